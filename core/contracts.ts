@@ -1,5 +1,12 @@
 // Validators for everything the page sends, and the constants both sides share. Pure: no Node, no DOM.
-import type { AvatarKey, ChannelName } from './api-types.js';
+import type {
+  AvatarKey,
+  ChannelName,
+  FavoriteDraft,
+  PlaybackRequest,
+  PlaylistType,
+  ProgressEntry,
+} from './api-types.js';
 
 export const IPC_CHANNELS = {
   appInfo: 'app:info',
@@ -58,4 +65,245 @@ export class ValidationError extends Error {
     super(message);
     this.name = 'ValidationError';
   }
+}
+
+// Everything below turns an untrusted value into a clean record or raises one ValidationError. The stores run
+// these again on what they read back from disk, so each validator is the one definition of its record.
+
+type Loose = Record<string, unknown>;
+
+/** An object with named members; null and lists are not records. */
+function isRecord(value: unknown): value is Loose {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Own members whose value is present; an undefined member counts as not given. */
+function givenKeys(value: Loose): string[] {
+  return Object.keys(value).filter((key) => value[key] !== undefined);
+}
+
+function isGiven(value: Loose, key: string): boolean {
+  return Object.hasOwn(value, key) && value[key] !== undefined;
+}
+
+function text(value: unknown, label: string, max: number): string {
+  if (typeof value !== 'string') throw new ValidationError(`${label} moet tekst zijn.`);
+  const trimmed = value.trim();
+  if (trimmed.length === 0 || trimmed.length > max) throw new ValidationError(`${label} is ongeldig.`);
+  return trimmed;
+}
+
+// Catalogue ids pass through into provider requests and stored records, so they keep to a plain set.
+const MEDIA_ID_CHARS = /^[A-Za-z0-9._-]+$/;
+const PLAYLIST_ID_CHARS = /^[A-Za-z0-9-]+$/;
+const EXTENSION_CHARS = /^[a-z0-9]+$/;
+const ID_MAX = 160;
+
+function hasControlCharacter(value: string): boolean {
+  for (let i = 0; i < value.length; i += 1) {
+    if (value.charCodeAt(i) < 32) return true;
+  }
+  return false;
+}
+
+/**
+ * An identifier of a stored thing or a catalogue entry: up to 160 characters of A-Z, a-z, 0-9, full stop,
+ * underscore and hyphen. That covers "playlist-"/"profile-" + uuid, the built-in profile ids, Xtream's numeric
+ * ids and the catalogue's own "live-12" and "m3u-" + hex ids.
+ */
+export function validateEntityId(value: unknown, label: string): string {
+  const id = text(value, label, ID_MAX);
+  if (!MEDIA_ID_CHARS.test(id)) throw new ValidationError(`${label} is ongeldig.`);
+  return id;
+}
+
+/** An identifier of a title or series inside a provider's catalogue, or a profile id. */
+export function validateMediaId(value: unknown, label = 'Media-ID'): string {
+  const id = text(value, label, ID_MAX);
+  if (!MEDIA_ID_CHARS.test(id)) throw new ValidationError(`${label} is ongeldig.`);
+  return id;
+}
+
+/** A container extension such as ".MP4", yielded as "mp4". */
+export function validateExtension(value: unknown): string {
+  let extension = text(value, 'Bestandsformaat', 12).toLowerCase();
+  if (extension.startsWith('.')) extension = extension.slice(1);
+  if (!EXTENSION_CHARS.test(extension)) throw new ValidationError('Bestandsformaat is ongeldig.');
+  return extension;
+}
+
+/** Season and episode numbers: whole numbers from 0 to 10,000; the message names the member. */
+function sequenceNumber(value: unknown, member: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 10_000) {
+    throw new ValidationError(`${member} is ongeldig.`);
+  }
+  return value;
+}
+
+function refuseUnknown(value: Loose, allowed: readonly string[], message: (key: string) => string): void {
+  for (const key of givenKeys(value)) {
+    if (!allowed.includes(key)) throw new ValidationError(message(key));
+  }
+}
+
+export interface ValidatedProfileDraft {
+  id?: string;
+  name: string;
+  avatarKey: AvatarKey;
+}
+
+const PROFILE_MEMBERS = ['id', 'name', 'avatarKey'] as const;
+
+export function validateProfileDraft(value: unknown): ValidatedProfileDraft {
+  if (!isRecord(value)) throw new ValidationError('Profiel is ongeldig.');
+  refuseUnknown(value, PROFILE_MEMBERS, () => 'Onbekend profielveld.');
+  const name = text(value.name, 'Profielnaam', 40);
+  if (hasControlCharacter(name)) throw new ValidationError('Profielnaam bevat ongeldige tekens.');
+  const avatarKey = value.avatarKey;
+  if (typeof avatarKey !== 'string' || !(AVATAR_KEYS as readonly string[]).includes(avatarKey)) {
+    throw new ValidationError('Kies een geldige avatar.');
+  }
+  const result: ValidatedProfileDraft = { name, avatarKey: avatarKey as AvatarKey };
+  if (isGiven(value, 'id')) return { id: validateEntityId(value.id, 'Profiel-ID'), ...result };
+  return result;
+}
+
+export interface ValidatedPlaylistDraft {
+  id?: string;
+  name: string;
+  type: PlaylistType;
+  serverUrl?: string;
+  username?: string;
+  password?: string;
+  m3uUrl?: string;
+}
+
+const PLAYLIST_MEMBERS = ['id', 'name', 'type', 'serverUrl', 'username', 'password', 'm3uUrl'] as const;
+
+/** Missing or the empty text: on an edit such a member keeps the stored value. */
+function isEmptyMember(value: Loose, key: string): boolean {
+  return !isGiven(value, key) || value[key] === '';
+}
+
+export function validatePlaylistDraft(value: unknown): ValidatedPlaylistDraft {
+  if (!isRecord(value)) throw new ValidationError('Playlistgegevens moeten een object zijn.');
+  refuseUnknown(value, PLAYLIST_MEMBERS, (key) => `Onbekend playlistveld: ${key}`);
+  const type = value.type;
+  if (type !== 'xtream' && type !== 'm3u') throw new ValidationError('Ongeldig playlisttype.');
+  const name = text(value.name, 'Playlistnaam', 80);
+  let id: string | undefined;
+  if (isGiven(value, 'id')) {
+    id = text(value.id, 'Playlist-ID', 80);
+    if (!PLAYLIST_ID_CHARS.test(id)) throw new ValidationError('Playlist-ID is ongeldig.');
+  }
+  const result: ValidatedPlaylistDraft = id === undefined ? { name, type } : { id, name, type };
+  // A new playlist needs every connection field; an edit may leave one empty to keep what is stored.
+  const connectionField = (key: 'serverUrl' | 'username' | 'm3uUrl', label: string, max: number): void => {
+    if (id === undefined || !isEmptyMember(value, key)) result[key] = text(value[key], label, max);
+  };
+  if (type === 'xtream') {
+    connectionField('serverUrl', 'Server-URL', 2048);
+    connectionField('username', 'Gebruikersnaam', 256);
+    if (!isEmptyMember(value, 'password')) {
+      result.password = text(value.password, 'Wachtwoord', 512);
+    } else if (id === undefined) {
+      throw new ValidationError('Wachtwoord is verplicht.');
+    }
+  } else {
+    connectionField('m3uUrl', 'M3U-URL', 4096);
+  }
+  return result;
+}
+
+const PLAYBACK_MEMBERS = [
+  'kind',
+  'id',
+  'title',
+  'containerExtension',
+  'profileId',
+  'seriesId',
+  'seriesTitle',
+  'season',
+  'episode',
+] as const;
+
+export function validatePlaybackRequest(value: unknown): PlaybackRequest {
+  if (!isRecord(value)) throw new ValidationError('Afspeelverzoek is ongeldig.');
+  refuseUnknown(value, PLAYBACK_MEMBERS, (key) => `Onbekend afspeelveld: ${key}`);
+  const kind = value.kind;
+  if (kind !== 'live' && kind !== 'movie' && kind !== 'episode') throw new ValidationError('Ongeldig mediatype.');
+  const id = text(value.id, 'Media-ID', 160);
+  if (!MEDIA_ID_CHARS.test(id)) throw new ValidationError('Media-ID is ongeldig.');
+  const profileId = text(value.profileId, 'Profiel-ID', 80);
+  if (!MEDIA_ID_CHARS.test(profileId)) throw new ValidationError('Profiel-ID is ongeldig.');
+  const title = text(value.title, 'Titel', 300);
+  const request: PlaybackRequest = { kind, id, title, profileId };
+  if (isGiven(value, 'containerExtension')) request.containerExtension = validateExtension(value.containerExtension);
+  if (isGiven(value, 'seriesId')) request.seriesId = validateMediaId(value.seriesId, 'Serie-ID');
+  if (isGiven(value, 'seriesTitle')) request.seriesTitle = text(value.seriesTitle, 'Serietitel', 300);
+  if (isGiven(value, 'season')) request.season = sequenceNumber(value.season, 'season');
+  if (isGiven(value, 'episode')) request.episode = sequenceNumber(value.episode, 'episode');
+  return request;
+}
+
+const MAX_MEDIA_SECONDS = 31_536_000;
+
+export type ValidatedProgress = Omit<ProgressEntry, 'updatedAt'>;
+
+export function validateProgress(value: unknown): ValidatedProgress {
+  if (!isRecord(value)) throw new ValidationError('Voortgang is ongeldig.');
+  const profileId = text(value.profileId, 'Profiel-ID', 80);
+  const mediaId = text(value.mediaId, 'Media-ID', 160);
+  const playlistId = text(value.playlistId, 'Playlist-ID', 80);
+  if (!MEDIA_ID_CHARS.test(profileId) || !MEDIA_ID_CHARS.test(mediaId) || !PLAYLIST_ID_CHARS.test(playlistId)) {
+    throw new ValidationError('Voortgang-ID is ongeldig.');
+  }
+  const kind = value.kind;
+  if (kind !== 'movie' && kind !== 'episode') throw new ValidationError('Voortgangstype is ongeldig.');
+  const position = value.positionSeconds;
+  if (typeof position !== 'number' || !Number.isFinite(position) || position < 0) {
+    throw new ValidationError('Afspeelpositie is ongeldig.');
+  }
+  let duration: number | undefined;
+  if (isGiven(value, 'durationSeconds')) {
+    const given = value.durationSeconds;
+    if (typeof given !== 'number' || !Number.isFinite(given) || given <= 0) {
+      throw new ValidationError('Afspeelduur is ongeldig.');
+    }
+    duration = Math.min(given, MAX_MEDIA_SECONDS);
+  }
+  const positionSeconds = Math.min(position, MAX_MEDIA_SECONDS);
+  const completed = value.completed === true || (duration !== undefined && positionSeconds / duration >= 0.92);
+  const entry: ValidatedProgress = {
+    profileId,
+    playlistId,
+    mediaId,
+    kind,
+    positionSeconds,
+    ...(duration === undefined ? {} : { durationSeconds: duration }),
+    completed,
+  };
+  if (isGiven(value, 'title')) entry.title = text(value.title, 'Titel', 300);
+  if (isGiven(value, 'containerExtension')) entry.containerExtension = validateExtension(value.containerExtension);
+  if (isGiven(value, 'seriesId')) entry.seriesId = validateMediaId(value.seriesId, 'Serie-ID');
+  if (isGiven(value, 'seriesTitle')) entry.seriesTitle = text(value.seriesTitle, 'Serietitel', 300);
+  if (isGiven(value, 'season')) entry.season = sequenceNumber(value.season, 'season');
+  if (isGiven(value, 'episode')) entry.episode = sequenceNumber(value.episode, 'episode');
+  return entry;
+}
+
+const FAVORITE_MEMBERS = ['profileId', 'kind', 'mediaId', 'title', 'category', 'containerExtension'] as const;
+
+export function validateFavoriteDraft(value: unknown): FavoriteDraft {
+  if (!isRecord(value)) throw new ValidationError('Favoriet is ongeldig.');
+  refuseUnknown(value, FAVORITE_MEMBERS, (key) => `Onbekend favorietveld: ${key}`);
+  const kind = value.kind;
+  if (kind !== 'live' && kind !== 'movie' && kind !== 'series') throw new ValidationError('Favoriettype is ongeldig.');
+  const profileId = validateMediaId(value.profileId, 'Profiel-ID');
+  const mediaId = validateMediaId(value.mediaId);
+  const title = text(value.title, 'Titel', 300);
+  const draft: FavoriteDraft = { profileId, kind, mediaId, title };
+  if (isGiven(value, 'category')) draft.category = text(value.category, 'Categorie', 120);
+  if (isGiven(value, 'containerExtension')) draft.containerExtension = validateExtension(value.containerExtension);
+  return draft;
 }
