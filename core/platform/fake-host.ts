@@ -1,0 +1,397 @@
+// An in-memory desktop host for tests: windows with pages and subframes that send requests, power and display
+// events on demand, and a real AES key behind data protection. Start-up, lifecycle and handler logic run
+// against it exactly as against the browser, only without one.
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type {
+  Bounds,
+  ChannelHandler,
+  CloseEvent,
+  DataProtection,
+  DesktopHost,
+  DisplayInfo,
+  HostEvents,
+  HostWindow,
+  HostWindowEvents,
+  ProcessMetric,
+  RequestSender,
+  WindowOptions,
+} from './host.js';
+
+export const NO_HANDLER_MESSAGE = 'Deze functie is nog niet beschikbaar.';
+const LIFECYCLE_EVENT = 'app:lifecycle';
+const LIFECYCLE_READY = 'lifecycle:ready';
+const PNG_SIGNATURE = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** How a page answers lifecycle notices: at once, or not at all (a busy or crashed page). */
+export type AcknowledgeMode = 'answer' | 'never';
+
+export interface FakeHostOptions {
+  /** Defaults to a fresh folder under the system's temporary folder. */
+  userDataPath?: string;
+  displays?: DisplayInfo[];
+  /** Another instance already holds the single-instance lock. */
+  lockHeld?: boolean;
+  acknowledge?: AcknowledgeMode;
+  /** Makes every `loadEntry` fail with this error. */
+  failLoad?: Error;
+  dataProtectionAvailable?: boolean;
+}
+
+export interface InvokeFrom {
+  frame?: 'main' | 'sub';
+  /** The sending page; defaults to the page of the first open window. */
+  pageId?: string;
+}
+
+export interface SentEvent {
+  event: string;
+  args: unknown[];
+}
+
+export interface FakeWindow extends HostWindow {
+  readonly options: WindowOptions;
+  /** Every event delivered to the page, in order. */
+  readonly sent: SentEvent[];
+  readonly focused: boolean;
+  /** The user pressed F11; the host keeps the key from the page and tells the core. */
+  pressF11(): void;
+  minimize(): void;
+}
+
+export interface FakeHost extends DesktopHost {
+  /** Host calls and events in the order they happened, such as "lock", "ready", "handle:app:info". */
+  readonly log: string[];
+  readonly exitCode: number | undefined;
+  readonly quitted: boolean;
+  /** Every window created, closed ones included. */
+  readonly createdWindows: FakeWindow[];
+  acknowledge: AcknowledgeMode;
+  failLoad: Error | undefined;
+  dataProtectionAvailable: boolean;
+  /** A request from a page, as the bridge would send it: failures arrive with their message only. */
+  invoke(channel: string, args?: unknown[], from?: InvokeFrom): Promise<unknown>;
+  hasHandler(channel: string): boolean;
+  /** Replaces the displays and reports the change. */
+  setDisplays(displays: DisplayInfo[]): void;
+  emit<E extends keyof HostEvents>(event: E): void;
+  /** Another launch of the app tried to start. */
+  launchSecondInstance(): void;
+}
+
+type Listener = (...args: never[]) => void;
+
+class Emitter<Events> {
+  private readonly listeners = new Map<keyof Events, Set<Listener>>();
+
+  on(event: keyof Events, listener: Listener): void {
+    let set = this.listeners.get(event);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(event, set);
+    }
+    set.add(listener);
+  }
+
+  off(event: keyof Events, listener: Listener): void {
+    this.listeners.get(event)?.delete(listener);
+  }
+
+  emit(event: keyof Events, ...args: unknown[]): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) (listener as (...a: unknown[]) => void)(...args);
+  }
+
+}
+
+function cancellableEvent(): CloseEvent {
+  let prevented = false;
+  return {
+    preventDefault() {
+      prevented = true;
+    },
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+}
+
+function aesProtection(isAvailable: () => boolean): DataProtection {
+  const key = randomBytes(32);
+  return {
+    isAvailable: () => Promise.resolve(isAvailable()),
+    encrypt(plainText) {
+      if (!isAvailable()) return Promise.reject(new Error('Gegevensbeveiliging is niet beschikbaar.'));
+      const iv = randomBytes(12);
+      const cipher = createCipheriv('aes-256-gcm', key, iv);
+      const body = Buffer.concat([cipher.update(plainText, 'utf8'), cipher.final()]);
+      return Promise.resolve(new Uint8Array(Buffer.concat([iv, cipher.getAuthTag(), body])));
+    },
+    decrypt(encrypted) {
+      try {
+        if (!isAvailable()) throw new Error('Gegevensbeveiliging is niet beschikbaar.');
+        const bytes = Buffer.from(encrypted);
+        const decipher = createDecipheriv('aes-256-gcm', key, bytes.subarray(0, 12));
+        decipher.setAuthTag(bytes.subarray(12, 28));
+        return Promise.resolve(Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8'));
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    },
+  };
+}
+
+const DEFAULT_DISPLAYS: DisplayInfo[] = [{ workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 }];
+
+export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
+  const events = new Emitter<HostEvents>();
+  const handlers = new Map<string, ChannelHandler>();
+  const open: FakeWindow[] = [];
+  const created: FakeWindow[] = [];
+  const log: string[] = [];
+  let userDataPath = options.userDataPath ?? mkdtempSync(join(tmpdir(), 'vedadezudedir-fake-'));
+  let displays = structuredClone(options.displays ?? DEFAULT_DISPLAYS);
+  let exitCode: number | undefined;
+  let quitted = false;
+  let nextWindowId = 1;
+
+  const host: FakeHost = {
+    get userDataPath() {
+      return userDataPath;
+    },
+    setUserDataPath(path) {
+      log.push('setUserDataPath');
+      userDataPath = path;
+    },
+    get log() {
+      return log;
+    },
+    get exitCode() {
+      return exitCode;
+    },
+    get quitted() {
+      return quitted;
+    },
+    get createdWindows() {
+      return created;
+    },
+    acknowledge: options.acknowledge ?? 'answer',
+    failLoad: options.failLoad,
+    dataProtectionAvailable: options.dataProtectionAvailable ?? true,
+    dataProtection: aesProtection(() => host.dataProtectionAvailable),
+
+    requestSingleInstanceLock() {
+      log.push('lock');
+      return Promise.resolve(!options.lockHeld);
+    },
+    whenReady() {
+      log.push('ready');
+      return Promise.resolve();
+    },
+    createWindow(windowOptions) {
+      log.push('createWindow');
+      const window = createWindow(windowOptions);
+      open.push(window);
+      created.push(window);
+      return Promise.resolve(window);
+    },
+    getAllWindows() {
+      return [...open];
+    },
+    getDisplays() {
+      return Promise.resolve(structuredClone(displays));
+    },
+    handle(channel, handler) {
+      log.push(`handle:${channel}`);
+      handlers.set(channel, handler);
+    },
+    removeHandler(channel) {
+      log.push(`removeHandler:${channel}`);
+      handlers.delete(channel);
+    },
+    hasHandler(channel) {
+      return handlers.has(channel);
+    },
+    getProcessMetrics(): Promise<ProcessMetric[]> {
+      const usage = process.memoryUsage();
+      return Promise.resolve([{ type: 'Browser', cpuPercent: 0, workingSetKb: Math.round(usage.rss / 1024) }]);
+    },
+    versions() {
+      return { node: process.versions.node, host: 'fake' };
+    },
+    quit() {
+      if (quitted) return;
+      log.push('quit');
+      quitted = true;
+      events.emit('before-quit');
+      for (const window of [...open]) void window.destroy();
+      exitCode ??= 0;
+    },
+    exit(code) {
+      log.push(`exit:${code}`);
+      exitCode ??= code;
+    },
+    on(event, listener) {
+      events.on(event, listener);
+    },
+    off(event, listener) {
+      events.off(event, listener);
+    },
+    emit(event) {
+      log.push(`event:${event}`);
+      events.emit(event);
+    },
+    launchSecondInstance() {
+      events.emit('second-instance');
+    },
+    setDisplays(next) {
+      displays = structuredClone(next);
+      events.emit('display-changed');
+    },
+    async invoke(channel, args = [], from = {}) {
+      const pageId = from.pageId ?? open[0]?.pageId ?? 'no-page';
+      const sender: RequestSender = {
+        pageId,
+        isMainFrame: (from.frame ?? 'main') === 'main',
+        window: open.find((window) => window.pageId === pageId),
+      };
+      const handler = handlers.get(channel);
+      if (!handler) throw new Error(NO_HANDLER_MESSAGE);
+      try {
+        return await handler(sender, ...args);
+      } catch (error) {
+        // Only the message crosses to the page, as with the real bridge.
+        throw new Error(error instanceof Error ? error.message : String(error));
+      }
+    },
+  };
+
+  function createWindow(windowOptions: WindowOptions): FakeWindow {
+    const windowEvents = new Emitter<HostWindowEvents>();
+    const id = nextWindowId;
+    nextWindowId += 1;
+    const pageId = `page-${id}`;
+    let normal: Bounds = { ...windowOptions.bounds };
+    let maximized = false;
+    let minimized = false;
+    let fullscreen = false;
+    let visible = false;
+    let focused = false;
+    let destroyed = false;
+    const sent: SentEvent[] = [];
+
+    const finish = (): void => {
+      if (destroyed) return;
+      destroyed = true;
+      visible = false;
+      const index = open.indexOf(window);
+      if (index >= 0) open.splice(index, 1);
+      log.push(`closed:${id}`);
+      windowEvents.emit('closed');
+      if (open.length === 0 && !quitted) events.emit('window-all-closed');
+    };
+
+    const currentBounds = (): Bounds => {
+      const area = displays[0]?.workArea ?? { x: 0, y: 0, width: 1920, height: 1080 };
+      if (fullscreen || maximized) return { ...area };
+      return { ...normal };
+    };
+
+    const window: FakeWindow = {
+      id,
+      pageId,
+      options: windowOptions,
+      sent,
+      get focused() {
+        return focused;
+      },
+      isDestroyed: () => destroyed,
+      getBounds: () => Promise.resolve(currentBounds()),
+      setBounds(bounds) {
+        normal = { ...bounds };
+        windowEvents.emit('move');
+        windowEvents.emit('resize');
+        return Promise.resolve();
+      },
+      getNormalBounds: () => Promise.resolve({ ...normal }),
+      isMaximized: () => Promise.resolve(maximized),
+      maximize() {
+        log.push(`maximize:${id}`);
+        maximized = true;
+        windowEvents.emit('resize');
+        return Promise.resolve();
+      },
+      isMinimized: () => Promise.resolve(minimized),
+      minimize() {
+        minimized = true;
+        focused = false;
+      },
+      restore() {
+        log.push(`restore:${id}`);
+        minimized = false;
+        return Promise.resolve();
+      },
+      isFullScreen: () => Promise.resolve(fullscreen),
+      setFullScreen(value) {
+        log.push(`fullscreen:${id}:${value}`);
+        if (fullscreen !== value) {
+          fullscreen = value;
+          windowEvents.emit('resize');
+        }
+        return Promise.resolve();
+      },
+      show() {
+        log.push(`show:${id}`);
+        visible = true;
+        return Promise.resolve();
+      },
+      focus() {
+        log.push(`focus:${id}`);
+        focused = true;
+        return Promise.resolve();
+      },
+      isVisible: () => visible,
+      loadEntry() {
+        log.push(`loadEntry:${id}`);
+        if (host.failLoad) return Promise.reject(host.failLoad);
+        windowEvents.emit('ready-to-show');
+        return Promise.resolve();
+      },
+      close() {
+        if (destroyed) return;
+        const event = cancellableEvent();
+        windowEvents.emit('close', event);
+        if (!event.defaultPrevented) finish();
+      },
+      destroy() {
+        finish();
+        return Promise.resolve();
+      },
+      send(event, ...args) {
+        if (destroyed) return;
+        sent.push({ event, args });
+        const token = args[1];
+        if (event === LIFECYCLE_EVENT && host.acknowledge === 'answer' && typeof token === 'string') {
+          // The page answers on its own turn of the event loop, as a real one would.
+          queueMicrotask(() => {
+            host.invoke(LIFECYCLE_READY, [token], { pageId }).catch(() => undefined);
+          });
+        }
+      },
+      capturePage: () => Promise.resolve(PNG_SIGNATURE.slice()),
+      on(event, listener) {
+        windowEvents.on(event, listener as Listener);
+      },
+      off(event, listener) {
+        windowEvents.off(event, listener as Listener);
+      },
+      pressF11() {
+        windowEvents.emit('f11');
+      },
+    };
+    return window;
+  }
+
+  return host;
+}
