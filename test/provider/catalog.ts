@@ -173,41 +173,46 @@ export function catalogList(kind: CatalogKind, config: CatalogConfig, base: stri
   return `[${parts.join(',')}]`;
 }
 
-export function seriesInfo(seriesId: string, config: SeriesInfoConfig, base: string): Json {
-  const answer: Json = {
+/**
+ * The `get_series_info` answer as text. Written by hand because a JSON object built in JavaScript puts
+ * integer-like keys first, and the season keys must come in the order the test asks for.
+ */
+export function seriesInfo(seriesId: string, config: SeriesInfoConfig, base: string): string {
+  const head = {
     seasons: [],
     info: { name: config.name ?? `Serie ${seriesId}`, cover: `${base}/img/series-${seriesId}.png`, plot: 'Een serie om mee te testen.' },
   };
-  if (config.noEpisodes) return answer;
-  const episodes: Json = {};
+  const headText = JSON.stringify(head);
+  if (config.noEpisodes) return headText;
   const perSeason = config.episodesPerSeason ?? 3;
   const nonList = new Set(config.nonListSeasons ?? []);
+  const seasons: string[] = [];
   for (const key of config.seasonKeys ?? ['1', '2']) {
-    if (nonList.has(key)) {
-      episodes[key] = { note: 'geen lijst' };
-      continue;
+    let value: JsonValue;
+    if (nonList.has(key)) value = { note: 'geen lijst' };
+    else {
+      const list: Json[] = [];
+      for (let j = 0; j < perSeason; j++) {
+        list.push({
+          id: `${seriesId}${key.replace(/\W/g, '')}${j + 1}`,
+          episode_num: j + 1,
+          title: `Aflevering ${j + 1} van seizoen ${key}`,
+          container_extension: 'mp4',
+          info: {
+            duration: '00:45:00',
+            plot: `Aflevering ${j + 1}.`,
+            movie_image: `${base}/img/episode-${seriesId}-${key}-${j + 1}.png`,
+            rating: '7',
+            releasedate: '2020-01-01',
+          },
+          season: key,
+        });
+      }
+      value = list;
     }
-    const list: Json[] = [];
-    for (let j = 0; j < perSeason; j++) {
-      list.push({
-        id: `${seriesId}${key.replace(/\W/g, '')}${j + 1}`,
-        episode_num: j + 1,
-        title: `Aflevering ${j + 1} van seizoen ${key}`,
-        container_extension: 'mp4',
-        info: {
-          duration: '00:45:00',
-          plot: `Aflevering ${j + 1}.`,
-          movie_image: `${base}/img/episode-${seriesId}-${key}-${j + 1}.png`,
-          rating: '7',
-          releasedate: '2020-01-01',
-        },
-        season: key,
-      });
-    }
-    episodes[key] = list;
+    seasons.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
   }
-  answer.episodes = episodes;
-  return answer;
+  return `${headText.slice(0, -1)},"episodes":{${seasons.join(',')}}}`;
 }
 
 const wallClockFormats = new Map<string, Intl.DateTimeFormat>();

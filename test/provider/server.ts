@@ -76,6 +76,8 @@ export interface ProviderStartOptions {
   /** Also serve https with a self-signed certificate made at start-up. */
   https?: boolean;
   httpsPort?: number;
+  /** In-process only: the clock behind live windows, guides and account dates (default Date.now). */
+  clock?: () => number;
 }
 
 export interface FakeProvider {
@@ -183,7 +185,8 @@ export async function startProvider(initial: ProviderConfig = {}, options: Provi
   let config: ProviderConfig = initial;
   let ruleUses = new Map<FailureRule, number>();
   const bodyCache = new Map<string, string>();
-  const startedAt = Date.now();
+  const clock = options.clock ?? Date.now;
+  const startedAt = clock();
   const log: RequestLogEntry[] = [];
   const openStreams = new Map<string, number>();
   let httpPort = 0;
@@ -269,7 +272,7 @@ export async function startProvider(initial: ProviderConfig = {}, options: Provi
     const hls = config.hls ?? {};
     if (extension === 'm3u8') {
       if (kind === 'live' && hls.liveAsMaster) return text(masterPlaylist('live', hls), HLS_TYPE);
-      return text(mediaPlaylist(media(), 'main', kind === 'live' ? 'live' : 'vod', hls, startedAt, Date.now()), HLS_TYPE);
+      return text(mediaPlaylist(media(), 'main', kind === 'live' ? 'live' : 'vod', hls, startedAt, clock()), HLS_TYPE);
     }
     if (kind === 'live') return endlessTs();
     return mp4Reply(ctx, extension === 'mkv' ? 'video/x-matroska' : 'video/mp4');
@@ -280,7 +283,7 @@ export async function startProvider(initial: ProviderConfig = {}, options: Provi
     const account = findAccount(username, password);
     // Panels answer wrong credentials with a success status and an account object that says so.
     if (!account) return json({ user_info: { auth: 0 } });
-    const now = Date.now();
+    const now = clock();
     const catalog = config.catalog ?? {};
     const timezone = account.timezone ?? DEFAULT_TIMEZONE;
     const list = (kind: CatalogKind): Reply => {
@@ -304,7 +307,7 @@ export async function startProvider(initial: ProviderConfig = {}, options: Provi
       case 'get_series':
         return list('series');
       case 'get_series_info':
-        return json(seriesInfo(ctx.query.series_id ?? '', config.seriesInfo ?? {}, ctx.base));
+        return { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' }, body: seriesInfo(ctx.query.series_id ?? '', config.seriesInfo ?? {}, ctx.base) };
       case 'get_short_epg': {
         const count = Number(ctx.query.limit ?? config.epg?.shortCount ?? 4);
         return json({ epg_listings: epgListings(ctx.query.stream_id ?? '', count, config.epg ?? {}, timezone, now, false) });
@@ -334,8 +337,8 @@ export async function startProvider(initial: ProviderConfig = {}, options: Provi
     if (credentials && !findAccount(ctx.query.username, ctx.query.password)) return text('Unauthorized\n', 'text/plain', 401);
     const xmltvConfig = config.xmltv ?? {};
     // Programme times follow the clock; keep the body per hour so repeated asks stay byte-identical.
-    const hour = Math.floor(Date.now() / 3_600_000);
-    const body = cachedBody(JSON.stringify(['xmltv', xmltvConfig, hour]), () => xmltvText(xmltvConfig, Date.now()));
+    const hour = Math.floor(clock() / 3_600_000);
+    const body = cachedBody(JSON.stringify(['xmltv', xmltvConfig, hour]), () => xmltvText(xmltvConfig, clock()));
     return text(body, 'application/xml; charset=utf-8');
   }
 
@@ -358,12 +361,12 @@ export async function startProvider(initial: ProviderConfig = {}, options: Provi
     }
     if (pathname === '/hls/live.m3u8' || pathname === '/hls/vod.m3u8') {
       const mode = pathname === '/hls/live.m3u8' ? 'live' : 'vod';
-      return { resource: 'hls-media', handle: () => text(mediaPlaylist(media(), 'main', mode, config.hls ?? {}, startedAt, Date.now()), HLS_TYPE) };
+      return { resource: 'hls-media', handle: () => text(mediaPlaylist(media(), 'main', mode, config.hls ?? {}, startedAt, clock()), HLS_TYPE) };
     }
     let match = /^\/hls\/(main|low|audio|subs)\/(live|vod)\.m3u8$/.exec(pathname);
     if (match) {
       const [, track, mode] = match as unknown as [string, TrackName | 'subs', 'live' | 'vod'];
-      return { resource: 'hls-media', handle: () => text(mediaPlaylist(media(), track, mode, config.hls ?? {}, startedAt, Date.now()), HLS_TYPE) };
+      return { resource: 'hls-media', handle: () => text(mediaPlaylist(media(), track, mode, config.hls ?? {}, startedAt, clock()), HLS_TYPE) };
     }
     match = /^\/hls\/(main|low|audio)\/seg\/(\d+)\.ts$/.exec(pathname);
     if (match) {
@@ -465,7 +468,8 @@ export async function startProvider(initial: ProviderConfig = {}, options: Provi
       return;
     }
     if (rule?.dropAfterBytes !== undefined && reachedLimit()) {
-      res.socket?.destroy();
+      // End the connection after what was written has left, so the client sees a body cut short.
+      res.socket?.end();
       return;
     }
     res.end();
