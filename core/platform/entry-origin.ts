@@ -1,0 +1,84 @@
+// The interface's files, answered under the private entry origin. Only files below the interface folder are ever
+// served; anything else, including paths that climb out of it, is a 404.
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, relative, resolve, sep, isAbsolute } from 'node:path';
+
+export const ENTRY_ORIGIN = 'https://vedadezudedir.invalid';
+export const ENTRY_URL = `${ENTRY_ORIGIN}/`;
+
+const MIME_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+};
+
+export interface EntryResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+export function mimeTypeOf(path: string): string {
+  return MIME_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** Maps an address of the entry origin to a file below `root`; undefined for any other address. */
+export function entryFilePath(root: string, address: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return undefined;
+  }
+  if (url.origin !== ENTRY_ORIGIN) return undefined;
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(url.pathname);
+  } catch {
+    return undefined;
+  }
+  if (pathname.includes('\0') || pathname.includes('\\')) return undefined;
+  if (pathname.endsWith('/')) pathname += 'index.html';
+  const base = resolve(root);
+  const file = resolve(join(base, pathname));
+  const rel = relative(base, file);
+  if (rel === '' || rel.startsWith('..') || isAbsolute(rel) || rel.split(sep).includes('..')) return undefined;
+  return file;
+}
+
+export async function answerEntryRequest(root: string, address: string): Promise<EntryResponse> {
+  const file = entryFilePath(root, address);
+  const notFound: EntryResponse = { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: Buffer.from('Niet gevonden') };
+  if (!file) return notFound;
+  try {
+    const info = await stat(file);
+    if (!info.isFile()) return notFound;
+    return {
+      status: 200,
+      headers: { 'Content-Type': mimeTypeOf(file), 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' },
+      body: await readFile(file),
+    };
+  } catch {
+    return notFound;
+  }
+}

@@ -1,0 +1,250 @@
+// The real desktop host against the built interface in headless Chromium. Needs `node scripts/build.mjs` first
+// (dist/ui and dist/bridge.js).
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createChromiumHost, findBrowser } from '../../core/platform/chromium-host.js';
+import type { ChromiumTestAccess } from '../../core/platform/chromium-host.js';
+import type { CloseEvent, DesktopHost, HostWindow, RequestSender } from '../../core/platform/host.js';
+
+const built = existsSync('dist/bridge.js') && existsSync('dist/ui/index.html');
+const browser = findBrowser();
+const ENTRY = 'https://vedadezudedir.invalid/';
+
+// The core's tsconfig has no DOM, so code that runs in the page is written as text.
+function inPage<T>(target: Page | Frame, body: string): Promise<T> {
+  return target.evaluate<T>(`(async () => { ${body} })()`);
+}
+
+const windowOptions = {
+  bounds: { x: 0, y: 0, width: 1280, height: 800 },
+  minWidth: 960,
+  minHeight: 640,
+  backgroundColor: '#070b16',
+  title: 'Vedadezudedir',
+  offscreen: false,
+};
+
+function waitFor(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+  const start = Date.now();
+  return new Promise((resolve, reject) => {
+    const tick = async () => {
+      if (await check()) return resolve();
+      if (Date.now() - start > ms) return reject(new Error('condition not reached'));
+      setTimeout(() => void tick(), 50);
+    };
+    void tick();
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe.skipIf(!built || !browser)('Chromium desktop host', () => {
+  let folder: string;
+  let host: DesktopHost & ChromiumTestAccess;
+  let win: HostWindow;
+  let page: Page;
+  const senders: RequestSender[] = [];
+  const acknowledged: unknown[] = [];
+  let gateway: ReturnType<typeof createServer>;
+
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'vdz-host-'));
+    process.env.XDG_DATA_HOME = join(folder, 'data');
+    process.env.XDG_CONFIG_HOME = join(folder, 'config');
+    host = createChromiumHost({ headless: true, userDataPath: join(folder, 'user-data'), endProcess: () => undefined });
+    host.handle('app:info', (sender) => {
+      senders.push(sender);
+      return { version: '1.0.0', platform: 'linux' };
+    });
+    host.handle('settings:get', () => {
+      throw new Error('Instellingen konden niet worden gelezen: "settings.json" ontbreekt.');
+    });
+    host.handle('app:quit', () => undefined);
+    host.handle('lifecycle:ready', (_sender, token) => {
+      acknowledged.push(token);
+      return true;
+    });
+    await host.whenReady();
+    win = await host.createWindow(windowOptions);
+    const shown = new Promise<void>((resolve) => win.on('ready-to-show', resolve));
+    await win.loadEntry();
+    await shown;
+    page = host.pageOf(win) as Page;
+    gateway = createServer((_request, response) => {
+      response.setHeader('Access-Control-Allow-Origin', '*');
+      response.end('gateway-ok');
+    });
+    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
+  });
+
+  afterAll(async () => {
+    gateway?.close();
+    await host?.shutdown();
+    if (folder) await rm(folder, { recursive: true, force: true });
+  });
+
+  it('closes a freshly loaded, untouched window only through the cancellable close event', async () => {
+    const fresh = await host.createWindow(windowOptions);
+    await fresh.loadEntry();
+    const freshPage = host.pageOf(fresh) as Page;
+    const closes: CloseEvent[] = [];
+    fresh.on('close', (event) => {
+      closes.push(event);
+      event.preventDefault();
+    });
+    let closed = 0;
+    fresh.on('closed', () => closed++);
+    // The window's close button runs the page's unload check just like this; no evaluate has touched the page.
+    await freshPage.close({ runBeforeUnload: true });
+    await waitFor(() => closes.length === 1);
+    await sleep(500);
+    expect(freshPage.isClosed()).toBe(false);
+    expect(fresh.isDestroyed()).toBe(false);
+    expect(closed).toBe(0);
+
+    await fresh.destroy();
+    expect(freshPage.isClosed()).toBe(true);
+    expect(fresh.isDestroyed()).toBe(true);
+    expect(closed).toBe(1);
+    expect(host.getAllWindows()).toEqual([win]);
+  });
+
+  it('leaves only the frozen desktop API on the page', async () => {
+    const plain = await chromium.launch({ executablePath: browser, headless: true });
+    let baseline: string[];
+    try {
+      // The same kind of secure page without the host's scripts, as the standard set of globals.
+      const plainPage = await plain.newPage();
+      await plainPage.route('https://baseline.invalid/', (route) => route.fulfill({ contentType: 'text/html', body: '<title>b</title>' }));
+      await plainPage.goto('https://baseline.invalid/');
+      baseline = await inPage<string[]>(plainPage, 'return Object.keys(window);');
+    } finally {
+      await plain.close();
+    }
+    const seen = await inPage<{ keys: string[] }>(
+      page,
+      `const api = window.vedadezudedir;
+      const original = api.app.getInfo;
+      try { api.app.getInfo = () => 'swapped'; } catch {}
+      try { window.vedadezudedir = {}; } catch {}
+      return {
+        keys: Object.keys(window),
+        frozen: Object.isFrozen(api) && Object.values(api).every((group) => Object.isFrozen(group)),
+        kept: window.vedadezudedir === api && api.app.getInfo === original,
+        binding: '__vedadezudedirHost' in window,
+        redefinable: Object.getOwnPropertyDescriptor(window, 'vedadezudedir').configurable,
+      };`,
+    );
+    expect(seen.keys.filter((key) => !baseline.includes(key))).toEqual(['vedadezudedir']);
+    expect(seen).toMatchObject({ frozen: true, kept: true, binding: false, redefinable: false });
+  });
+
+  it('delivers requests with their sender, replies and failures with the exact message', async () => {
+    senders.length = 0;
+    const replies = await inPage(
+      page,
+      `const api = window.vedadezudedir;
+      const failure = (promise) => promise.then(
+        (value) => ({ resolved: value }),
+        (error) => ({ error: error instanceof Error ? error.message : 'no Error' }),
+      );
+      return {
+        info: await api.app.getInfo(),
+        quit: await api.app.quit(),
+        settings: await failure(api.settings.get()),
+        missing: await failure(api.playlists.list()),
+      };`,
+    );
+    expect(replies).toEqual({
+      info: { version: '1.0.0', platform: 'linux' },
+      quit: undefined,
+      settings: { error: 'Instellingen konden niet worden gelezen: "settings.json" ontbreekt.' },
+      missing: { error: 'Deze functie is nog niet beschikbaar.' },
+    });
+    expect(senders).toHaveLength(1);
+    expect(senders[0]).toMatchObject({ pageId: win.pageId, isMainFrame: true });
+    expect(senders[0]?.window).toBe(win);
+  });
+
+  it('marks requests from a subframe, also through what the driver leaves behind', async () => {
+    senders.length = 0;
+    await inPage(page, `const frame = document.createElement('iframe'); frame.srcdoc = '<p>frame</p>'; document.body.append(frame);`);
+    await waitFor(() => page.frames().length > 1);
+    const child = page.frames()[1];
+    if (!child) throw new Error('no subframe');
+    await waitFor(() => inPage<boolean>(child, `return 'vedadezudedir' in window;`));
+    await inPage(child, 'return window.vedadezudedir.app.getInfo();');
+    await inPage(
+      child,
+      `return window.__playwright__binding__controller__.callBinding('__vedadezudedirHost', { kind: 'invoke', channel: 'app:info', args: [] });`,
+    );
+    expect(senders.map((sender) => sender.isMainFrame)).toEqual([false, false]);
+    expect(senders.every((sender) => sender.pageId === win.pageId)).toBe(true);
+    await inPage(page, `document.querySelector('iframe').remove();`);
+  });
+
+  it('delivers core events only to listeners registered through the bridge', async () => {
+    acknowledged.length = 0;
+    await inPage(page, `window.seenReasons = []; window.vedadezudedir.app.onLifecycle((reason) => { window.seenReasons.push(reason); });`);
+    win.send('app:lifecycle', 'resume', 'token-1');
+    win.send('app:lifecycle', 'sleep', 'token-2');
+    await waitFor(() => acknowledged.length === 1);
+    expect(acknowledged).toEqual(['token-1']);
+    expect(await inPage(page, 'return window.seenReasons;')).toEqual(['resume']);
+  });
+
+  it('lets the entry page reach the loopback gateway', async () => {
+    const port = (gateway.address() as AddressInfo).port;
+    const text = await inPage(page, `return fetch('http://127.0.0.1:${port}/').then((r) => r.text());`);
+    expect(text).toBe('gateway-ok');
+  });
+
+  it('keeps the page where it is when it tries to navigate away or open a window', async () => {
+    let closeEvents = 0;
+    const onClose = (event: CloseEvent) => {
+      closeEvents++;
+      event.preventDefault();
+    };
+    win.on('close', onClose);
+    await inPage(page, 'window.marker = 42;');
+    await inPage(page, `location.href = 'https://example.invalid/';`);
+    await inPage(page, `const link = document.createElement('a'); link.href = 'https://example.invalid/other'; link.textContent = 'weg'; link.id = 'away'; document.body.append(link);`);
+    await page.click('#away');
+    await inPage(page, `window.open('https://example.invalid/popup'); window.open('/');`);
+    await sleep(1500);
+    expect(page.url()).toBe(ENTRY);
+    expect(await inPage(page, 'return window.marker;')).toBe(42);
+    expect(host.getAllWindows()).toHaveLength(1);
+    expect(page.context().pages()).toEqual([page]);
+    expect(closeEvents).toBe(0);
+    win.off('close', onClose);
+  });
+
+  it('takes F11 from a focused text field and toggles full screen', async () => {
+    const toggle = () => void win.isFullScreen().then((fullscreen) => win.setFullScreen(!fullscreen));
+    win.on('f11', toggle);
+    await inPage(
+      page,
+      `const input = document.createElement('input');
+      window.fieldKeys = [];
+      input.addEventListener('keydown', (event) => window.fieldKeys.push(event.key));
+      document.body.append(input);
+      input.focus();`,
+    );
+    expect(await win.isFullScreen()).toBe(false);
+    await page.keyboard.press('F11');
+    await waitFor(() => win.isFullScreen());
+    await page.keyboard.press('a');
+    await page.keyboard.press('F11');
+    await waitFor(async () => !(await win.isFullScreen()));
+    expect(await inPage(page, 'return window.fieldKeys;')).toEqual(['a']);
+    win.off('f11', toggle);
+  });
+});
