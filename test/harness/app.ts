@@ -1,0 +1,100 @@
+// The app seam of the end-to-end tests: the real core start-up on the real Chromium host (headless, built
+// interface files) in this process, with data and key folders of its own, and a clean shutdown that ends
+// the browser without ending the test runner.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { parseStartOptions, startApp } from '../../core/main.js';
+import type { App, StartSeams } from '../../core/main.js';
+import { createChromiumHost } from '../../core/platform/chromium-host.js';
+import type { ChromiumTestAccess } from '../../core/platform/chromium-host.js';
+import type { DesktopHost, HostWindow } from '../../core/platform/host.js';
+import { defaultUserDataPath } from '../../core/platform/user-data.js';
+
+export interface TestApp {
+  app: App;
+  host: DesktopHost & ChromiumTestAccess;
+  window: HostWindow;
+  /** The main window's page, to drive like a viewer would. */
+  page: Page;
+  /** The user data folder (inside a fresh XDG_DATA_HOME). */
+  userDataPath: string;
+  /** The temporary folder holding XDG_DATA_HOME and XDG_CONFIG_HOME. */
+  root: string;
+  /** Exit codes the host asked for (the process itself is never ended). */
+  exitCodes: number[];
+  /** Quits the app the way the user would, waits for the browser to end, removes the folders. Safe twice. */
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  /** Network client and media gateway for the core; default the real ones. */
+  seams?: Omit<StartSeams, 'host'>;
+  /** Command-line arguments for the start-up options. */
+  argv?: string[];
+  /** Keep the data folder after close (to start again on the same data); default no. */
+  keepData?: boolean;
+  /** An earlier run's folder to start on. */
+  root?: string;
+}
+
+const ENV_KEYS = ['XDG_DATA_HOME', 'XDG_CONFIG_HOME'] as const;
+
+export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const root = options.root ?? (await mkdtemp(join(tmpdir(), 'vdz-app-')));
+  const saved = Object.fromEntries(ENV_KEYS.map((key) => [key, process.env[key]]));
+  // The key folder and the user data folder are both read from these; a test must never touch the real ones.
+  process.env.XDG_DATA_HOME = join(root, 'data');
+  process.env.XDG_CONFIG_HOME = join(root, 'config');
+  const restoreEnv = () => {
+    for (const key of ENV_KEYS) {
+      if (saved[key] === undefined) delete process.env[key];
+      else process.env[key] = saved[key];
+    }
+  };
+  const exitCodes: number[] = [];
+  let ended: () => void = () => undefined;
+  const endedPromise = new Promise<void>((resolve) => (ended = resolve));
+  const userDataPath = defaultUserDataPath();
+  const host = createChromiumHost({
+    headless: true,
+    userDataPath,
+    endProcess: (code) => {
+      exitCodes.push(code);
+      ended();
+    },
+  });
+
+  let closing: Promise<void> | undefined;
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      try {
+        host.quit();
+        const timeout = new Promise<'timeout'>((resolve) => setTimeout(() => resolve('timeout'), 15_000).unref());
+        if ((await Promise.race([endedPromise, timeout])) === 'timeout') await host.shutdown();
+      } finally {
+        restoreEnv();
+        if (!options.keepData) await rm(root, { recursive: true, force: true });
+      }
+    })();
+    return closing;
+  };
+
+  let app: App;
+  try {
+    app = await startApp(parseStartOptions(options.argv ?? []), { ...options.seams, host });
+  } catch (error) {
+    await host.shutdown().catch(() => undefined);
+    restoreEnv();
+    if (!options.keepData) await rm(root, { recursive: true, force: true });
+    throw error;
+  }
+  const window = host.getAllWindows()[0];
+  const page = window ? host.pageOf(window) : undefined;
+  if (!window || !page) {
+    await close();
+    throw new Error(`the app started without a main window (state ${app.state}, exit codes ${exitCodes.join(', ') || 'none'})`);
+  }
+  return { app, host, window, page, userDataPath, root, exitCodes, close };
+}
