@@ -389,7 +389,7 @@ export async function startProvider(initial: ProviderConfig = {}, options: Provi
   function ruleMatches(rule: FailureRule, resource: ResourceName, pathname: string): boolean {
     if (rule.resource !== undefined && rule.resource !== resource) return false;
     if (rule.pathPrefix !== undefined && !pathname.startsWith(rule.pathPrefix)) return false;
-    return rule.resource !== undefined || rule.pathPrefix !== undefined;
+    return true;
   }
 
   /** The rule for a request; `consume` counts the use against `times`. */
