@@ -281,9 +281,11 @@ class ChromiumHost implements DesktopHost, ChromiumTestAccess {
     await context.exposeBinding(BRIDGE_BINDING, (source: { page: Page; frame: Frame }, message: unknown) => this.dispatch(source, message));
     await context.addInitScript({ content: bridgeSource });
 
-    this.stopPower = watchPower({ suspend: () => this.emitter.emit('suspend'), resume: () => this.emitter.emit('resume') });
-    this.displayTimer = setInterval(() => void this.pollDisplays(), DISPLAY_POLL_MS);
-    this.displayTimer.unref();
+    this.stopPower ??= watchPower({ suspend: () => this.emitter.emit('suspend'), resume: () => this.emitter.emit('resume') });
+    if (!this.displayTimer) {
+      this.displayTimer = setInterval(() => void this.pollDisplays(), DISPLAY_POLL_MS);
+      this.displayTimer.unref();
+    }
   }
 
   private pageIdOf(page: Page): string {
@@ -336,6 +338,11 @@ class ChromiumHost implements DesktopHost, ChromiumTestAccess {
 
   async createWindow(options: WindowOptions): Promise<HostWindow> {
     await this.whenReady();
+    // A headful Chromium ends with its last window; a window opened after that needs a browser again.
+    if (!this.context && !this.quitting) {
+      this.ready = undefined;
+      await this.whenReady();
+    }
     const context = this.context;
     if (!context) throw new Error('De browser is niet gestart.');
     let page = this.launchPage;
@@ -377,6 +384,8 @@ class ChromiumHost implements DesktopHost, ChromiumTestAccess {
 
   private onBrowserGone(): void {
     this.context = undefined;
+    this.browserSession = undefined;
+    this.lastCpu.clear();
     for (const win of [...this.windows.values()]) win.markGone();
   }
 
@@ -493,6 +502,7 @@ class ChromiumHost implements DesktopHost, ChromiumTestAccess {
   async shutdown(): Promise<void> {
     this.quitting = true;
     if (this.displayTimer) clearInterval(this.displayTimer);
+    this.displayTimer = undefined;
     this.stopPower?.();
     this.stopPower = undefined;
     for (const win of this.windows.values()) win.stopWatching();
