@@ -278,6 +278,8 @@ export async function startApp(options: StartOptions, seams: StartSeams = {}): P
     host ??= await createRealHost(options);
     const h = host;
 
+    // The lock's socket lives beside the user data folder, so the folder has to be there first.
+    if (!options.smokeTest) await ensureDir(h.userDataPath);
     if (!options.smokeTest && !(await h.requestSingleInstanceLock())) {
       anotherInstance = true;
       h.exit(0);
