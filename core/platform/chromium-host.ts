@@ -75,6 +75,22 @@ interface WindowState {
   windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 }
 
+/**
+ * Whether the main frame may stand at this address: the entry page as a whole (a route in the fragment aside),
+ * or in a development build anything of the dev server's origin.
+ */
+export function isAllowedNavigation(address: string, devServer?: URL): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (devServer) return url.origin === devServer.origin;
+  url.hash = '';
+  return url.href === ENTRY_URL;
+}
+
 export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | undefined {
   const configured = env.VEDADEZUDEDIR_BROWSER;
   if (configured) return existsSync(configured) ? configured : undefined;
@@ -197,17 +213,8 @@ class ChromiumHost implements DesktopHost, ChromiumTestAccess {
     return this.devServer ? this.devServer.href : ENTRY_URL;
   }
 
-  /** Whether the main frame may be at this address: the entry page exactly, or the dev server's origin. */
   isAllowedNavigation(address: string): boolean {
-    let url: URL;
-    try {
-      url = new URL(address);
-    } catch {
-      return false;
-    }
-    if (this.devServer) return url.origin === this.devServer.origin;
-    url.hash = '';
-    return url.href === ENTRY_URL;
+    return isAllowedNavigation(address, this.devServer);
   }
 
   async requestSingleInstanceLock(): Promise<boolean> {
