@@ -253,9 +253,11 @@ class ChromiumHost implements DesktopHost, ChromiumTestAccess {
       '--disable-background-timer-throttling',
       '--disable-renderer-backgrounding',
       '--disable-backgrounding-occluded-windows',
-      '--autoplay-policy=no-user-gesture-required',
     ];
     if (!this.options.headless) args.push(`--window-position=${PARKED_POSITION},${PARKED_POSITION}`);
+    // Headless Chromium has no screen of its own and would report 800 × 600; the self-check's window and pictures
+    // should have the size of a common full-HD screen instead.
+    else args.push('--screen-info={1920x1080}');
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath,
       headless: this.options.headless,
@@ -411,7 +413,8 @@ class ChromiumHost implements DesktopHost, ChromiumTestAccess {
   }
 
   private async readDisplays(): Promise<DisplayInfo[]> {
-    const fromSystem = await readXrandrDisplays();
+    // A headless browser lives on a screen of its own, whatever monitors the machine has.
+    const fromSystem = this.options.headless ? undefined : await readXrandrDisplays();
     if (fromSystem) return fromSystem;
     const page = this.launchPage ?? [...this.windows.keys()].find((p) => !p.isClosed());
     if (page && this.context) {

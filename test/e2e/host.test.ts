@@ -203,6 +203,14 @@ describe.skipIf(!built || !browser)('Chromium desktop host', () => {
     expect(await inPage(page, 'return window.seenReasons;')).toEqual(['resume']);
   });
 
+  it('reports a full-HD screen in headless mode and places the window at its bounds', async () => {
+    expect(await host.getDisplays()).toEqual([{ workArea: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 }]);
+    expect(await win.getBounds()).toEqual(windowOptions.bounds);
+    expect(await win.getNormalBounds()).toEqual(windowOptions.bounds);
+    const png = await win.capturePage();
+    expect(Buffer.from(png.subarray(1, 4)).toString()).toBe('PNG');
+  });
+
   it('lets the entry page reach the loopback gateway', async () => {
     const port = (gateway.address() as AddressInfo).port;
     const text = await inPage(page, `return fetch('http://127.0.0.1:${port}/').then((r) => r.text());`);
