@@ -853,7 +853,9 @@ class ChromiumWindow implements HostWindow {
     // The launch page must not be reachable through the page's history.
     await this.session?.send('Page.resetNavigationHistory').catch(() => undefined);
     await this.grantActivation();
-    void this.announceFirstFrame();
+    // The first frame is announced before the load completes for the caller, as a packaged host would: whoever
+    // waits for the load then also finds the window shown.
+    await this.announceFirstFrame();
   }
 
   private async announceFirstFrame(): Promise<void> {
