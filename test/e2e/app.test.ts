@@ -1,7 +1,7 @@
 // The whole app in real headless Chromium against the built interface: the desktop API frame, full screen and
 // F11, the single instance, the close sequence and the remembered window state. Needs `node scripts/build.mjs`.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
@@ -141,6 +141,28 @@ describe.skipIf(!built || !browser)('the app in Chromium', () => {
     expect(started.host.getAllWindows()).toEqual([window]);
     expect(window.isVisible()).toBe(true);
     expect(await window.isMinimized()).toBe(false);
+  });
+
+  it('reports a failed start on standard error and exits with code 1', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'vdz-app-'));
+    const child = spawn(process.execPath, ['dist/core/main.js'], {
+      env: {
+        ...process.env,
+        XDG_DATA_HOME: join(root, 'data'),
+        XDG_CONFIG_HOME: join(root, 'config'),
+        VEDADEZUDEDIR_BROWSER: join(root, 'no-such-browser'),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    rmSync(root, { recursive: true, force: true });
+    expect(code).toBe(1);
+    expect(stdout).toBe('');
+    expect(stderr.startsWith('Vedadezudedir kon niet worden gestart. ')).toBe(true);
   });
 
   it('runs the close sequence for a freshly loaded window nobody has touched', async () => {
