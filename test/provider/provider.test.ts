@@ -212,6 +212,8 @@ describe('M3U and XMLTV', () => {
     expect(lines[1]).toContain('group-title="Groep 1"');
     expect(lines[3]).not.toContain('group-title');
     expect(lines[4]).toBe('#EXTGRP:Groep 2');
+    const hls = (await get(`${provider.url}/get.php?username=demo&password=geheim&type=m3u_plus&output=m3u8`)).text;
+    expect(hls).toContain('/live/demo/geheim/1000.m3u8\n');
   });
 
   it('reaches 12,000 entries and past 15 MB; refuses wrong credentials', async () => {

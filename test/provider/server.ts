@@ -326,7 +326,10 @@ export async function startProvider(initial: ProviderConfig = {}, options: Provi
       if (!found) return text('Unauthorized\n', 'text/plain', 401);
       account = found;
     }
-    const m3uConfig = config.m3u ?? {};
+    let m3uConfig = config.m3u ?? {};
+    // Panels pick the stream form of the entries from `output`, as get.php does.
+    const output = ctx.query.output;
+    if (m3uConfig.streamExtension === undefined && (output === 'm3u8' || output === 'hls')) m3uConfig = { ...m3uConfig, streamExtension: 'm3u8' };
     const body = cachedBody(JSON.stringify(['m3u', m3uConfig, ctx.base, account.username, account.password]), () =>
       m3uText(m3uConfig, { base: ctx.base, username: account.username, password: account.password }),
     );
