@@ -1,0 +1,169 @@
+// The frame of the interface: start-up, header, banners, the screen of the current route, lifecycle notices.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { MouseEvent, ReactElement } from 'react';
+import brandMark from '../assets/lumetra-mark.svg';
+import { applyAppearance } from '../state/settings-client.js';
+import { useProfileState, useServices } from '../state/services.js';
+import type { HashHistory } from './navigation.js';
+import { NavigationProvider, useNavigation } from './navigation.js';
+import { RouteScreen } from './route-screens.js';
+import { isWorkspaceRoute, matchRoute } from './routes.js';
+import { installSpatialNavigation } from './spatial-navigation.js';
+import { TopHeader } from './top-header.js';
+
+export const STARTUP_FAILED_MESSAGE = 'Je kijkprofielen konden niet worden geopend. Je gegevens zijn behouden. Start de app opnieuw.';
+export const OFFLINE_MESSAGE = 'Geen internetverbinding. Je opgeslagen catalogus en kijkgegevens blijven beschikbaar.';
+export const RESUME_MESSAGE = 'Windows is hervat. Start je stream opnieuw wanneer je verder wilt kijken.';
+
+export interface AppShellProps {
+  window: Window;
+  history: HashHistory;
+  /** Runs the whole start-up again; the page reload by default. */
+  reload: () => void;
+}
+
+export function AppShell({ window: view, history, reload }: AppShellProps): ReactElement {
+  return (
+    <NavigationProvider history={history}>
+      <Shell view={view} history={history} reload={reload} />
+    </NavigationProvider>
+  );
+}
+
+function Shell({ view, history, reload }: { view: Window; history: HashHistory; reload: () => void }): ReactElement {
+  const services = useServices();
+  const [ready, setReady] = useState(false);
+  const [startupError, setStartupError] = useState('');
+  const [offline, setOffline] = useState(() => view.navigator.onLine === false);
+  const [resumeNotice, setResumeNotice] = useState(false);
+
+  useEffect(
+    () =>
+      installSpatialNavigation({
+        window: view,
+        desktopApi: () => services.api,
+        currentPath: () => history.current().path,
+        back: () => history.back(),
+      }),
+    [view, services, history],
+  );
+
+  useEffect(() => {
+    let live = true;
+    Promise.all([services.settings.load(), services.profiles.loadProfiles()]).then(
+      ([settings]) => {
+        if (!live) return;
+        applyAppearance(settings, view.document.documentElement);
+        // A route asked for before start-up finished (the self-check, a reload on a screen) is left alone.
+        const path = history.current().path;
+        if (settings.startupPage === 'profiles' && path === '/') history.replace('/profiles');
+        setReady(true);
+      },
+      () => {
+        if (live) setStartupError(STARTUP_FAILED_MESSAGE);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [services, history, view]);
+
+  useEffect(() => {
+    const goneOffline = () => setOffline(true);
+    const backOnline = () => setOffline(false);
+    view.addEventListener('offline', goneOffline);
+    view.addEventListener('online', backOnline);
+    return () => {
+      view.removeEventListener('offline', goneOffline);
+      view.removeEventListener('online', backOnline);
+    };
+  }, [view]);
+
+  useEffect(() => {
+    const api = services.api;
+    if (!api) return;
+    // The desktop API acknowledges the notice once this handler has settled, so the player's stop-and-store
+    // finishes before the core carries on closing or sleeping.
+    return api.app.onLifecycle(async (reason) => {
+      if (reason === 'resume') {
+        setResumeNotice(true);
+        return;
+      }
+      await services.notifications.prepareContextChange();
+    });
+  }, [services]);
+
+  if (!ready) {
+    return (
+      <div className="app-shell">
+        <div className="startup-screen" role="status">
+          <img className="startup-mark" src={brandMark} alt="Vedadezudedir" width="96" height="96" />
+          {startupError ? (
+            <>
+              <h1 className="startup-screen__error">{startupError}</h1>
+              <button type="button" className="button button--primary" data-focusable="true" onClick={reload}>
+                Opnieuw proberen
+              </button>
+            </>
+          ) : (
+            <h1>Vedadezudedir wordt gestart…</h1>
+          )}
+        </div>
+      </div>
+    );
+  }
+
+  return <Frame offline={offline} resumeNotice={resumeNotice} closeResumeNotice={() => setResumeNotice(false)} />;
+}
+
+function Frame({ offline, resumeNotice, closeResumeNotice }: { offline: boolean; resumeNotice: boolean; closeResumeNotice: () => void }): ReactElement {
+  const { path } = useNavigation();
+  const { activeId } = useProfileState();
+  const mainRef = useRef<HTMLElement>(null);
+  const workspace = isWorkspaceRoute(path);
+
+  useLayoutEffect(() => {
+    const main = mainRef.current;
+    if (main) {
+      main.scrollTop = 0;
+      main.scrollLeft = 0;
+    }
+  }, [path]);
+
+  const skipToContent = (event: MouseEvent<HTMLAnchorElement>) => {
+    event.preventDefault();
+    mainRef.current?.focus();
+  };
+
+  return (
+    <div className="app-shell app-shell--ready">
+      <a className="skip-link" href="#inhoud" data-focusable="true" onClick={skipToContent}>
+        Naar inhoud
+      </a>
+      <TopHeader />
+      <main ref={mainRef} id="inhoud" className={workspace ? 'main-area main-area--workspace' : 'main-area'} tabIndex={-1}>
+        {offline || resumeNotice ? (
+          <div className="banners">
+            {offline ? (
+              <div className="banner banner--offline" role="status">
+                {OFFLINE_MESSAGE}
+              </div>
+            ) : null}
+            {resumeNotice ? (
+              <div className="banner banner--resume" role="status">
+                <span>{RESUME_MESSAGE}</span>
+                <button type="button" className="button button--secondary button--small" data-focusable="true" onClick={closeResumeNotice}>
+                  Sluiten
+                </button>
+              </div>
+            ) : null}
+          </div>
+        ) : null}
+        {/* A new key rebuilds every screen from scratch when the active profile changes. */}
+        <div key={activeId} className="screen-area">
+          <RouteScreen route={matchRoute(path)} />
+        </div>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,32 @@
+// Which component draws each route. A screen that has not been built yet shows its plain heading.
+import type { ReactElement } from 'react';
+import { NotFoundScreen } from './not-found-screen.js';
+import type { RouteMatch, RouteName } from './routes.js';
+
+const PLACEHOLDER_TITLES: Record<Exclude<RouteName, 'not-found'>, string> = {
+  home: 'Home',
+  live: 'Live TV',
+  films: 'Films',
+  series: 'Series',
+  epg: 'Programmagids',
+  favorites: 'Mijn lijst',
+  search: 'Zoeken',
+  profiles: 'Profielen',
+  settings: 'Instellingen',
+  playlists: 'Playlists',
+  details: 'Filmdetails',
+  'series-page': 'Serie',
+};
+
+function PlaceholderScreen({ title }: { title: string }): ReactElement {
+  return (
+    <section className="screen placeholder-screen" aria-labelledby="placeholder-title">
+      <h1 id="placeholder-title">{title}</h1>
+    </section>
+  );
+}
+
+export function RouteScreen({ route }: { route: RouteMatch }): ReactElement {
+  if (route.name === 'not-found') return <NotFoundScreen />;
+  return <PlaceholderScreen title={PLACEHOLDER_TITLES[route.name]} />;
+}

@@ -1,0 +1,107 @@
+// The one key listener that moves focus by position on screen and turns Escape into "leave full screen" or "back".
+import type { DesktopApi } from '../../core/api-types.js';
+import { ARROW_DIRECTIONS, chooseNext } from './spatial-geometry.js';
+import type { Box } from './spatial-geometry.js';
+
+export const FOCUSABLE_SELECTOR =
+  '[data-focusable="true"]:not([disabled]), a[href]:not([tabindex="-1"]), button:not([disabled]):not([tabindex="-1"]), input:not([disabled]), select:not([disabled])';
+
+const EDITABLE_SELECTOR = 'input, textarea, select, [contenteditable="true"]';
+
+/** The open modal dialog, which confines both arrows and Escape. */
+export const MODAL_SELECTOR = 'dialog[open][aria-modal="true"], [role="dialog"][aria-modal="true"], [role="alertdialog"][aria-modal="true"]';
+
+/**
+ * Visible means a box of some size on screen and not hidden; being scrolled out of view inside a panel is
+ * still visible. Visibility is inherited, so anything inside a hidden container reads as hidden here too.
+ */
+export function isVisible(element: Element): boolean {
+  const box = element.getBoundingClientRect();
+  if (!(box.width > 0 && box.height > 0)) return false;
+  const view = element.ownerDocument.defaultView;
+  return !view || view.getComputedStyle(element).visibility !== 'hidden';
+}
+
+export function focusableCandidates(scope: ParentNode): HTMLElement[] {
+  return Array.from(scope.querySelectorAll<HTMLElement>(FOCUSABLE_SELECTOR)).filter(isVisible);
+}
+
+export function isEditable(element: Element | null): boolean {
+  return element !== null && element.matches(EDITABLE_SELECTOR);
+}
+
+function boxOf(element: Element): Box {
+  const rect = element.getBoundingClientRect();
+  return { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
+}
+
+export interface SpatialNavigationOptions {
+  window: Window;
+  /** Read at the moment of the key press: the core may appear or not, and the route changes. */
+  desktopApi: () => DesktopApi | undefined;
+  currentPath: () => string;
+  back: () => void;
+}
+
+export function installSpatialNavigation(options: SpatialNavigationOptions): () => void {
+  const { window: view } = options;
+  const doc = view.document;
+
+  const goBack = () => {
+    if (options.currentPath() !== '/') options.back();
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey) return;
+    const target = doc.activeElement;
+    const editable = isEditable(target);
+    const modal = doc.querySelector<HTMLElement>(MODAL_SELECTOR);
+
+    if (event.key === 'Escape') {
+      if (modal) return;
+      if (editable) {
+        (target as HTMLElement).blur();
+        return;
+      }
+      event.preventDefault();
+      const api = options.desktopApi();
+      if (!api) {
+        goBack();
+        return;
+      }
+      api.window.isFullscreen().then(
+        (fullscreen) => {
+          if (fullscreen) return api.window.setFullscreen(false).then(() => undefined);
+          goBack();
+          return undefined;
+        },
+        // Without an answer the window's state is unknown; going back is what the viewer pressed Escape for.
+        () => goBack(),
+      ).catch(() => undefined);
+      return;
+    }
+
+    const direction = ARROW_DIRECTIONS[event.key];
+    if (!direction || editable) return;
+
+    const candidates = focusableCandidates(modal ?? doc);
+    const first = candidates[0];
+    if (!first) return;
+    const currentIndex = target ? candidates.indexOf(target as HTMLElement) : -1;
+    if (currentIndex < 0) {
+      event.preventDefault();
+      first.focus();
+      return;
+    }
+    const next = candidates[chooseNext(candidates.map(boxOf), currentIndex, direction)];
+    if (!next) return;
+    event.preventDefault();
+    next.focus({ preventScroll: true });
+    const still = view.matchMedia?.('(prefers-reduced-motion: reduce)').matches || doc.documentElement.getAttribute('data-reduced-motion') === 'true';
+    // "nearest" on both axes scrolls every scrollable ancestor only as far as needed to show the element whole.
+    next.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: still ? 'auto' : 'smooth' });
+  };
+
+  view.addEventListener('keydown', onKeyDown);
+  return () => view.removeEventListener('keydown', onKeyDown);
+}

@@ -1,0 +1,126 @@
+// Favourites, watch history and resume positions of the active profile, and the loader screens hold them in.
+import type { DesktopApi, FavoriteDraft, FavoriteToggleResult, ProfileData, ProgressKind } from '../../core/api-types.js';
+import { PROFILE_DATA_MESSAGE } from './environment.js';
+import type { KeyValueStore } from './environment.js';
+import type { Notifications } from './notifications.js';
+import { activeProfileId } from './profile-state.js';
+
+export function emptyProfileData(): ProfileData {
+  return { favorites: [], history: [], progress: [] };
+}
+
+export type FavoriteRequest = Omit<FavoriteDraft, 'profileId'>;
+
+export class ProfileDataClient {
+  constructor(
+    private readonly api: DesktopApi | undefined,
+    private readonly storage: KeyValueStore,
+    private readonly notifications: Notifications,
+  ) {}
+
+  activeProfileId(): string {
+    return activeProfileId(this.storage);
+  }
+
+  async loadProfileData(profileId: string = this.activeProfileId()): Promise<ProfileData> {
+    if (!this.api) return emptyProfileData();
+    return this.api.profileData.get(profileId);
+  }
+
+  async toggleFavorite(draft: FavoriteRequest): Promise<FavoriteToggleResult> {
+    if (!this.api) throw new Error(PROFILE_DATA_MESSAGE);
+    const result = await this.api.profileData.toggleFavorite({ ...draft, profileId: this.activeProfileId() });
+    this.notifications.notifyProfileDataChanged();
+    return result;
+  }
+
+  async clearHistory(): Promise<void> {
+    if (!this.api) throw new Error(PROFILE_DATA_MESSAGE);
+    await this.api.profileData.clearHistory(this.activeProfileId());
+    this.notifications.notifyProfileDataChanged();
+  }
+
+  /** The caller announces the change itself, once it has reloaded what it shows. */
+  async removeResume(kind: ProgressKind, mediaId: string): Promise<void> {
+    if (!this.api) throw new Error(PROFILE_DATA_MESSAGE);
+    await this.api.playback.removeProgress(this.activeProfileId(), kind, mediaId);
+  }
+
+  notifyProfileDataChanged(): void {
+    this.notifications.notifyProfileDataChanged();
+  }
+}
+
+export interface ProfileDataView {
+  data: ProfileData;
+  loading: boolean;
+}
+
+/** One per screen. The newest load wins, and an answer for a profile that is no longer active is dropped. */
+export class ProfileDataLoader {
+  private view: ProfileDataView = { data: emptyProfileData(), loading: true };
+  private counter = 0;
+  private readonly listeners = new Set<() => void>();
+  private stopListening: (() => void) | undefined;
+  private disposed = false;
+
+  constructor(
+    private readonly client: ProfileDataClient,
+    private readonly notifications: Notifications,
+  ) {}
+
+  current(): ProfileDataView {
+    return this.view;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Starts the first load and follows every profile-data notice from then on. */
+  start(): void {
+    // A screen that is set up again (React may do so) starts over with the same loader.
+    this.disposed = false;
+    if (this.stopListening) return;
+    this.stopListening = this.notifications.onProfileDataChanged(() => {
+      void this.load();
+    });
+    void this.load();
+  }
+
+  reload(): Promise<void> {
+    return this.load();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.counter += 1;
+    this.stopListening?.();
+    this.stopListening = undefined;
+  }
+
+  private async load(): Promise<void> {
+    if (this.disposed) return;
+    this.counter += 1;
+    const mine = this.counter;
+    const profileId = this.client.activeProfileId();
+    this.set({ data: emptyProfileData(), loading: true });
+    try {
+      const data = await this.client.loadProfileData(profileId);
+      if (mine !== this.counter) return;
+      if (this.client.activeProfileId() === profileId) this.set({ data, loading: false });
+      else this.set({ ...this.view, loading: false });
+    } catch {
+      if (mine !== this.counter) return;
+      this.set({ data: emptyProfileData(), loading: false });
+    }
+  }
+
+  private set(view: ProfileDataView): void {
+    this.view = view;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,94 @@
+// The clients are made once, when the page starts, and handed down through one React context, so a test can
+// build the same tree around fakes.
+import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import type { DesktopApi, ProfileState } from '../../core/api-types.js';
+import { CatalogueLoader, createCatalogueClient, createPlaylistClient } from './catalogue.js';
+import type { CatalogueClient, CatalogueView, PlaylistClient } from './catalogue.js';
+import type { KeyValueStore } from './environment.js';
+import { Notifications } from './notifications.js';
+import { ProfileDataClient, ProfileDataLoader } from './profile-data.js';
+import type { ProfileDataView } from './profile-data.js';
+import { ProfileStore } from './profile-state.js';
+import { SettingsClient } from './settings-client.js';
+import type { AppearanceRoot } from './settings-client.js';
+
+export interface AppServices {
+  /** The desktop API, or nothing in demonstration mode. */
+  api: DesktopApi | undefined;
+  storage: KeyValueStore;
+  notifications: Notifications;
+  settings: SettingsClient;
+  profiles: ProfileStore;
+  profileData: ProfileDataClient;
+  catalogue: CatalogueClient;
+  playlists: PlaylistClient;
+}
+
+export function createAppServices(options: {
+  api: DesktopApi | undefined;
+  storage: KeyValueStore;
+  events: EventTarget;
+  root: AppearanceRoot;
+}): AppServices {
+  const notifications = new Notifications(options.events);
+  return {
+    api: options.api,
+    storage: options.storage,
+    notifications,
+    settings: new SettingsClient(options.api, options.storage, options.root),
+    profiles: new ProfileStore(options.api, options.storage, notifications),
+    profileData: new ProfileDataClient(options.api, options.storage, notifications),
+    catalogue: createCatalogueClient(options.api),
+    playlists: createPlaylistClient(options.api),
+  };
+}
+
+const ServicesContext = createContext<AppServices | undefined>(undefined);
+
+export function ServicesProvider({ services, children }: { services: AppServices; children: ReactNode }): ReactElement {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('De interface is gestart zonder haar diensten.');
+  return services;
+}
+
+export function useProfileState(): ProfileState {
+  const { profiles } = useServices();
+  return useSyncExternalStore(
+    (notify) => profiles.subscribe(notify),
+    () => profiles.current(),
+  );
+}
+
+/** A `ProfileDataLoader` that lives exactly as long as the calling screen. */
+export function useProfileData(): ProfileDataView & { reload: () => Promise<void> } {
+  const { profileData, notifications } = useServices();
+  const [loader] = useState(() => new ProfileDataLoader(profileData, notifications));
+  useEffect(() => {
+    loader.start();
+    return () => loader.dispose();
+  }, [loader]);
+  const view = useSyncExternalStore(
+    (notify) => loader.subscribe(notify),
+    () => loader.current(),
+  );
+  return { ...view, reload: () => loader.reload() };
+}
+
+/** A `CatalogueLoader` that lives exactly as long as the calling screen. */
+export function useCatalogue(): CatalogueView {
+  const { catalogue } = useServices();
+  const [loader] = useState(() => new CatalogueLoader(catalogue));
+  useEffect(() => {
+    loader.start();
+    return () => loader.dispose();
+  }, [loader]);
+  return useSyncExternalStore(
+    (notify) => loader.subscribe(notify),
+    () => loader.current(),
+  );
+}
