@@ -227,6 +227,12 @@ describe('ProfileStore with a file it did not write', () => {
     expect(await readdir(join(dir, 'data'))).toEqual(['profiles.json']);
   });
 
+  it('fails with the read message when the file cannot be read at all', async () => {
+    await mkdir(file, { recursive: true });
+    await expect(new ProfileStore(file, noCleanup).get()).rejects.toThrow(PROFILES_READ_MESSAGE);
+    expect((await stat(file)).isDirectory()).toBe(true);
+  });
+
   const profile = (i: number): Record<string, string> => ({ id: `p${i}`, name: `P${i}`, avatarKey: 'cat' });
   it.each([
     ['broken JSON', '{"profiles": ['],

@@ -100,7 +100,10 @@ export class ProfileStore {
       raw = await readFile(this.filePath, 'utf8');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(PROFILES_READ_MESSAGE, { cause: error });
-      return this.write(initialState(earlierActiveId));
+      // Writing the initial profiles is part of reading them, so its failure carries the read message too.
+      return this.write(initialState(earlierActiveId)).catch((failure: unknown) => {
+        throw new Error(PROFILES_READ_MESSAGE, { cause: failure });
+      });
     }
     try {
       return parseState(JSON.parse(raw));
