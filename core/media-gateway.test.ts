@@ -327,7 +327,7 @@ describe('MediaGateway over loopback HTTP', () => {
   });
 
   it('rewrites a master playlist so that variants, renditions and segments all come through the gateway', async () => {
-    upstream.routes.set('/start/live.m3u8', reply(302, undefined, '', { location: '/cdn/hls/master.m3u8?token=1&amp;x=2' }));
+    upstream.routes.set('/start/live.m3u8', reply(302, undefined, '', { location: '/cdn/hls/master.m3u8?token=1' }));
     upstream.routes.set(
       '/cdn/hls/master.m3u8',
       reply(200, 'application/x-mpegURL; charset=utf-8', '#EXTM3U\r\n#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",URI="audio/nl"\r\n#EXT-X-STREAM-INF:BANDWIDTH=1\r\n\r\nlow/index?v=1&amp;w=2\r\n'),
@@ -363,6 +363,12 @@ describe('MediaGateway over loopback HTTP', () => {
     expect(upstream.hits.at(-1)?.path).toBe('/cdn/hls/seg/1.ts');
     expect((await get(init)).body.toString()).toBe('init');
     expect(gateway.sessionDiagnostic(session.id)).toMatchObject({ phase: 'complete', status: 200, category: 'video', bytes: 4, networkErrors: 0 });
+
+    // A HEAD for a playlist learns its type; the provider is asked with HEAD too, so no body is fetched.
+    const head = await get(session.mediaUrl, { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers['content-type']).toBe('application/vnd.apple.mpegurl; charset=utf-8');
+    expect(upstream.hits.at(-1)).toMatchObject({ method: 'HEAD', path: '/cdn/hls/master.m3u8?token=1' });
   });
 
   it('fails a playlist listing a local or private literal, and a privately resolving name only when it is fetched', async () => {
@@ -599,6 +605,8 @@ describe('MediaGateway over loopback HTTP', () => {
           }
         }
         res.end();
+        // Everything went out although nobody read it: let the assertion below say so at once.
+        stalled();
       };
       pump();
     });

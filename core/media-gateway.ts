@@ -341,8 +341,6 @@ export class MediaGateway {
       await new Promise<void>((resolve) => server.close(() => resolve()));
       throw new MediaGatewayError(START_FAILED_MESSAGE);
     }
-    // Requests of a closed session must not keep the process alive at quit.
-    server.unref();
     this.server = server;
     this.origin = `http://127.0.0.1:${bound.port}`;
   }
