@@ -79,6 +79,7 @@ export function TopHeader(): ReactElement {
 
   return (
     <>
+    <div className="top-header-container">
     <header className="top-header">
       <RouteLink to="/" className="top-header__brand" aria-label="Lumetra Player home">
         <img src={brandMark} alt="" width="40" height="40" />
@@ -153,6 +154,7 @@ export function TopHeader(): ReactElement {
         </div>
       </div>
     </header>
+    </div>
     {quitError ? (
       <div className="banner banner--alert" role="alert">
         {quitError}
