@@ -490,6 +490,24 @@ describe('MediaGateway over loopback HTTP', () => {
     expect((await get(session.mediaUrl)).status).toBe(200);
   });
 
+  it('keeps cooldowns for at most 32 origins', async () => {
+    upstream.routes.set('/busy.ts', reply(429, 'text/plain', 'no'));
+    const urls: string[] = [];
+    for (let i = 1; i <= 33; i += 1) {
+      const session = gateway.createSession(`http://198.51.100.${i}:${upstream.port}/busy.ts`, { ...LIVE, format: 'mpeg-ts' });
+      await get(session.mediaUrl);
+      urls.push(`http://198.51.100.${i}:${upstream.port}/busy.ts`);
+    }
+    expect(upstream.hits).toHaveLength(33);
+    const again = async (url: string): Promise<number> => {
+      const session = gateway.createSession(url, { ...LIVE, format: 'mpeg-ts' });
+      await get(session.mediaUrl);
+      return upstream.hits.length;
+    };
+    expect(await again(urls[0] as string)).toBe(33);
+    expect(await again(urls[32] as string)).toBe(34);
+  });
+
   it('cools down a redirect target as well and answers a later redirect into it with 429', async () => {
     upstream.routes.set('/via', reply(302, undefined, '', { location: `http://cdn.example:${upstream.port}/limited.mp4` }));
     upstream.routes.set('/limited.mp4', reply(429, 'text/plain', 'no'));
