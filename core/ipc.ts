@@ -2,10 +2,12 @@
 // the sender check, and the two guards every playback start reads (`resourceGeneration`, `suspended`).
 // Everything lives in one instance per call of `registerIpcHandlers`, so a test can run several side by side.
 import type { AppInfo, ChannelName, ChannelResult } from './api-types.js';
-import { IPC_CHANNELS } from './contracts.js';
+import { ConnectionService } from './connection-service.js';
+import { IPC_CHANNELS, validateEntityId } from './contracts.js';
 import { NetworkClient } from './network-client.js';
 import { createNodeTransport, nodeResolver } from './node-transport.js';
 import type { DesktopHost, HostWindow, RequestSender } from './platform/host.js';
+import { changesViewingContext, PlaylistService } from './playlist-service.js';
 import { createSecureVault } from './secure-store.js';
 import type { SecureVault } from './secure-store.js';
 import { createSettingsFile } from './settings-file.js';
@@ -25,6 +27,22 @@ export interface GatewayHandle {
 }
 
 /**
+ * What the playlist handlers need from the catalogue service when the viewing context changes: `settle`
+ * cancels its work and waits for a running refresh, `cancel` only cancels, `clearCache` forgets the cached
+ * catalogue. `preserveAccountHandoff` keeps the network client's cached account answer.
+ */
+export interface CatalogContextHooks {
+  settle(preserveAccountHandoff: boolean): Promise<unknown>;
+  cancel(preserveAccountHandoff: boolean): unknown;
+  clearCache(preserveAccountHandoff: boolean): Promise<unknown>;
+}
+
+/** What the playlist handlers need from the playback service: stop the active playback and its session. */
+export interface PlaybackContextHooks {
+  stopActive(): unknown;
+}
+
+/**
  * The services, in the order they are created. Later services join here in their turn: playlists (on the
  * vault), connection, the media gateway (started here), catalogue, playback, progress store, profile-data
  * store, profile store.
@@ -32,7 +50,15 @@ export interface GatewayHandle {
 export interface Services {
   vault: SecureVault;
   networkClient: NetworkClient;
+  playlists: PlaylistService;
+  connection: ConnectionService;
   mediaGateway?: GatewayHandle;
+  /** Until the catalogue service joins, the playlist handlers' catalogue steps have nothing to do. */
+  catalog?: CatalogContextHooks;
+  /** Until the playback service joins, there is no playback for the playlist handlers to stop. */
+  playback?: PlaybackContextHooks;
+  /** Removes a deleted playlist's favourites, history and resume positions for every profile. */
+  removePlaylistData?: (playlistId: string) => Promise<unknown>;
 }
 
 export interface IpcOptions {
@@ -79,7 +105,9 @@ export async function registerIpcHandlers(host: DesktopHost, options: IpcOptions
   const vault = createSecureVault(userDataPath, host.dataProtection);
   const networkClient =
     options.networkClient ?? new NetworkClient({ transport: createNodeTransport(), resolve: nodeResolver });
-  const services: Services = { vault, networkClient };
+  const playlists = new PlaylistService(vault);
+  const connection = new ConnectionService(playlists, networkClient);
+  const services: Services = { vault, networkClient, playlists, connection };
   if (options.mediaGateway) {
     // The gateway listens before any handler exists; a gateway that cannot start fails the start-up.
     await options.mediaGateway.start();
@@ -134,6 +162,52 @@ export async function registerIpcHandlers(host: DesktopHost, options: IpcOptions
     const window = senderWindow(sender);
     await window.setFullScreen(fullscreen);
     return window.isFullScreen();
+  });
+
+  // A playlist change is a change of viewing context: playback starts in flight must fail, and the
+  // catalogue must not finish a refresh of the old account after the vault holds the new one.
+  const stopActivePlayback = async (): Promise<void> => {
+    await services.playback?.stopActive();
+  };
+  register(c.playlistsList, (sender) => {
+    senderWindow(sender);
+    return services.playlists.list();
+  });
+  register(c.playlistsSave, async (sender, draft) => {
+    senderWindow(sender);
+    const completed = await services.playlists.prepare(draft);
+    const changesContext = changesViewingContext(completed, await services.playlists.getActiveSecret());
+    if (changesContext) {
+      resourceGeneration += 1;
+      await stopActivePlayback();
+      await services.catalog?.settle(true);
+    }
+    const summary = await services.playlists.save(draft);
+    if (changesContext) await services.catalog?.clearCache(true);
+    return summary;
+  });
+  register(c.playlistsTest, (sender, draftOrId) => {
+    senderWindow(sender);
+    return services.connection.test(draftOrId);
+  });
+  register(c.playlistsSelect, async (sender, id) => {
+    senderWindow(sender);
+    const playlistId = validateEntityId(id, 'Playlist-ID');
+    resourceGeneration += 1;
+    await stopActivePlayback();
+    // The cache stays: it belongs to one playlist and is ignored while another one is active.
+    await services.catalog?.settle(true);
+    return services.playlists.select(playlistId);
+  });
+  register(c.playlistsDelete, async (sender, id) => {
+    senderWindow(sender);
+    const playlistId = validateEntityId(id, 'Playlist-ID');
+    resourceGeneration += 1;
+    await stopActivePlayback();
+    await services.catalog?.cancel(false);
+    const remaining = await services.playlists.delete(playlistId);
+    await services.removePlaylistData?.(playlistId);
+    return remaining;
   });
 
   return {

@@ -1,0 +1,111 @@
+// Playlist accounts through the real bridge of the app in headless Chromium: save an Xtream account, list it,
+// test it against the fake provider, select and delete it, and check that the vault file keeps its secrets
+// unreadable. The provider runs in this process on the loopback address; the app's network client is built
+// on the node transport that maps the public test address 198.51.100.10 to it, so the real address rule runs.
+// Needs `node scripts/build.mjs`.
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ConnectionResult, PlaylistSummary } from '../../core/api-types.js';
+import { NetworkClient } from '../../core/network-client.js';
+import { createNodeTransport, nodeResolver } from '../../core/node-transport.js';
+import { findBrowser } from '../../core/platform/chromium-host.js';
+import { startTestApp } from '../harness/app.js';
+import type { TestApp } from '../harness/app.js';
+import { screenshotOnFailure } from '../harness/screenshots.js';
+import { loopbackConnectTo, publicUrl, startProvider } from '../provider/server.js';
+import type { FakeProvider } from '../provider/server.js';
+
+const built = ['dist/bridge.js', 'dist/ui/index.html', 'dist/core/main.js'].every((path) => existsSync(path));
+const browser = findBrowser();
+if (!built || !browser) {
+  console.log(`[playlists] skipped: ${built ? 'no Chromium-family browser found' : 'run `node scripts/build.mjs` first'}.`);
+}
+
+const USER = 'kijker-e2e-K8M';
+const PASS = 'wachtwoord-e2e-K8M';
+
+/** A desktop API call in the page; `arg` is handed over as JSON. A failure comes back as its message. */
+function call<T>(page: Page, expression: string, arg?: unknown): Promise<{ value?: T; error?: string }> {
+  return page.evaluate<{ value?: T; error?: string }>(
+    `(async () => {
+      const arg = ${JSON.stringify(arg ?? null)};
+      try { return { value: await window.vedadezudedir.${expression} }; }
+      catch (error) { return { error: error instanceof Error ? error.message : 'no Error' }; }
+    })()`,
+  );
+}
+
+let running: TestApp | undefined;
+let provider: FakeProvider | undefined;
+screenshotOnFailure(() => running?.page);
+
+describe.skipIf(!built || !browser)('playlist accounts through the desktop API', () => {
+  beforeAll(async () => {
+    provider = await startProvider({ accounts: [{ username: USER, password: PASS }] });
+    const networkClient = new NetworkClient({ transport: createNodeTransport({ connectTo: loopbackConnectTo }), resolve: nodeResolver });
+    running = await startTestApp({ seams: { networkClient } });
+  });
+
+  afterAll(async () => {
+    await running?.close();
+    await provider?.close();
+  });
+
+  it('saves, lists, tests, selects and deletes an Xtream account without its secrets reaching the page or the disk', async () => {
+    const { page, userDataPath } = running!;
+    const server = publicUrl(provider!);
+    const answers: unknown[] = [];
+    const api = async <T>(expression: string, arg?: unknown): Promise<T> => {
+      const answer = await call<T>(page, expression, arg);
+      answers.push(answer);
+      if (answer.error !== undefined) throw new Error(answer.error);
+      return answer.value as T;
+    };
+
+    await expect(api('playlists.list()')).resolves.toEqual([]);
+    const draft = { name: 'Woonkamer', type: 'xtream', serverUrl: `${server}/player_api.php?username=${USER}#x`, username: USER, password: PASS };
+    const saved = await api<PlaylistSummary>('playlists.save(arg)', draft);
+    expect(saved).toMatchObject({ name: 'Woonkamer', type: 'xtream', active: true, host: `198.51.100.10:${provider!.port}`, connectionSecurity: 'legacy-http' });
+    const second = await api<PlaylistSummary>('playlists.save(arg)', { ...draft, name: 'Slaapkamer' });
+    expect(second.active).toBe(false);
+    await expect(api('playlists.list()')).resolves.toEqual([saved, second]);
+
+    await expect(api<ConnectionResult>('playlists.test(arg)', saved.id)).resolves.toEqual({
+      ok: true,
+      code: 'ok',
+      message: 'Verbinding geslaagd. Provideraccount is actief.',
+    });
+    await expect(api<ConnectionResult>('playlists.test(arg)', { ...draft, password: 'fout' })).resolves.toMatchObject({
+      ok: false,
+      code: 'credentials',
+    });
+    // The test reached the provider with the stored credentials, at the server path without the pasted file name.
+    const accountRequests = provider!.log.filter((entry) => entry.resource === 'account');
+    expect(accountRequests.map((entry) => [entry.path, entry.query.username, entry.query.password])).toEqual([
+      ['/player_api.php', USER, PASS],
+      ['/player_api.php', USER, 'fout'],
+    ]);
+
+    const selected = await api<PlaylistSummary[]>('playlists.select(arg)', second.id);
+    expect(selected.map((p) => [p.id, p.active])).toEqual([
+      [saved.id, false],
+      [second.id, true],
+    ]);
+    expect(await call(page, 'playlists.select(arg)', 'geen id!')).toEqual({ error: 'Playlist-ID is ongeldig.' });
+
+    const file = await readFile(join(userDataPath, 'secure-data.json'), 'utf8');
+    expect(Object.keys(JSON.parse(file) as object)).toEqual(['version', 'algorithm', 'payload']);
+    for (const secret of [USER, PASS, 'K8M', '198.51.100.10', 'player_api']) expect(file).not.toContain(secret);
+
+    const remaining = await api<PlaylistSummary[]>('playlists.delete(arg)', second.id);
+    expect(remaining).toEqual([expect.objectContaining({ id: saved.id, active: true })]);
+    await expect(api('playlists.delete(arg)', saved.id)).resolves.toEqual([]);
+    await expect(api('playlists.list()')).resolves.toEqual([]);
+
+    const seen = JSON.stringify(answers);
+    for (const secret of [USER, PASS, 'K8M', 'player_api']) expect(seen).not.toContain(secret);
+  });
+});
