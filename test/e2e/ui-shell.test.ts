@@ -50,7 +50,7 @@ declare const window: {
   location: { hash: string };
   addEventListener(name: string, listener: (event: unknown) => void): void;
 };
-declare function getComputedStyle(element: PageElement): { zoom: string };
+declare function getComputedStyle(element: PageElement): { zoom: string; overflowY: string; transitionDuration: string };
 
 interface MockConfig {
   settings?: Partial<Settings>;
@@ -195,9 +195,14 @@ describe('start-up', () => {
     await shown.getByText('Je kijkprofielen konden niet worden geopend. Je gegevens zijn behouden. Start de app opnieuw.').waitFor();
     expect(await mockCalls(shown, 'profiles:get')).toBe(1);
     expect(await shown.getByRole('navigation').count()).toBe(0);
+    await mkdir(SCREENSHOT_DIR, { recursive: true });
+    await shown.screenshot({ path: join(SCREENSHOT_DIR, 'shell-startup-failed-1280x720.png') });
+    await shown.evaluate(() => Object.assign(window, { __beforeRetry: true }));
     await shown.getByRole('button', { name: 'Opnieuw proberen' }).click();
-    // The retry runs the whole start-up again, which asks for both once more.
+    // The retry reloads the page, so the whole start-up runs again and asks for both once more.
+    await expect.poll(() => shown.evaluate(() => '__beforeRetry' in window)).toBe(false);
     await expect.poll(() => mockCalls(shown, 'settings:get')).toBe(1);
+    expect(await mockCalls(shown, 'profiles:get')).toBe(1);
     await shown.getByRole('button', { name: 'Opnieuw proberen' }).waitFor();
   });
 
@@ -386,6 +391,48 @@ describe('spatial navigation', () => {
     await shown.keyboard.press('Escape');
     await expect.poll(() => mockCalls(shown, 'window:fullscreen:get')).toBe(3);
     expect(await routeOf(shown)).toBe('#/');
+  });
+});
+
+describe('main area', () => {
+  it('scrolls back to the top on a new route, and never scrolls on the workspace routes', async () => {
+    const shown = await open({ route: '/favorites' });
+    await ready(shown);
+    const main = () =>
+      shown.evaluate(() => {
+        const area = document.querySelector('main') as PageElement & { scrollTop: number; scrollHeight: number; clientHeight: number };
+        return { top: area.scrollTop, overflow: getComputedStyle(area).overflowY };
+      });
+    await shown.evaluate(() => {
+      const tall = document.createElement('div');
+      tall.style.cssText = 'height:3000px';
+      document.querySelector('.screen-area')?.append(tall);
+      const area = document.querySelector('main') as PageElement & { scrollTo(options: { top: number; behavior: string }): void };
+      area.scrollTo({ top: 900, behavior: 'instant' });
+    });
+    expect((await main()).top).toBe(900);
+    await shown.getByRole('link', { name: 'EPG' }).click();
+    expect(await main()).toEqual({ top: 0, overflow: 'auto' });
+    await shown.getByRole('link', { name: 'Films' }).click();
+    expect((await main()).overflow).toBe('hidden');
+  });
+
+  it('sends the skip link to the first element of the main area', async () => {
+    const shown = await open({ route: '/onbekend' });
+    await ready(shown);
+    await shown.keyboard.press('ArrowDown');
+    await shown.keyboard.press('Enter');
+    expect(await focusedText(shown)).toBe('Terug naar home');
+  });
+
+  it('takes motion out of transitions when the system asks for reduced motion', async () => {
+    context = await browser.newContext({ viewport: { width: 1280, height: 720 }, reducedMotion: 'reduce' });
+    page = await context.newPage();
+    await page.addInitScript(installMockApi, {});
+    await page.goto(server.url);
+    await ready(page);
+    const duration = await page.evaluate(() => getComputedStyle(document.querySelector('.skip-link') as PageElement).transitionDuration);
+    expect(duration).toBe('1e-05s');
   });
 });
 

@@ -8,7 +8,7 @@ import type { HashHistory } from './navigation.js';
 import { NavigationProvider, useNavigation } from './navigation.js';
 import { RouteScreen } from './route-screens.js';
 import { isWorkspaceRoute, matchRoute } from './routes.js';
-import { installSpatialNavigation } from './spatial-navigation.js';
+import { focusableCandidates, installSpatialNavigation } from './spatial-navigation.js';
 import { TopHeader } from './top-header.js';
 
 export const STARTUP_FAILED_MESSAGE = 'Je kijkprofielen konden niet worden geopend. Je gegevens zijn behouden. Start de app opnieuw.';
@@ -124,15 +124,17 @@ function Frame({ offline, resumeNotice, closeResumeNotice }: { offline: boolean;
 
   useLayoutEffect(() => {
     const main = mainRef.current;
-    if (main) {
-      main.scrollTop = 0;
-      main.scrollLeft = 0;
-    }
+    // Instant, whatever the area's own smooth scrolling says: the new screen must not open mid-way down.
+    if (main && typeof main.scrollTo === 'function') main.scrollTo({ top: 0, left: 0, behavior: 'instant' });
   }, [path]);
 
+  // Landing on the main area itself would leave an arrow user where they started (it is no arrow target), so the
+  // skip link goes to the first element there that arrows can reach, and to the area only when it has none.
   const skipToContent = (event: MouseEvent<HTMLAnchorElement>) => {
     event.preventDefault();
-    mainRef.current?.focus();
+    const main = mainRef.current;
+    if (!main) return;
+    (focusableCandidates(main)[0] ?? main).focus();
   };
 
   return (
