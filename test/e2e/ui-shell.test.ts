@@ -24,6 +24,7 @@ interface PageBox {
 }
 interface PageElement {
   id: string;
+  setAttribute(name: string, value: string): void;
   innerText: string;
   textContent: string | null;
   tabIndex: number;
@@ -374,6 +375,16 @@ describe('spatial navigation', () => {
       return !!strip && !!tile && tile.left >= strip.left && tile.right <= strip.right + 0.5;
     });
     expect(shownWhole).toBe(true);
+  });
+
+  it('never moves into the header while a full-screen player hides it', async () => {
+    const shown = await open({ route: '/onbekend' });
+    await ready(shown);
+    await shown.evaluate(() => document.documentElement.setAttribute('data-player-fullscreen', 'true'));
+    await shown.keyboard.press('ArrowDown');
+    expect(await focusedText(shown)).toBe('Terug naar home');
+    await shown.keyboard.press('ArrowUp');
+    expect(await focusedText(shown)).toBe('Terug naar home');
   });
 
   it('leaves full screen on Escape first, and goes back on the second', async () => {
