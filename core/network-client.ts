@@ -1,0 +1,510 @@
+// Every provider request of the core passes through here: the address rule, one exchange at a time per
+// origin with pacing and 429 back-off, a budget that counts queueing, byte limits and a short JSON cache.
+import { isIPv4, isIPv6 } from 'node:net';
+import type { HttpTransport, NameResolver, ResolvedAddress, TransportResponse } from './http-transport.js';
+
+export type NetworkErrorCode = 'invalid_url' | 'ssrf_blocked' | 'network' | 'timeout' | 'rate_limited' | 'http' | 'invalid_response';
+
+export const INVALID_URL_MESSAGE = 'Gebruik een geldige volledige HTTP- of HTTPS-URL.';
+export const SCHEME_MESSAGE = 'Alleen HTTP en HTTPS worden ondersteund.';
+export const CREDENTIALS_MESSAGE = 'Inloggegevens in het authority-deel van een URL zijn niet toegestaan.';
+export const LOCAL_MESSAGE = 'Lokale adressen zijn niet toegestaan.';
+export const PRIVATE_MESSAGE = 'Privé- en systeemadressen zijn niet toegestaan.';
+export const RESOLVED_BLOCKED_MESSAGE = 'De server verwijst naar een niet-toegestaan netwerkadres.';
+export const REDIRECT_MESSAGE = 'Deze serverredirect is niet toegestaan.';
+export const INSECURE_REDIRECT_MESSAGE = 'Een redirect naar onbeveiligd HTTP is niet toegestaan.';
+export const NO_CONNECTION_MESSAGE = 'Geen verbinding met de server.';
+export const NAME_NOT_FOUND_MESSAGE = 'Servernaam kon niet worden gevonden.';
+export const TOO_MANY_ORIGINS_MESSAGE = 'Te veel gelijktijdige providerverbindingen.';
+export const QUEUE_FULL_MESSAGE = 'De providerwachtrij is vol. Probeer later opnieuw.';
+export const STOPPED_MESSAGE = 'Het providerverzoek is gestopt of duurde te lang.';
+export const SERVER_TIMEOUT_MESSAGE = 'De server reageerde niet op tijd.';
+export const RATE_LIMITED_MESSAGE = 'De provider beperkt verzoeken (HTTP 429). Wacht minstens één minuut voordat u opnieuw probeert.';
+export const TOO_LARGE_MESSAGE = 'Serverantwoord is te groot.';
+export const INVALID_RESPONSE_MESSAGE = 'De server gaf geen geldig antwoord.';
+
+export function httpRefusedMessage(status: number): string {
+  return `De server wees het verzoek af (HTTP ${status}).`;
+}
+
+export class NetworkClientError extends Error {
+  readonly code: NetworkErrorCode;
+  readonly status?: number;
+  readonly retryAfterMs?: number;
+
+  constructor(code: NetworkErrorCode, message: string, details: { status?: number; retryAfterMs?: number } = {}) {
+    super(message);
+    this.name = 'NetworkClientError';
+    this.code = code;
+    if (details.status !== undefined) this.status = details.status;
+    if (details.retryAfterMs !== undefined) this.retryAfterMs = details.retryAfterMs;
+  }
+}
+
+const MAX_ORIGINS = 32;
+const MAX_PENDING = 64;
+const PACING_MS = 150;
+const MAX_REDIRECTS = 4;
+const DEFAULT_TIMEOUT_MS = 12_000;
+const DEFAULT_MAX_BYTES = 5_000_000;
+const MIN_BLOCK_MS = 60_000;
+const MAX_RETRY_AFTER_MS = 86_400_000;
+const CACHE_LIMIT = 16;
+const CACHE_MAX_MS = 5_000;
+
+// ---- address rule ----
+
+export function blockedIpv4(address: string): boolean {
+  const parts = address.split('.').map(Number);
+  const a = parts[0] as number;
+  const b = parts[1] as number;
+  return (
+    a === 0 ||
+    a === 10 ||
+    a === 127 ||
+    a >= 224 ||
+    (a === 100 && b >= 64 && b <= 127) ||
+    (a === 169 && b === 254) ||
+    (a === 172 && b >= 16 && b <= 31) ||
+    (a === 192 && (b === 0 || b === 168)) ||
+    (a === 198 && (b === 18 || b === 19))
+  );
+}
+
+/** The eight 16-bit groups of an IPv6 address, or undefined when the text is not one. */
+function ipv6Groups(text: string): number[] | undefined {
+  let body = text;
+  const zone = body.indexOf('%');
+  if (zone >= 0) body = body.slice(0, zone);
+  // A trailing dotted IPv4 part stands for the last two groups.
+  const lastColon = body.lastIndexOf(':');
+  const last = body.slice(lastColon + 1);
+  if (last.includes('.')) {
+    if (!isIPv4(last)) return undefined;
+    const [p, q, r, s] = last.split('.').map(Number) as [number, number, number, number];
+    body = `${body.slice(0, lastColon + 1)}${((p << 8) | q).toString(16)}:${((r << 8) | s).toString(16)}`;
+  }
+  const halves = body.split('::');
+  if (halves.length > 2) return undefined;
+  const parse = (part: string): number[] | undefined => {
+    if (part === '') return [];
+    const values: number[] = [];
+    for (const group of part.split(':')) {
+      if (!/^[0-9a-f]{1,4}$/i.test(group)) return undefined;
+      values.push(parseInt(group, 16));
+    }
+    return values;
+  };
+  const head = parse(halves[0] as string);
+  const rest = parse(halves[1] ?? '');
+  if (!head || !rest) return undefined;
+  if (halves.length === 1) return head.length === 8 ? head : undefined;
+  const fill = 8 - head.length - rest.length;
+  return fill >= 1 ? [...head, ...new Array<number>(fill).fill(0), ...rest] : undefined;
+}
+
+/**
+ * The IPv4 address inside an IPv4-mapped IPv6 address (::ffff:0:0/96), whichever way it is written.
+ * A connection to such an address reaches the IPv4 host, and the URL parser writes it in hexadecimal
+ * groups, so judging only the dotted form would let private hosts through.
+ */
+function mappedIpv4(text: string): string | undefined {
+  const groups = ipv6Groups(text);
+  if (!groups) return undefined;
+  for (let i = 0; i < 5; i += 1) if (groups[i] !== 0) return undefined;
+  if (groups[5] !== 0xffff) return undefined;
+  const high = groups[6] as number;
+  const low = groups[7] as number;
+  return `${high >> 8}.${high & 0xff}.${low >> 8}.${low & 0xff}`;
+}
+
+export function blockedIpv6(address: string): boolean {
+  const text = address.toLowerCase();
+  if (text === '::' || text === '::1') return true;
+  for (const prefix of ['fc', 'fd', 'fe8', 'fe9', 'fea', 'feb']) if (text.startsWith(prefix)) return true;
+  const mapped = mappedIpv4(text);
+  return mapped !== undefined && blockedIpv4(mapped);
+}
+
+export function isBlockedAddress(address: string): boolean {
+  if (isIPv4(address)) return blockedIpv4(address);
+  if (isIPv6(address)) return blockedIpv6(address);
+  return true;
+}
+
+/** The host of a parsed URL as an address literal without brackets, or undefined for a name. */
+function literalHost(url: URL): string | undefined {
+  const host = url.hostname;
+  if (host.startsWith('[') && host.endsWith(']')) return host.slice(1, -1);
+  return isIPv4(host) ? host : undefined;
+}
+
+/** Parses and checks an address without resolving its name; callers use the returned URL from then on. */
+export function validateRemoteUrl(input: string): URL {
+  let url: URL;
+  try {
+    url = new URL(String(input).trim());
+  } catch {
+    throw new NetworkClientError('invalid_url', INVALID_URL_MESSAGE);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new NetworkClientError('invalid_url', SCHEME_MESSAGE);
+  if (url.username !== '' || url.password !== '') throw new NetworkClientError('invalid_url', CREDENTIALS_MESSAGE);
+  const host = url.hostname;
+  if (host === '' || host === 'localhost' || host.endsWith('.localhost')) throw new NetworkClientError('ssrf_blocked', LOCAL_MESSAGE);
+  const literal = literalHost(url);
+  if (literal !== undefined && isBlockedAddress(literal)) throw new NetworkClientError('ssrf_blocked', PRIVATE_MESSAGE);
+  return url;
+}
+
+/**
+ * Resolves the host and checks every address. The addresses returned are the only ones a connection to
+ * this URL may use, so a name that changes its answer after the check cannot lead anywhere else.
+ * An address literal yields no addresses: it is connected to as written.
+ */
+export async function assertSafeRemoteUrl(url: URL, resolve: NameResolver): Promise<ResolvedAddress[]> {
+  const literal = literalHost(url);
+  if (literal !== undefined) {
+    if (isBlockedAddress(literal)) throw new NetworkClientError('ssrf_blocked', PRIVATE_MESSAGE);
+    return [];
+  }
+  let addresses: ResolvedAddress[];
+  try {
+    addresses = await resolve(url.hostname);
+  } catch {
+    throw new NetworkClientError('network', NAME_NOT_FOUND_MESSAGE);
+  }
+  if (!Array.isArray(addresses) || addresses.length === 0 || addresses.some((entry) => isBlockedAddress(entry.address))) {
+    throw new NetworkClientError('ssrf_blocked', RESOLVED_BLOCKED_MESSAGE);
+  }
+  return addresses.map((entry) => ({ address: entry.address, family: entry.family }));
+}
+
+// ---- client ----
+
+export interface RequestOptions {
+  timeoutMs?: number;
+  maxBytes?: number;
+  truncateAtMaxBytes?: boolean;
+  truncateToCompleteLine?: boolean;
+  onTruncated?: () => void;
+  onResolvedUrl?: (url: URL) => void;
+  signal?: AbortSignal;
+  method?: 'GET' | 'POST';
+  body?: unknown;
+}
+
+export interface JsonRequestOptions extends RequestOptions {
+  cacheMs?: number;
+  refreshCache?: boolean;
+  consumeCache?: boolean;
+}
+
+export interface NetworkClientOptions {
+  transport: HttpTransport;
+  resolve: NameResolver;
+  /** The clock for pacing, back-off, budgets' remainder and cache expiry. */
+  now?: () => number;
+  /** Waits `ms`, or rejects when `signal` aborts first. */
+  sleep?: (ms: number, signal: AbortSignal) => Promise<void>;
+}
+
+interface OriginState {
+  tail: Promise<void>;
+  lastStart: number;
+  blockedUntil: number;
+  pending: number;
+}
+
+interface CacheEntry {
+  expiresAt: number;
+  result: Promise<unknown>;
+}
+
+function realSleep(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) {
+      reject(new Error('aborted'));
+      return;
+    }
+    const onAbort = (): void => {
+      clearTimeout(timer);
+      reject(new Error('aborted'));
+    };
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
+/** Settles with `work`, or rejects with `failure()` the moment `signal` aborts. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal, failure: () => Error): Promise<T> {
+  // The losing side of the race must not surface as an unhandled rejection.
+  work.catch(() => undefined);
+  if (signal.aborted) return Promise.reject(failure());
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = (): void => reject(failure());
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** The delay a 429 answer asks for, in milliseconds, clamped to one day. */
+export function retryAfterDelay(value: string | undefined, now: number): number {
+  let delay = MIN_BLOCK_MS;
+  if (value !== undefined) {
+    const text = value.trim();
+    if (/^\d+$/.test(text)) {
+      delay = Number(text) * 1000;
+    } else {
+      const at = Date.parse(text);
+      if (!Number.isNaN(at)) delay = at - now;
+    }
+  }
+  return Math.min(MAX_RETRY_AFTER_MS, Math.max(0, delay));
+}
+
+const stopped = (): NetworkClientError => new NetworkClientError('timeout', STOPPED_MESSAGE);
+const rateLimited = (): NetworkClientError => new NetworkClientError('rate_limited', RATE_LIMITED_MESSAGE, { status: 429 });
+
+export class NetworkClient {
+  private readonly transport: HttpTransport;
+  private readonly resolve: NameResolver;
+  private readonly now: () => number;
+  private readonly sleep: (ms: number, signal: AbortSignal) => Promise<void>;
+  private readonly origins = new Map<string, OriginState>();
+  private readonly cache = new Map<string, CacheEntry>();
+  private readonly exchanges = new Set<AbortController>();
+  private readonly interrupts = new Set<() => void>();
+  private generation = 0;
+
+  constructor(options: NetworkClientOptions) {
+    this.transport = options.transport;
+    this.resolve = options.resolve;
+    this.now = options.now ?? Date.now;
+    this.sleep = options.sleep ?? realSleep;
+  }
+
+  async requestText(input: string | URL, options: RequestOptions = {}): Promise<string> {
+    const url = validateRemoteUrl(typeof input === 'string' ? input : input.href);
+    const state = this.originState(url.origin);
+    if (state.pending >= MAX_PENDING) throw new NetworkClientError('network', QUEUE_FULL_MESSAGE);
+
+    state.pending += 1;
+    const generation = this.generation;
+    const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const startedAt = this.now();
+    const interrupt = new AbortController();
+    const fire = (): void => interrupt.abort();
+    const budget = setTimeout(fire, Math.max(0, timeoutMs));
+    this.interrupts.add(fire);
+    const callerSignal = options.signal;
+    callerSignal?.addEventListener('abort', fire, { once: true });
+    if (callerSignal?.aborted) fire();
+
+    // The next request of this origin waits for this one and, should this one end early, for the one
+    // before it too, so that exchanges never overlap.
+    const previous = state.tail;
+    let finish!: () => void;
+    const done = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    state.tail = Promise.all([previous, done]).then(() => undefined);
+
+    try {
+      await untilAborted(previous, interrupt.signal, stopped);
+      if (state.blockedUntil > this.now()) throw rateLimited();
+      for (let waited = this.now() - state.lastStart; waited < PACING_MS; waited = this.now() - state.lastStart) {
+        await untilAborted(this.sleep(PACING_MS - waited, interrupt.signal), interrupt.signal, stopped);
+      }
+      const remaining = timeoutMs - (this.now() - startedAt);
+      if (generation !== this.generation || interrupt.signal.aborted || remaining <= 0) throw stopped();
+      state.lastStart = this.now();
+      return await untilAborted(this.performText(url, { ...options, timeoutMs: remaining }, interrupt.signal), interrupt.signal, stopped);
+    } catch (error) {
+      if (error instanceof NetworkClientError && error.status === 429) {
+        const delay = Math.max(MIN_BLOCK_MS, error.retryAfterMs ?? 0);
+        state.blockedUntil = Math.max(state.blockedUntil, this.now() + delay);
+        throw rateLimited();
+      }
+      throw error instanceof NetworkClientError ? error : new NetworkClientError('network', NO_CONNECTION_MESSAGE);
+    } finally {
+      clearTimeout(budget);
+      this.interrupts.delete(fire);
+      callerSignal?.removeEventListener('abort', fire);
+      state.pending -= 1;
+      finish();
+    }
+  }
+
+  async requestJson(input: string | URL, options: JsonRequestOptions = {}): Promise<unknown> {
+    const cacheable = options.cacheMs !== undefined && options.cacheMs !== 0 && options.body === undefined && options.method !== 'POST';
+    if (!cacheable) return parseJson(await this.requestText(input, options));
+
+    const key = validateRemoteUrl(typeof input === 'string' ? input : input.href).href;
+    const now = this.now();
+    const found = this.cache.get(key);
+    if (found && found.expiresAt <= now) this.cache.delete(key);
+    if (!options.refreshCache && found && found.expiresAt > now) {
+      if (options.consumeCache) this.cache.delete(key);
+      return found.result;
+    }
+    const result = this.requestText(key, options).then(parseJson);
+    if (!options.consumeCache) {
+      const entry: CacheEntry = { expiresAt: now + Math.min(options.cacheMs as number, CACHE_MAX_MS), result };
+      this.cache.delete(key);
+      if (this.cache.size >= CACHE_LIMIT) {
+        const oldest = this.cache.keys().next();
+        if (!oldest.done) this.cache.delete(oldest.value);
+      }
+      this.cache.set(key, entry);
+      result.catch(() => {
+        if (this.cache.get(key) === entry) this.cache.delete(key);
+      });
+    }
+    return result;
+  }
+
+  cancelAll(preserveAccountHandoff = false): void {
+    this.generation += 1;
+    if (!preserveAccountHandoff) this.cache.clear();
+    for (const fire of [...this.interrupts]) fire();
+    for (const exchange of [...this.exchanges]) exchange.abort();
+  }
+
+  private originState(origin: string): OriginState {
+    let state = this.origins.get(origin);
+    if (state) return state;
+    if (this.origins.size >= MAX_ORIGINS) {
+      const now = this.now();
+      for (const [key, candidate] of this.origins) {
+        if (candidate.pending === 0 && candidate.blockedUntil <= now) {
+          this.origins.delete(key);
+          break;
+        }
+      }
+      if (this.origins.size >= MAX_ORIGINS) throw new NetworkClientError('network', TOO_MANY_ORIGINS_MESSAGE);
+    }
+    state = { tail: Promise.resolve(), lastStart: 0, blockedUntil: 0, pending: 0 };
+    this.origins.set(origin, state);
+    return state;
+  }
+
+  /** One exchange, redirects included; every failure leaves as a NetworkClientError. */
+  private async performText(url: URL, options: RequestOptions, signal: AbortSignal): Promise<string> {
+    const controller = new AbortController();
+    const onAbort = (): void => controller.abort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    if (signal.aborted) controller.abort();
+    this.exchanges.add(controller);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let response: TransportResponse | undefined;
+    try {
+      let current = validateRemoteUrl(url.href);
+      let addresses = await assertSafeRemoteUrl(current, this.resolve);
+      timer = setTimeout(() => controller.abort(), Math.max(0, options.timeoutMs ?? DEFAULT_TIMEOUT_MS));
+
+      const method = options.method ?? 'GET';
+      const hasBody = options.body !== undefined;
+      const headers: Record<string, string> = hasBody
+        ? { Accept: 'application/json', 'Content-Type': 'application/json' }
+        : { Accept: 'application/json, text/plain' };
+      const body = hasBody ? new TextEncoder().encode(JSON.stringify(options.body) ?? 'null') : undefined;
+
+      for (let redirects = 0; ; redirects += 1) {
+        if (controller.signal.aborted) throw new Error('aborted');
+        response = await this.transport({ url: current, method, headers: { ...headers }, addresses, signal: controller.signal, ...(body ? { body } : {}) });
+        if (response.status < 300 || response.status > 399) break;
+        const location = headerText(response.headers.location)?.trim();
+        response.destroy();
+        response = undefined;
+        if (method === 'POST' || redirects >= MAX_REDIRECTS || !location) throw new NetworkClientError('ssrf_blocked', REDIRECT_MESSAGE);
+        let target: string;
+        try {
+          target = new URL(location, current).href;
+        } catch {
+          throw new NetworkClientError('invalid_url', INVALID_URL_MESSAGE);
+        }
+        const next = validateRemoteUrl(target);
+        if (current.protocol === 'https:' && next.protocol !== 'https:') throw new NetworkClientError('ssrf_blocked', INSECURE_REDIRECT_MESSAGE);
+        addresses = await assertSafeRemoteUrl(next, this.resolve);
+        current = next;
+      }
+
+      const status = response.status;
+      if (status < 200 || status > 299) {
+        const details: { status: number; retryAfterMs?: number } = { status };
+        if (status === 429) details.retryAfterMs = retryAfterDelay(headerText(response.headers['retry-after']), this.now());
+        throw new NetworkClientError('http', httpRefusedMessage(status), details);
+      }
+      options.onResolvedUrl?.(current);
+
+      const maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES;
+      const truncate = options.truncateAtMaxBytes === true;
+      const announced = Number(headerText(response.headers['content-length']) ?? 0);
+      const length = Number.isFinite(announced) && announced > 0 ? announced : 0;
+      if (length > maxBytes && !truncate) throw new NetworkClientError('invalid_response', TOO_LARGE_MESSAGE);
+
+      const chunks: Uint8Array[] = [];
+      let total = 0;
+      // With truncation, an announced length beyond the limit means the limit itself is the end.
+      const enough = (): boolean => truncate && length > maxBytes && total === maxBytes;
+      let cut = enough();
+      if (!cut) {
+        for await (const chunk of response.body) {
+          if (total + chunk.length > maxBytes) {
+            if (!truncate) throw new NetworkClientError('invalid_response', TOO_LARGE_MESSAGE);
+            chunks.push(chunk.subarray(0, maxBytes - total));
+            total = maxBytes;
+            cut = true;
+            break;
+          }
+          chunks.push(chunk);
+          total += chunk.length;
+          if (enough()) {
+            cut = true;
+            break;
+          }
+        }
+      }
+      const bytes = Buffer.concat(chunks, total);
+      let text = new TextDecoder('utf-8').decode(bytes);
+      if (cut) {
+        if (options.truncateToCompleteLine !== false) text = text.slice(0, text.lastIndexOf('\n') + 1);
+        options.onTruncated?.();
+      }
+      return text;
+    } catch (error) {
+      if (error instanceof NetworkClientError) throw error;
+      if (controller.signal.aborted) throw new NetworkClientError('timeout', SERVER_TIMEOUT_MESSAGE);
+      throw new NetworkClientError('network', NO_CONNECTION_MESSAGE);
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+      signal.removeEventListener('abort', onAbort);
+      this.exchanges.delete(controller);
+      response?.destroy();
+    }
+  }
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new NetworkClientError('invalid_response', INVALID_RESPONSE_MESSAGE);
+  }
+}

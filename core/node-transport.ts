@@ -1,0 +1,132 @@
+// The HTTP transport and name resolver on Node's own `http`, `https` and `dns`. The transport never
+// resolves a name: it connects to an address that already passed the name check, while the TLS server
+// name, the certificate check and the Host header keep the URL's host.
+import { lookup } from 'node:dns/promises';
+import { request as httpRequest } from 'node:http';
+import type { ClientRequest, IncomingMessage, RequestOptions } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { isIP } from 'node:net';
+import { checkServerIdentity } from 'node:tls';
+import type { PeerCertificate } from 'node:tls';
+import type { HttpTransport, NameResolver, ResolvedAddress, TransportRequest, TransportResponse } from './http-transport.js';
+
+export interface NodeTransportOptions {
+  /**
+   * Where to connect for a checked address (or an address literal as written) and the URL's port.
+   * Tests map public test addresses to loopback ports here; by default the address itself is used.
+   */
+  connectTo?: (address: ResolvedAddress | string, port: number) => { host: string; port: number };
+  /** Trusted certificate authorities for https, for tests with a certificate of their own. */
+  ca?: string | Buffer | Array<string | Buffer>;
+  rejectUnauthorized?: boolean;
+}
+
+export const nodeResolver: NameResolver = async (hostname) => {
+  const found = await lookup(hostname, { all: true, family: 0, verbatim: true });
+  return found.map((entry) => ({ address: entry.address, family: entry.family === 6 ? 6 : 4 }));
+};
+
+function abortError(): Error {
+  const error = new Error('The request was aborted.');
+  error.name = 'AbortError';
+  return error;
+}
+
+/** Errors that happen before a connection stands, after which another checked address may be tried. */
+const CONNECT_ERRORS = new Set(['ECONNREFUSED', 'EHOSTUNREACH', 'ENETUNREACH', 'EADDRNOTAVAIL', 'ETIMEDOUT', 'EAI_FAIL']);
+
+export function createNodeTransport(options: NodeTransportOptions = {}): HttpTransport {
+  return (request) => send(request, options);
+}
+
+function send(request: TransportRequest, options: NodeTransportOptions): Promise<TransportResponse> {
+  const { url, signal } = request;
+  if (signal.aborted) return Promise.reject(abortError());
+  const secure = url.protocol === 'https:';
+  if (!secure && url.protocol !== 'http:') return Promise.reject(new Error(`unsupported scheme ${url.protocol}`));
+  const port = url.port === '' ? (secure ? 443 : 80) : Number(url.port);
+  const hostname = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
+  const targets: Array<ResolvedAddress | string> = request.addresses.length > 0 ? request.addresses : [hostname];
+
+  return new Promise<TransportResponse>((resolve, reject) => {
+    let settled = false;
+    let current: ClientRequest | undefined;
+    let response: IncomingMessage | undefined;
+
+    const cleanUp = (): void => signal.removeEventListener('abort', onAbort);
+    const fail = (error: Error): void => {
+      cleanUp();
+      if (settled) return;
+      settled = true;
+      reject(error);
+    };
+    function onAbort(): void {
+      const error = abortError();
+      response?.destroy(error);
+      current?.destroy(error);
+      fail(error);
+    }
+    signal.addEventListener('abort', onAbort, { once: true });
+
+    const attempt = (index: number): void => {
+      const target = targets[index] as ResolvedAddress | string;
+      const mapped = options.connectTo
+        ? options.connectTo(target, port)
+        : { host: typeof target === 'string' ? target : target.address, port };
+      const headers: Record<string, string> = { ...request.headers, Host: url.host };
+      if (request.body) headers['Content-Length'] = String(request.body.byteLength);
+      const requestOptions: RequestOptions & Record<string, unknown> = {
+        host: mapped.host,
+        port: mapped.port,
+        method: request.method,
+        path: `${url.pathname}${url.search}`,
+        headers,
+        // One connection per exchange: a pooled socket is keyed by the connected address, never by name.
+        agent: false,
+      };
+      if (secure) {
+        if (isIP(hostname) === 0) requestOptions.servername = hostname;
+        requestOptions.checkServerIdentity = (_host: string, cert: PeerCertificate) => checkServerIdentity(hostname, cert);
+        if (options.ca !== undefined) requestOptions.ca = options.ca;
+        if (options.rejectUnauthorized !== undefined) requestOptions.rejectUnauthorized = options.rejectUnauthorized;
+      }
+      let connected = false;
+      const outgoing = (secure ? httpsRequest : httpRequest)(requestOptions);
+      current = outgoing;
+      outgoing.on('socket', (socket) => {
+        socket.once(secure ? 'secureConnect' : 'connect', () => {
+          connected = true;
+        });
+      });
+      outgoing.on('response', (incoming) => {
+        response = incoming;
+        incoming.on('close', cleanUp);
+        if (settled) {
+          incoming.destroy();
+          return;
+        }
+        settled = true;
+        resolve({
+          status: incoming.statusCode ?? 0,
+          headers: incoming.headers,
+          // The stream's own iterator pulls one chunk at a time, so an unread body holds the socket back.
+          body: incoming,
+          destroy: () => {
+            incoming.destroy();
+            outgoing.destroy();
+          },
+        });
+      });
+      outgoing.on('error', (error: NodeJS.ErrnoException) => {
+        if (settled) return;
+        if (!connected && index + 1 < targets.length && !signal.aborted && CONNECT_ERRORS.has(error.code ?? '')) {
+          attempt(index + 1);
+          return;
+        }
+        fail(error);
+      });
+      outgoing.end(request.body ? Buffer.from(request.body) : undefined);
+    };
+    attempt(0);
+  });
+}
