@@ -377,6 +377,15 @@ describe('spatial navigation', () => {
     expect(shownWhole).toBe(true);
   });
 
+  it('does not leave the interface on Escape when the first screen was not home', async () => {
+    const shown = await open({ route: '/films' });
+    await ready(shown);
+    await shown.keyboard.press('Escape');
+    await expect.poll(() => mockCalls(shown, 'window:fullscreen:get')).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(shown.url()).toBe(`${server.url}#/films`);
+  });
+
   it('never moves into the header while a full-screen player hides it', async () => {
     const shown = await open({ route: '/onbekend' });
     await ready(shown);
