@@ -1,0 +1,148 @@
+// Text parsers on provider-sized inputs, each against a plain reference on the same text in the same run.
+import { performance } from 'node:perf_hooks';
+import { parseM3u } from '../core/m3u.js';
+import { parseJsonArrayPrefix } from '../core/json-array.js';
+import { parseXmltv } from '../core/epg.js';
+
+const BASE = 'https://provider.example/get.php?type=m3u_plus';
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/** Median wall time of `fn` in milliseconds after a warm-up; collects garbage between runs when allowed. */
+function measure(fn: () => unknown, runs = 9): number {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  for (let i = 0; i < 2; i += 1) fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    gc?.();
+    const start = performance.now();
+    fn();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+function report(label: string, ms: number, referenceLabel: string, referenceMs: number, goal: string, met: boolean): void {
+  const ratio = ms / referenceMs;
+  process.stdout.write(
+    `${label}: ${ms.toFixed(1)} ms | ${referenceLabel}: ${referenceMs.toFixed(1)} ms | ratio ${ratio.toFixed(2)}x | goal ${goal}: ${met ? 'met' : 'NOT met'}\n`,
+  );
+}
+
+function megabytes(text: string): string {
+  return `${(Buffer.byteLength(text, 'utf8') / 1e6).toFixed(1)} MB`;
+}
+
+function m3uText(entries: number, pad = ''): string {
+  const parts: string[] = ['#EXTM3U url-tvg="http://guide.example/epg.xml" x-tvg-url="http://guide.example/other.xml"\n'];
+  for (let i = 0; i < entries; i += 1) {
+    parts.push(
+      `#EXTINF:-1 tvg-id="channel${i}.nl" tvg-name="Kanaal ${i}, HD" tvg-logo="http://img.example/logos/${i}.png" group-title="Groep ${i % 40}",Kanaal ${i} HD${pad}\n`,
+      i % 7 === 0 ? `#EXTGRP:Extra ${i % 3}\n` : '',
+      `http://streams.example:8080/live/user/pass/${i}.ts\n`,
+    );
+  }
+  return parts.join('');
+}
+
+/** A playlist of `entries` entries padded in its titles to just under `bytes`. */
+function paddedM3uText(entries: number, bytes: number): string {
+  const plain = m3uText(entries).length;
+  return m3uText(entries, ' '.repeat(Math.max(0, Math.floor((bytes - plain) / entries))));
+}
+
+function benchM3u(): void {
+  const large = paddedM3uText(60_000, 15_000_000);
+  const small = m3uText(5000);
+  const check = parseM3u(large, BASE).entries.length;
+  if (check !== 5000) throw new Error(`unexpected entry count ${check}`);
+  const largeMs = measure(() => parseM3u(large, BASE));
+  const largeSplit = measure(() => large.split(/\r?\n/));
+  report(`parseM3u ${megabytes(large)}, 60,000 entries (5,000 kept)`, largeMs, 'line split of the same text', largeSplit, '≤ 20 ms', largeMs <= 20);
+  const smallMs = measure(() => parseM3u(small, BASE));
+  const smallSplit = measure(() => small.split(/\r?\n/));
+  report(`parseM3u ${megabytes(small)}, 5,000 entries`, smallMs, 'line split of the same text', smallSplit, '≤ 20 ms', smallMs <= 20);
+}
+
+function streamElement(i: number): string {
+  return JSON.stringify({
+    num: i + 1,
+    name: `Kanaal ${i} "HD" [NL], extra`,
+    stream_type: 'live',
+    stream_id: 100_000 + i,
+    stream_icon: `http://img.example/logos/${i}.png`,
+    epg_channel_id: `channel${i}.nl`,
+    added: '1700000000',
+    category_id: String(i % 40),
+    custom_sid: '',
+    tv_archive: 0,
+    direct_source: '',
+    tv_archive_duration: 0,
+    description: 'Beschrijving met een \\ backslash, een } accolade en een "aanhaling". '.repeat(2),
+  });
+}
+
+function benchJsonPrefix(): void {
+  const elements: string[] = [];
+  let size = 1;
+  for (let i = 0; size < 12_000_000; i += 1) {
+    const element = streamElement(i);
+    elements.push(element);
+    size += element.length + 1;
+  }
+  // The download limit cuts the body in the middle of an element.
+  const cut = ('[' + elements.join(',')).slice(0, 12_000_000);
+  const complete = elements.length - 1;
+
+  const first = parseJsonArrayPrefix(cut);
+  if (first.length !== 5000) throw new Error(`unexpected element count ${first.length}`);
+  const firstArray = '[' + elements.slice(0, 5000).join(',') + ']';
+  const prefixMs = measure(() => parseJsonArrayPrefix(cut));
+  const prefixRef = measure(() => JSON.parse(firstArray));
+  report(`parseJsonArrayPrefix ${megabytes(cut)} cut list, first 5,000 elements`, prefixMs, 'JSON.parse of those elements as an array', prefixRef, '≤ 1.5x', prefixMs <= 1.5 * prefixRef);
+
+  const all = parseJsonArrayPrefix(cut, Number.POSITIVE_INFINITY);
+  if (all.length !== complete) throw new Error(`unexpected element count ${all.length}, expected ${complete}`);
+  const allArray = '[' + elements.slice(0, complete).join(',') + ']';
+  const allMs = measure(() => parseJsonArrayPrefix(cut, Number.POSITIVE_INFINITY), 5);
+  const allRef = measure(() => JSON.parse(allArray), 5);
+  report(`parseJsonArrayPrefix ${megabytes(cut)} cut list, all ${complete.toLocaleString('en')} complete elements`, allMs, 'JSON.parse of those elements as an array', allRef, '≤ 1.5x', allMs <= 1.5 * allRef);
+}
+
+function xmltvText(programmes: number, pad = ''): string {
+  const parts: string[] = ['<?xml version="1.0" encoding="UTF-8"?>\n<tv generator-info-name="bench">\n'];
+  for (let c = 0; c < 600; c += 1) parts.push(`<channel id="channel${c}.nl"><display-name>Kanaal ${c}</display-name></channel>\n`);
+  const base = Date.UTC(2024, 0, 1);
+  const stamp = (ms: number): string => new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14) + ' +0100';
+  for (let i = 0; i < programmes; i += 1) {
+    const channel = i % 600;
+    const slot = Math.floor(i / 600);
+    const start = base + slot * 1_800_000;
+    parts.push(
+      `<programme start="${stamp(start)}" stop="${stamp(start + 1_800_000)}" channel="channel${channel}.nl">` +
+        `<title lang="nl">Programma ${slot} &amp; meer</title><desc lang="nl">Spanning &amp; humor.${pad}</desc></programme>\n`,
+    );
+  }
+  parts.push('</tv>\n');
+  return parts.join('');
+}
+
+function benchXmltv(): void {
+  const plain = xmltvText(50_000).length;
+  const text = xmltvText(50_000, ' '.repeat(Math.max(0, Math.floor((11_990_000 - plain) / 50_000))));
+  const bytes = Buffer.byteLength(text, 'utf8');
+  if (bytes > 12_000_000) throw new Error(`guide too large: ${bytes}`);
+  let kept = 0;
+  for (const list of parseXmltv(text).values()) kept += list.length;
+  if (kept !== 50_000) throw new Error(`unexpected programme count ${kept}`);
+  const ms = measure(() => parseXmltv(text), 5);
+  const split = measure(() => text.split(/\r?\n/), 5);
+  report(`parseXmltv ${megabytes(text)}, 50,000 programmes`, ms, 'line split of the same text', split, '≤ 150 ms', ms <= 150);
+}
+
+benchM3u();
+benchJsonPrefix();
+benchXmltv();

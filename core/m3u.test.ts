@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { M3U_MAX_ENTRIES, parseM3u } from './m3u.js';
+
+const BASE = 'https://provider.example/lists/tv.m3u?token=abc';
+
+function entryLines(count: number, from = 0): string {
+  let text = '';
+  for (let i = from; i < from + count; i += 1) {
+    text += `#EXTINF:-1 tvg-id="ch${i}" group-title="Groep",Kanaal ${i}\nhttp://streams.example/live/${i}.ts\n`;
+  }
+  return text;
+}
+
+describe('parseM3u header', () => {
+  it.each([
+    ['byte-order mark and blank lines', '\uFEFF\n\r\n  \n#EXTM3U\n#EXTINF:-1,Een\nhttp://streams.example/1\n', 1],
+    ['CRLF line ends', '#EXTM3U\r\n#EXTINF:-1,Een\r\nhttp://streams.example/1\r\n', 1],
+    ['header only', '#EXTM3U', 0],
+  ])('accepts %s', (_label, text, count) => {
+    expect(parseM3u(text, BASE).entries).toHaveLength(count);
+  });
+
+  it.each([
+    ['lower-case header', '#extm3u\n#EXTINF:-1,Een\nhttp://streams.example/1\n'],
+    ['no header', '#EXTINF:-1,Een\nhttp://streams.example/1\n'],
+    ['an HTML page', '<html><body>#EXTM3U</body></html>'],
+    ['empty text', ''],
+  ])('refuses %s with the provider message', (_label, text) => {
+    expect(() => parseM3u(text, BASE)).toThrow(
+      expect.objectContaining({ code: 'invalid_response', message: 'De server gaf geen geldige Extended M3U-playlist.' }),
+    );
+  });
+
+  it.each([
+    ['url-tvg', '#EXTM3U url-tvg="http://guide.example/a.xml"', 'http://guide.example/a.xml'],
+    ['x-tvg-url when url-tvg is absent', "#EXTM3U x-tvg-url='guide.xml'", 'guide.xml'],
+    ['url-tvg before x-tvg-url', '#EXTM3U x-tvg-url="b.xml" URL-TVG="a.xml"', 'a.xml'],
+    ['empty url-tvg beside x-tvg-url', '#EXTM3U url-tvg="" x-tvg-url="http://guide.example/b.xml"', ''],
+    ['neither', '#EXTM3U tvg-shift=0', undefined],
+    ['an attribute glued to a word is not one', '#EXTM3U xurl-tvg="a.xml"', undefined],
+  ])('reads the guide address: %s', (_label, header, epgUrl) => {
+    expect(parseM3u(`${header}\n`, BASE).epgUrl).toBe(epgUrl);
+  });
+});
+
+describe('parseM3u entries', () => {
+  it('reads title, attributes and categories', () => {
+    const text = [
+      '#EXTM3U',
+      '#EXTINF:-1 tvg-id=" nl.npo1 " tvg-name="NPO 1, HD" tvg-logo="http://img.example/npo1.png" group-title="Nieuws",  NPO 1  ',
+      'http://streams.example/npo1',
+      '#EXTINF:-1 group-title="",Zonder groep',
+      'http://streams.example/2',
+      '#EXTINF:-1 group-title="Films",Met EXTGRP',
+      '#EXTGRP:  Sport  ',
+      'http://streams.example/3',
+      "#EXTINF:-1 TVG-ID=abc GROUP-TITLE='Kids, jong',Enkele quotes",
+      '#EXTVLCOPT:http-user-agent=Foo',
+      '',
+      'http://streams.example/4',
+      '#EXTINF:-1 group-title="Films",Leeg EXTGRP',
+      '#EXTGRP:',
+      'http://streams.example/5',
+    ].join('\n');
+    const { entries } = parseM3u(text, BASE);
+    expect(entries.map(({ title, category, logoUrl, epgChannelId }) => ({ title, category, logoUrl, epgChannelId }))).toEqual([
+      { title: 'NPO 1', category: 'Nieuws', logoUrl: 'http://img.example/npo1.png', epgChannelId: 'nl.npo1' },
+      { title: 'Zonder groep', category: 'Overig', logoUrl: undefined, epgChannelId: undefined },
+      { title: 'Met EXTGRP', category: 'Sport', logoUrl: undefined, epgChannelId: undefined },
+      { title: 'Enkele quotes', category: 'Kids, jong', logoUrl: undefined, epgChannelId: 'abc' },
+      { title: 'Leeg EXTGRP', category: 'Overig', logoUrl: undefined, epgChannelId: undefined },
+    ]);
+  });
+
+  it('ignores #EXTGRP outside an entry and entries without title or address', () => {
+    const text = [
+      '#EXTM3U',
+      '#EXTGRP:Los',
+      'http://streams.example/no-extinf',
+      '#EXTINF:-1 group-title="Eerst"',
+      'http://streams.example/no-comma',
+      '#EXTINF:-1,   ',
+      'http://streams.example/empty-title',
+      '#EXTINF:-1,Zonder adres',
+      '#EXTINF:-1,Goed',
+      'http://streams.example/good',
+      '#EXTGRP:Na het adres',
+      'http://streams.example/stray',
+    ].join('\n');
+    const { entries } = parseM3u(text, BASE);
+    expect(entries.map((e) => [e.title, e.category, e.url])).toEqual([['Goed', 'Overig', 'http://streams.example/good']]);
+  });
+
+  it('cuts titles and categories', () => {
+    const long = 'x'.repeat(400);
+    const text = `#EXTM3U\n#EXTINF:-1 group-title="${long}",${long}\nhttp://streams.example/1\n#EXTINF:-1,Twee\n#EXTGRP:${long}\nhttp://streams.example/2\n`;
+    const [first, second] = parseM3u(text, BASE).entries;
+    expect([first?.title.length, first?.category.length, second?.category.length]).toEqual([300, 120, 120]);
+  });
+
+  it.each([
+    ['a relative path', 'live/1.ts', 'https://provider.example/lists/live/1.ts'],
+    ['a root-relative path', '/stream/2', 'https://provider.example/stream/2'],
+    ['a scheme-relative address', '//cdn.example/3.m3u8', 'https://cdn.example/3.m3u8'],
+    ['an absolute address in canonical form', 'HTTP://CDN.Example:80/a b', 'http://cdn.example/a%20b'],
+    ['a public IPv4 literal', 'http://198.51.100.7:8080/x', 'http://198.51.100.7:8080/x'],
+    ['a name that may resolve privately (checked at playback)', 'http://intranet.example/x', 'http://intranet.example/x'],
+  ])('keeps %s', (_label, line, url) => {
+    const { entries } = parseM3u(`#EXTM3U\n#EXTINF:-1,Kanaal\n${line}\n`, BASE);
+    expect(entries.map((e) => e.url)).toEqual([url]);
+  });
+
+  it.each([
+    ['credentials in the authority', 'http://user:pass@streams.example/1'],
+    ['a user name alone', 'http://user@streams.example/1'],
+    ['localhost', 'http://localhost:8080/1'],
+    ['a .localhost name', 'http://tv.localhost/1'],
+    ['a private IPv4 literal', 'http://192.168.1.10/1'],
+    ['IPv4 shorthand for loopback', 'http://2130706433/1'],
+    ['IPv6 loopback', 'http://[::1]/1'],
+    ['another scheme', 'rtmp://streams.example/1'],
+    ['a file address', 'file:///etc/passwd'],
+    ['text that is no address', 'http://'],
+  ])('drops %s', (_label, line) => {
+    const { entries } = parseM3u(`#EXTM3U\n#EXTINF:-1,Kanaal\n${line}\n#EXTINF:-1,Daarna\nhttp://streams.example/after\n`, BASE);
+    expect(entries.map((e) => e.title)).toEqual(['Daarna']);
+  });
+
+  it('keeps the first of duplicate addresses, also when written differently', () => {
+    const text = '#EXTM3U\n#EXTINF:-1,Eerste\nhttp://streams.example/1\n#EXTINF:-1,Tweede\nHTTP://STREAMS.EXAMPLE:80/1\n#EXTINF:-1,Derde\nhttp://streams.example/3\n';
+    expect(parseM3u(text, BASE).entries.map((e) => e.title)).toEqual(['Eerste', 'Derde']);
+  });
+
+  it('derives ids from the canonical address only, identically on every parse', () => {
+    const text = `#EXTM3U\n${entryLines(3)}`;
+    const first = parseM3u(text, BASE).entries;
+    const again = parseM3u(text.replace(/Kanaal/g, 'Zender'), 'https://elsewhere.example/').entries;
+    expect(again.map((e) => e.id)).toEqual(first.map((e) => e.id));
+    const digest = createHash('sha256').update('http://streams.example/live/0.ts', 'utf8').digest('hex');
+    expect(first[0]?.id).toBe(`m3u-${digest.slice(0, 24)}`);
+    expect(new Set(first.map((e) => e.id)).size).toBe(3);
+  });
+
+  it('stops at the entry limit', () => {
+    const { entries } = parseM3u(`#EXTM3U\n${entryLines(6000)}`, BASE);
+    expect(entries).toHaveLength(M3U_MAX_ENTRIES);
+    expect(entries.at(-1)?.title).toBe('Kanaal 4999');
+  });
+
+  it('counts kept entries, not address lines, towards the limit', () => {
+    let text = '#EXTM3U\n';
+    for (let i = 0; i < 50; i += 1) text += '#EXTINF:-1,Privé\nhttp://10.0.0.1/x\n';
+    text += entryLines(M3U_MAX_ENTRIES);
+    expect(parseM3u(text, BASE).entries).toHaveLength(M3U_MAX_ENTRIES);
+  });
+});
