@@ -30,8 +30,9 @@ describe('in-process provider through the network client', () => {
     const [first, second] = provider.log;
     expect([first?.resource, second?.resource]).toEqual(['account', 'get_live_streams']);
     expect(first?.headers.host).toBe(`198.51.100.10:${provider.port}`);
-    // The client starts exchanges of one origin at least 150 ms apart; a little slack for the loopback hop.
-    expect(second!.time - first!.time).toBeGreaterThanOrEqual(145);
+    // Exchanges start at least 150 ms apart; arrival here jitters by a connection set-up, and the exact pacing
+    // is the client's own unit test. Side by side they would arrive within a few milliseconds.
+    expect(second!.time - first!.time).toBeGreaterThanOrEqual(100);
   });
 
   it('turns the failure rules into the client errors they stand for', async () => {
