@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IPC_CHANNELS } from './contracts.js';
 import { CATALOG_REFRESH_INTERVAL_MS, registerIpcHandlers, senderWindow } from './ipc.js';
-import type { GatewayHandle } from './ipc.js';
+import { MediaGateway } from './media-gateway.js';
 import type { NetworkClient } from './network-client.js';
 import { createFakeHost, NO_HANDLER_MESSAGE } from './platform/fake-host.js';
 import type { FakeHost } from './platform/fake-host.js';
@@ -12,13 +12,21 @@ function fakeNetworkClient() {
   return { client: { cancelAll } as unknown as NetworkClient, cancelAll };
 }
 
-function fakeGateway(start: () => Promise<unknown> = () => Promise.resolve()) {
-  return { start: vi.fn(start), close: vi.fn(() => Promise.resolve()) } satisfies GatewayHandle;
+const gateways: MediaGateway[] = [];
+
+/** A real gateway on the loopback address; `start` may be replaced to make it fail. */
+function realGateway(start?: () => Promise<void>) {
+  const gateway = new MediaGateway();
+  gateways.push(gateway);
+  if (start) vi.spyOn(gateway, 'start').mockImplementation(start);
+  else vi.spyOn(gateway, 'start');
+  vi.spyOn(gateway, 'close');
+  return gateway;
 }
 
 async function setUp(host: FakeHost = createFakeHost()) {
   const network = fakeNetworkClient();
-  const gateway = fakeGateway();
+  const gateway = realGateway();
   const ipc = await registerIpcHandlers(host, { networkClient: network.client, mediaGateway: gateway });
   const window = await host.createWindow({
     bounds: { x: 0, y: 0, width: 1280, height: 720 },
@@ -31,8 +39,10 @@ async function setUp(host: FakeHost = createFakeHost()) {
   return { host, ipc, window, network, gateway };
 }
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
+  await Promise.all(gateways.splice(0).map((gateway) => gateway.close()));
 });
 
 describe('senderWindow', () => {
@@ -55,7 +65,7 @@ describe('registerIpcHandlers', () => {
   it('starts the gateway before any handler exists, and a gateway that cannot start registers nothing', async () => {
     const host = createFakeHost();
     const seen: boolean[] = [];
-    const gateway = fakeGateway(() => {
+    const gateway = realGateway(() => {
       seen.push(host.hasHandler('app:info'));
       return Promise.reject(new Error('poort bezet'));
     });
@@ -161,6 +171,8 @@ describe('removeIpcHandlers', () => {
     expect(vi.getTimerCount()).toBe(0);
     expect(gateway.close).toHaveBeenCalledTimes(1);
     expect(ipc.services.mediaGateway).toBeUndefined();
+    // The stop runs on without being waited for.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(network.cancelAll).toHaveBeenCalledTimes(2);
     for (const channel of Object.values(IPC_CHANNELS)) expect(host.log).toContain(`removeHandler:${channel}`);
     await expect(host.invoke('app:info')).rejects.toThrow(NO_HANDLER_MESSAGE);

@@ -3,14 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
-import type { GatewayHandle } from './ipc.js';
 import { parseStartOptions, startApp, StartupFailure } from './main.js';
 import type { App } from './main.js';
+import { MediaGateway } from './media-gateway.js';
 import type { NetworkClient } from './network-client.js';
 import { createFakeHost } from './platform/fake-host.js';
 import type { FakeHost, FakeHostOptions, FakeWindow } from './platform/fake-host.js';
 
 const ordinary = parseStartOptions([], 0);
+const gateways: MediaGateway[] = [];
 const selfCheck = parseStartOptions(['--smoke-test'], 0);
 
 interface Started {
@@ -29,13 +30,13 @@ async function start(hostOptions: FakeHostOptions = {}, options = ordinary): Pro
     order.push('cancel');
   });
   const networkClient = { cancelAll } as unknown as NetworkClient;
-  const mediaGateway: GatewayHandle = {
-    start: () => {
-      order.push('gateway-start');
-      return Promise.resolve();
-    },
-    close: () => Promise.resolve(),
-  };
+  const mediaGateway = new MediaGateway();
+  gateways.push(mediaGateway);
+  const startGateway = mediaGateway.start.bind(mediaGateway);
+  vi.spyOn(mediaGateway, 'start').mockImplementation(() => {
+    order.push('gateway-start');
+    return startGateway();
+  });
   const app = await startApp(options, { host, networkClient, mediaGateway });
   const window = host.createdWindows[0] as FakeWindow;
   return { app, host, window, order, cancelAll };
@@ -67,9 +68,10 @@ let stderr: MockInstance<typeof process.stderr.write>;
 beforeEach(() => {
   stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
 });
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  await Promise.all(gateways.splice(0).map((gateway) => gateway.close()));
 });
 
 describe('start-up', () => {
@@ -161,7 +163,9 @@ describe('start-up', () => {
   ])('reports a failure and exits with code 1 when %s', async (_label, hostOptions) => {
     const host = createFakeHost(hostOptions);
     const networkClient = { cancelAll: vi.fn() } as unknown as NetworkClient;
-    await expect(startApp(ordinary, { host, networkClient })).rejects.toBeInstanceOf(StartupFailure);
+    const mediaGateway = new MediaGateway();
+    gateways.push(mediaGateway);
+    await expect(startApp(ordinary, { host, networkClient, mediaGateway })).rejects.toBeInstanceOf(StartupFailure);
     expect(host.exitCode).toBe(1);
     const written = stderr.mock.calls.map((call) => String(call[0])).join('');
     expect(written.startsWith('Vedadezudedir kon niet worden gestart.')).toBe(true);
@@ -170,7 +174,8 @@ describe('start-up', () => {
   it('fails the start when the media gateway cannot start', async () => {
     const host = createFakeHost();
     const networkClient = { cancelAll: vi.fn() } as unknown as NetworkClient;
-    const mediaGateway: GatewayHandle = { start: () => Promise.reject(new Error('EADDRINUSE')), close: () => Promise.resolve() };
+    const mediaGateway = new MediaGateway();
+    vi.spyOn(mediaGateway, 'start').mockRejectedValue(new Error('EADDRINUSE'));
     await expect(startApp(ordinary, { host, networkClient, mediaGateway })).rejects.toBeInstanceOf(StartupFailure);
     expect(host.exitCode).toBe(1);
     expect(host.createdWindows).toEqual([]);
