@@ -1,8 +1,9 @@
 // The five playlist channels on the in-memory host: sender check, the viewing-context rules of save, select and
 // delete, and their order against the vault write.
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PlaylistSummary } from './api-types.js';
 import { registerIpcHandlers } from './ipc.js';
+import type { IpcHandlers } from './ipc.js';
 import type { NetworkClient } from './network-client.js';
 import { createFakeHost } from './platform/fake-host.js';
 
@@ -16,10 +17,16 @@ const draft = (name: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+const started: IpcHandlers[] = [];
+afterEach(() => {
+  for (const ipc of started.splice(0)) ipc.removeIpcHandlers();
+});
+
 async function setUp() {
   const host = createFakeHost();
   const networkClient = { cancelAll: vi.fn() } as unknown as NetworkClient;
   const ipc = await registerIpcHandlers(host, { networkClient });
+  started.push(ipc);
   await host.createWindow({
     bounds: { x: 0, y: 0, width: 1280, height: 720 },
     minWidth: 960,
