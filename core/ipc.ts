@@ -1,13 +1,22 @@
 // The core side of the desktop API: the services, created once and in a fixed order, one handler per channel,
 // the sender check, and the two guards every playback start reads (`resourceGeneration`, `suspended`).
 // Everything lives in one instance per call of `registerIpcHandlers`, so a test can run several side by side.
-import type { AppInfo, ChannelName, ChannelResult } from './api-types.js';
+import type { AppInfo, ChannelName, ChannelResult, ProfileData } from './api-types.js';
 import { ConnectionService } from './connection-service.js';
-import { IPC_CHANNELS, validateEntityId } from './contracts.js';
+import { IPC_CHANNELS, validateEntityId, validatePlaybackRequest, ValidationError } from './contracts.js';
+import { MediaGateway } from './media-gateway.js';
 import { NetworkClient } from './network-client.js';
 import { createNodeTransport, nodeResolver } from './node-transport.js';
 import type { DesktopHost, HostWindow, RequestSender } from './platform/host.js';
+import { createPlaybackProgressStore } from './playback-progress-store.js';
+import type { PlaybackProgressStore } from './playback-progress-store.js';
+import { PlaybackService } from './playback-service.js';
+import type { PlaybackGateway } from './playback-service.js';
 import { changesViewingContext, PlaylistService } from './playlist-service.js';
+import { createProfileDataStore } from './profile-data-store.js';
+import type { ProfileDataStore } from './profile-data-store.js';
+import { createProfileStore } from './profile-store.js';
+import type { ProfileStore } from './profile-store.js';
 import { createSecureVault } from './secure-store.js';
 import type { SecureVault } from './secure-store.js';
 import { createSettingsFile } from './settings-file.js';
@@ -19,9 +28,18 @@ export const CATALOG_REFRESH_INTERVAL_MS = 1_800_000;
 export const INVALID_SENDER_MESSAGE = 'Ongeldige IPC-afzender.';
 export const SUBFRAME_MESSAGE = 'IPC vanuit subframes is niet toegestaan.';
 export const FULLSCREEN_TYPE_MESSAGE = 'Volledig scherm verwacht een boolean.';
+export const SUSPENDED_MESSAGE = 'De speler is gestopt. Start opnieuw na het hervatten van Windows.';
+export const PROFILE_NOT_ACTIVE_MESSAGE = 'Het actieve profiel is gewijzigd. Open de titel opnieuw.';
+export const CONTEXT_CHANGED_MESSAGE = 'De kijkomgeving is gewijzigd. Start de titel opnieuw.';
+export const PROGRESS_INVALID_MESSAGE = 'Voortgang is ongeldig.';
+export const FAVORITE_INVALID_MESSAGE = 'Favoriet is ongeldig.';
+export const NO_ACTIVE_PLAYLIST_MESSAGE = 'Geen actieve playlist.';
 
-/** What the handlers need from the media gateway: it is started with the services and closed at quit. */
-export interface GatewayHandle {
+/**
+ * What the handlers need from the media gateway: it is started with the services and closed at quit, and the
+ * playback service runs its sessions.
+ */
+export interface GatewayHandle extends PlaybackGateway {
   start(): Promise<unknown>;
   close(): Promise<unknown>;
 }
@@ -59,6 +77,9 @@ export interface Services {
   playback?: PlaybackContextHooks;
   /** Removes a deleted playlist's favourites, history and resume positions for every profile. */
   removePlaylistData?: (playlistId: string) => Promise<unknown>;
+  progress: PlaybackProgressStore;
+  profileData: ProfileDataStore;
+  profiles: ProfileStore;
 }
 
 export interface IpcOptions {
@@ -92,6 +113,20 @@ export function senderWindow(sender: RequestSender): HostWindow {
   return window;
 }
 
+/**
+ * The id of a playlist whose favourites, history and resume positions are removed with it. The resume-position
+ * store takes only letters, digits and hyphens, so an id beyond that is refused before anything is deleted
+ * rather than leaving the playlist gone and its resume positions behind.
+ */
+function validatePlaylistDataId(id: string): string {
+  if (!/^[A-Za-z0-9-]{1,80}$/.test(id)) throw new ValidationError('Playlist-ID is ongeldig.');
+  return id;
+}
+
+function isFilledRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.keys(value).length > 0;
+}
+
 type Handler<C extends ChannelName> = (
   sender: RequestSender,
   ...args: unknown[]
@@ -107,16 +142,36 @@ export async function registerIpcHandlers(host: DesktopHost, options: IpcOptions
     options.networkClient ?? new NetworkClient({ transport: createNodeTransport(), resolve: nodeResolver });
   const playlists = new PlaylistService(vault);
   const connection = new ConnectionService(playlists, networkClient);
-  const services: Services = { vault, networkClient, playlists, connection };
-  if (options.mediaGateway) {
-    // The gateway listens before any handler exists; a gateway that cannot start fails the start-up.
-    await options.mediaGateway.start();
-    services.mediaGateway = options.mediaGateway;
-  }
+  const mediaGateway: GatewayHandle = options.mediaGateway ?? new MediaGateway();
+  // The gateway listens before any handler exists; a gateway that cannot start fails the start-up.
+  await mediaGateway.start();
+  const playback = new PlaybackService({ playlists, networkClient, gateway: mediaGateway, resolve: nodeResolver });
+  const progress = createPlaybackProgressStore(userDataPath);
+  const profileData = createProfileDataStore(userDataPath);
+  const profiles = createProfileStore(userDataPath, async (id) => {
+    await Promise.all([profileData.deleteProfile(id), progress.deleteProfile(id)]);
+  });
+  const services: Services = {
+    vault,
+    networkClient,
+    playlists,
+    connection,
+    mediaGateway,
+    playback,
+    // Both stores run side by side; one failing must not keep the other from removing what it holds.
+    removePlaylistData: async (playlistId) => {
+      const outcomes = await Promise.allSettled([profileData.deletePlaylist(playlistId), progress.deletePlaylist(playlistId)]);
+      for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
+    },
+    progress,
+    profileData,
+    profiles,
+  };
   const settings = createSettingsFile(userDataPath);
 
   const stopResources = async (): Promise<void> => {
     // The active playback stops first (with its gateway session), then provider requests, then catalogue work.
+    await services.playback?.stopActive();
     services.networkClient.cancelAll();
   };
 
@@ -201,13 +256,138 @@ export async function registerIpcHandlers(host: DesktopHost, options: IpcOptions
   });
   register(c.playlistsDelete, async (sender, id) => {
     senderWindow(sender);
-    const playlistId = validateEntityId(id, 'Playlist-ID');
+    const playlistId = validatePlaylistDataId(validateEntityId(id, 'Playlist-ID'));
     resourceGeneration += 1;
     await stopActivePlayback();
     await services.catalog?.cancel(false);
     const remaining = await services.playlists.delete(playlistId);
     await services.removePlaylistData?.(playlistId);
     return remaining;
+  });
+
+  // Profiles. A profile switch or deletion is a change of viewing context; the first read of a run applies
+  // `rememberProfile` and is not one, since nothing can be playing yet.
+  let profilesInitialized = false;
+  register(c.profilesGet, async (sender, earlierActiveId) => {
+    senderWindow(sender);
+    let state = await profiles.get(earlierActiveId);
+    if (!profilesInitialized) {
+      const first = state.profiles[0];
+      if (!(await settings.read()).rememberProfile && first && state.activeId !== first.id) {
+        state = await profiles.select(first.id);
+      }
+      profilesInitialized = true;
+    }
+    return state;
+  });
+  register(c.profilesSave, (sender, draft) => {
+    senderWindow(sender);
+    return profiles.save(draft);
+  });
+  register(c.profilesSelect, async (sender, id) => {
+    senderWindow(sender);
+    await profiles.assertExists(id);
+    resourceGeneration += 1;
+    await stopActivePlayback();
+    return profiles.select(id);
+  });
+  register(c.profilesDelete, async (sender, request) => {
+    senderWindow(sender);
+    resourceGeneration += 1;
+    await stopActivePlayback();
+    return profiles.delete(request);
+  });
+
+  // Favourites, history and resume positions belong to the active playlist; without one there is nothing to
+  // show, and nothing to clear or remove.
+  const activePlaylistId = async (): Promise<string | undefined> => (await playlists.getActiveSecret())?.id;
+  register(c.profileDataGet, async (sender, profileId): Promise<ProfileData> => {
+    senderWindow(sender);
+    const playlistId = await activePlaylistId();
+    if (playlistId === undefined) return { favorites: [], history: [], progress: [] };
+    const [lists, positions] = await Promise.all([
+      profileData.list(profileId, playlistId),
+      progress.list(profileId, playlistId),
+    ]);
+    return { favorites: lists.favorites, history: lists.history, progress: positions };
+  });
+  register(c.favoritesToggle, async (sender, draft) => {
+    senderWindow(sender);
+    const playlistId = await activePlaylistId();
+    if (playlistId === undefined) throw new Error(NO_ACTIVE_PLAYLIST_MESSAGE);
+    if (!isFilledRecord(draft)) throw new ValidationError(FAVORITE_INVALID_MESSAGE);
+    await profiles.assertExists(draft.profileId);
+    return profileData.toggleFavorite(draft, playlistId);
+  });
+  register(c.historyClear, async (sender, profileId) => {
+    senderWindow(sender);
+    const playlistId = await activePlaylistId();
+    if (playlistId !== undefined) await profileData.clearHistory(profileId, playlistId);
+  });
+  register(c.playbackProgressGet, async (sender, profileId) => {
+    senderWindow(sender);
+    const playlistId = await activePlaylistId();
+    return playlistId === undefined ? [] : progress.list(profileId, playlistId);
+  });
+  register(c.playbackProgressSave, async (sender, entry) => {
+    senderWindow(sender);
+    if (!isFilledRecord(entry)) throw new ValidationError(PROGRESS_INVALID_MESSAGE);
+    await profiles.assertExists(entry.profileId);
+    // Any stored playlist will do: the player saves the position of what it played even after a switch.
+    await playlists.getSecret(validateEntityId(entry.playlistId, 'Playlist-ID'));
+    return progress.save(entry);
+  });
+  register(c.playbackProgressRemove, async (sender, request) => {
+    senderWindow(sender);
+    const playlistId = await activePlaylistId();
+    if (playlistId === undefined) return;
+    if (!isFilledRecord(request)) throw new ValidationError(PROGRESS_INVALID_MESSAGE);
+    await progress.remove(request.profileId, playlistId, request.kind, request.mediaId);
+  });
+
+  // Playback. A start reads the generation and the suspended flag before and after every wait, so a profile
+  // switch, a playlist change, a suspend or a close while it waits makes it fail; a session it created in the
+  // meantime is stopped again at once.
+  register(c.playbackStart, async (sender, input) => {
+    senderWindow(sender);
+    const generation = resourceGeneration;
+    if (suspended) throw new Error(SUSPENDED_MESSAGE);
+    const request = validatePlaybackRequest(input);
+    const changed = (): boolean => suspended || resourceGeneration !== generation;
+    const ensureUnchanged = (sessionId?: string): void => {
+      if (!changed()) return;
+      if (sessionId !== undefined) mediaGateway.stop(sessionId);
+      throw new Error(CONTEXT_CHANGED_MESSAGE);
+    };
+    // A wait that fails because the context changed under it (a switch aborts the M3U download, for one)
+    // reports the change, which is what the viewer has to act on.
+    const waitFor = <T>(step: Promise<T>): Promise<T> =>
+      step.catch((error: unknown) => {
+        ensureUnchanged();
+        throw error;
+      });
+    await waitFor(profiles.assertExists(request.profileId));
+    ensureUnchanged();
+    const state = await waitFor(profiles.get());
+    ensureUnchanged();
+    if (state.activeId !== request.profileId) throw new Error(PROFILE_NOT_ACTIVE_MESSAGE);
+    const session = await waitFor(playback.start(request));
+    ensureUnchanged(session.id);
+    await profileData.recordPlayback(request, session.playlistId).catch(() => undefined);
+    ensureUnchanged(session.id);
+    return session;
+  });
+  register(c.playbackStop, (sender, sessionId) => {
+    senderWindow(sender);
+    return playback.stop(sessionId);
+  });
+  register(c.playbackDiagnose, (sender, sessionId) => {
+    senderWindow(sender);
+    return playback.diagnose(sessionId);
+  });
+  register(c.playbackCancelPending, (sender) => {
+    senderWindow(sender);
+    playback.cancelPending();
   });
 
   return {
