@@ -192,12 +192,14 @@ export async function startProvider(initial: ProviderConfig = {}, options: Provi
   let httpPort = 0;
   let httpsPort: number | undefined;
 
-  function accounts(): Required<Pick<AccountConfig, 'username' | 'password'>>[] & AccountConfig[] {
+  type Account = AccountConfig & { username: string; password: string };
+
+  function accounts(): Account[] {
     const list = config.accounts && config.accounts.length > 0 ? config.accounts : [{}];
     return list.map((a) => ({ ...a, username: a.username ?? DEFAULT_USERNAME, password: a.password ?? DEFAULT_PASSWORD }));
   }
 
-  function findAccount(username: string | undefined, password: string | undefined): (AccountConfig & { username: string; password: string }) | undefined {
+  function findAccount(username: string | undefined, password: string | undefined): Account | undefined {
     return accounts().find((a) => a.username === username && a.password === password);
   }
 
