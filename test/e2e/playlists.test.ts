@@ -1,7 +1,8 @@
 // Playlist accounts through the real bridge of the app in headless Chromium: save an Xtream account, list it,
 // test it against the fake provider, select and delete it, and check that the vault file keeps its secrets
-// unreadable. The provider runs in this process on the loopback address; the app's network client is built
-// on the node transport that maps the public test address 198.51.100.10 to it, so the real address rule runs.
+// unreadable. First with the provider in this process on the loopback address and the app's network client
+// built on the node transport that maps the public test address 198.51.100.10 to it (the real address rule
+// runs); then, as root on Linux, the unmodified app against the provider in its own network namespace.
 // Needs `node scripts/build.mjs`.
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -14,6 +15,8 @@ import { createNodeTransport, nodeResolver } from '../../core/node-transport.js'
 import { findBrowser } from '../../core/platform/chromium-host.js';
 import { startTestApp } from '../harness/app.js';
 import type { TestApp } from '../harness/app.js';
+import { netnsSupport, ownLeftovers, PROVIDER_ADDRESS, startProviderInNamespace } from '../harness/netns.js';
+import type { NamespacedProvider } from '../harness/netns.js';
 import { screenshotOnFailure } from '../harness/screenshots.js';
 import { loopbackConnectTo, publicUrl, startProvider } from '../provider/server.js';
 import type { FakeProvider } from '../provider/server.js';
@@ -22,6 +25,11 @@ const built = ['dist/bridge.js', 'dist/ui/index.html', 'dist/core/main.js'].ever
 const browser = findBrowser();
 if (!built || !browser) {
   console.log(`[playlists] skipped: ${built ? 'no Chromium-family browser found' : 'run `node scripts/build.mjs` first'}.`);
+}
+
+const support = netnsSupport();
+if (built && browser && !support.ok) {
+  console.log(`[playlists] black-box part skipped: the network namespace needs root on Linux (${support.reason}).`);
 }
 
 const USER = 'kijker-e2e-K8M';
@@ -107,5 +115,47 @@ describe.skipIf(!built || !browser)('playlist accounts through the desktop API',
 
     const seen = JSON.stringify(answers);
     for (const secret of [USER, PASS, 'K8M', 'player_api']) expect(seen).not.toContain(secret);
+  });
+});
+
+describe.skipIf(!built || !browser || !support.ok)('playlist accounts in the unmodified app against a provider at 198.51.100.10', () => {
+  let remote: NamespacedProvider | undefined;
+  let app: TestApp | undefined;
+
+  beforeAll(async () => {
+    remote = await startProviderInNamespace({ accounts: [{ username: USER, password: PASS }], m3u: { entries: 40, privateEvery: 10 } });
+    app = await startTestApp();
+    running = app;
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await remote?.close();
+    expect(ownLeftovers()).toEqual([]);
+  });
+
+  it('tests an Xtream account and an M3U playlist through the real transport and refuses a loopback address', async () => {
+    const { page } = app!;
+    const server = `http://${PROVIDER_ADDRESS}`;
+    const xtream = await call<PlaylistSummary>(page, 'playlists.save(arg)', { name: 'Xtream', type: 'xtream', serverUrl: server, username: USER, password: PASS });
+    expect(xtream.value).toMatchObject({ active: true, host: PROVIDER_ADDRESS, connectionSecurity: 'legacy-http' });
+    const m3u = await call<PlaylistSummary>(page, 'playlists.save(arg)', {
+      name: 'M3U',
+      type: 'm3u',
+      m3uUrl: `${server}/get.php?username=${USER}&password=${PASS}&type=m3u_plus`,
+    });
+    expect(m3u.value).toMatchObject({ active: false, host: PROVIDER_ADDRESS });
+
+    expect(await call(page, 'playlists.test(arg)', xtream.value!.id)).toEqual({
+      value: { ok: true, code: 'ok', message: 'Verbinding geslaagd. Provideraccount is actief.' },
+    });
+    // Every tenth entry points at a private host and is not counted.
+    expect(await call(page, 'playlists.test(arg)', m3u.value!.id)).toEqual({
+      value: { ok: true, code: 'ok', message: 'Verbinding geslaagd. 36 kanalen gevonden.', channels: 36 },
+    });
+    expect(await call(page, 'playlists.test(arg)', { name: 'Lokaal', type: 'xtream', serverUrl: 'http://127.0.0.1:8080', username: USER, password: PASS })).toEqual({
+      value: { ok: false, code: 'ssrf_blocked', message: 'Privé- en systeemadressen zijn niet toegestaan.' },
+    });
+    expect((await remote!.log()).map((entry) => entry.resource)).toEqual(['account', 'm3u']);
   });
 });
