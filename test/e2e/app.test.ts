@@ -71,7 +71,7 @@ afterEach(async () => {
 
 describe.skipIf(!built || !browser)('the app in Chromium', () => {
   it('answers the desktop API from the main frame only, and checks the full-screen argument first', async () => {
-    const { page, window } = await launch();
+    const { page, window, host } = await launch();
     expect(await call(page, 'app.getInfo()')).toEqual({ value: { version: '1.0.0-rc.2', platform: process.platform } });
 
     expect(await call(page, 'window.setFullscreen("true")')).toEqual({ error: 'Volledig scherm verwacht een boolean.' });
@@ -88,7 +88,8 @@ describe.skipIf(!built || !browser)('the app in Chromium', () => {
     expect(await call(child, 'app.getInfo()')).toEqual({ error: 'IPC vanuit subframes is niet toegestaan.' });
     expect(await call(child, 'window.setFullscreen(true)')).toEqual({ error: 'IPC vanuit subframes is niet toegestaan.' });
     expect(await window.isFullScreen()).toBe(false);
-    // A channel nobody handles yet fails politely and breaks nothing.
+    // A channel without a handler fails politely and breaks nothing.
+    host.removeHandler('playlists:list');
     expect(await call(page, 'playlists.list()')).toEqual({ error: 'Deze functie is nog niet beschikbaar.' });
     expect(await call(page, 'settings.get()')).toMatchObject({ value: { defaultVolume: 80 } });
   });
@@ -197,14 +198,13 @@ describe.skipIf(!built || !browser)('the app in Chromium', () => {
 
   it('closes after about 2.5 s when the page does not answer, and runs one sequence for two close requests', async () => {
     const { window, page, userDataPath } = await launch();
-    // A page whose player never finishes stopping: it takes the notice and never acknowledges it.
-    await inPage(page, `window.vedadezudedir.app.onLifecycle(() => new Promise(() => undefined));`);
     const reasons = recordLifecycle(window);
     const closed = closedPromise(window);
+    // A hung page: its script thread is busy far longer than the core is willing to wait.
+    await inPage(page, `setTimeout(() => { const end = Date.now() + 8000; while (Date.now() < end); }, 0);`);
     const started = Date.now();
     window.close();
     window.close();
-    await expect(call(page, 'app.quit()')).resolves.toEqual({ value: true });
     await closed;
     const elapsed = Date.now() - started;
     expect(reasons).toEqual(['close']);
