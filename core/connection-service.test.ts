@@ -60,9 +60,9 @@ describe('ConnectionService.test with an Xtream account', () => {
   it('reports an active account and leaves the answer for a catalogue refresh right after', async () => {
     const { connection, network } = setUp();
     provider.set({ accounts: [{ username: USER, password: PASS }], failures: [] });
-    // The server path of a pasted address stays, so the provider sees /iptv-R5T/player_api.php; the fake
-    // answers that path as not found, which shows the path is kept. Test on the bare server instead.
-    await expect(run(connection, xtreamDraft())).resolves.toMatchObject({ ok: false, code: 'http' });
+    // A server path is kept; the fake provider has no API below it and answers 404.
+    await expect(run(connection, xtreamDraft())).resolves.toEqual({ ok: false, code: 'http', message: 'De server wees het verzoek af (HTTP 404).' });
+    expect(provider.log.map((entry) => entry.path)).toEqual(['/iptv-R5T/player_api.php']);
     const draft = xtreamDraft({ serverUrl: `${base}/player_api.php?username=${USER}&password=${PASS}#x` });
     await expect(run(connection, draft)).resolves.toEqual({ ok: true, code: 'ok', message: 'Verbinding geslaagd. Provideraccount is actief.' });
 
