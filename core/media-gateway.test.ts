@@ -3,7 +3,7 @@ import { createServer, request as httpRequest } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { HttpTransport, NameResolver, ResolvedAddress, TransportResponse } from './http-transport.js';
+import type { NameResolver, ResolvedAddress } from './http-transport.js';
 import { MediaGateway, cooldownDelayMs, inferPlaybackFormat, rewriteHlsManifest } from './media-gateway.js';
 import type { MediaGatewayOptions, SessionRequest } from './media-gateway.js';
 import { createNodeTransport } from './node-transport.js';
@@ -690,27 +690,6 @@ describe('MediaGateway over loopback HTTP', () => {
     expect((await get(logo)).status).toBe(200);
   });
 
-  it('refuses an https address that redirects to http', async () => {
-    // No TLS server here: a scripted transport stands in for the provider's https hop.
-    const calls: string[] = [];
-    const scripted: HttpTransport = (request) => {
-      calls.push(request.url.href);
-      const response: TransportResponse = {
-        status: 302,
-        headers: { location: `http://198.51.100.30/plain.mp4` },
-        body: { [Symbol.asyncIterator]: () => ({ next: () => Promise.resolve({ done: true as const, value: undefined }) }) },
-        destroy: () => undefined,
-      };
-      return Promise.resolve(response);
-    };
-    await gateway.close();
-    gateway = await makeGateway({ transport: scripted });
-    const session = gateway.createSession('https://198.51.100.30/film.mp4', MOVIE);
-    expect((await get(session.mediaUrl)).status).toBe(502);
-    expect(calls).toEqual(['https://198.51.100.30/film.mp4']);
-    expect(gateway.sessionDiagnostic(session.id)).toMatchObject({ phase: 'failed', reason: 'transport_or_policy' });
-  });
-
   it('closes: sessions end, the server stops listening and the origin is cleared', async () => {
     upstream.routes.set('/a.mp4', reply(200, 'video/mp4', 'abc'));
     const session = gateway.createSession(`${upstream.base}/a.mp4`, MOVIE);
@@ -760,5 +739,38 @@ describe('MediaGateway and a provider that allows one connection', () => {
     expect(streams).toHaveLength(20);
     expect(streams.every((entry) => entry.status === 200)).toBe(true);
     for (const req of open) req.destroy();
+  });
+});
+
+describe('MediaGateway and a provider over https', () => {
+  let provider: FakeProvider;
+  let gateway: MediaGateway;
+
+  beforeEach(async () => {
+    provider = await startProvider({}, { https: true });
+    gateway = new MediaGateway({ transport: createNodeTransport({ connectTo: loopbackConnectTo, ca: provider.certificatePem }), resolve: resolver });
+    await gateway.start();
+  });
+
+  afterEach(async () => {
+    await gateway.close();
+    await provider.close();
+  });
+
+  it('follows an https redirect that stays on https and refuses one that drops to http', async () => {
+    const film = `${publicUrl(provider, '198.51.100.10', 'https', provider.httpsPort)}/media/video.mp4`;
+    provider.set({ failures: [{ resource: 'mp4', redirects: 1, times: 1 }] });
+    const secure = gateway.createSession(film, MOVIE);
+    const answer = await get(secure.mediaUrl, { headers: { Range: 'bytes=0-99' } });
+    expect(answer.status).toBe(206);
+    expect(answer.body.length).toBe(100);
+    expect(gateway.sessionDiagnostic(secure.id)).toMatchObject({ phase: 'complete', status: 206, redirects: 1 });
+
+    provider.set({ failures: [{ resource: 'mp4', redirects: 1, redirectScheme: 'http', times: 1 }] });
+    provider.clearLog();
+    const downgraded = gateway.createSession(film, MOVIE);
+    expect((await get(downgraded.mediaUrl)).status).toBe(502);
+    expect(gateway.sessionDiagnostic(downgraded.id)).toMatchObject({ phase: 'failed', reason: 'transport_or_policy', networkErrors: 1 });
+    expect(provider.log.map((entry) => entry.scheme)).toEqual(['https']);
   });
 });
