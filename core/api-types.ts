@@ -96,7 +96,8 @@ export interface LiveChannel {
   id: string;
   title: string;
   category: string;
-  number?: string;
+  /** Xtream: the provider's `num` as given (number or text); M3U: the position from 1. */
+  number?: string | number;
   containerExtension?: string;
   logoUrl?: string;
   epgChannelId?: string;
