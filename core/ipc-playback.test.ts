@@ -117,9 +117,17 @@ describe('profiles:get', () => {
 });
 
 describe('viewing context', () => {
-  it('a profile switch while a start waits on the provider fails that start and leaves no session', async () => {
-    const { invoke, ipc } = await setUp();
-    await invoke('playlists:save', m3uDraft());
+  it.each<[string, (setup: Setup, playlistId: string) => Promise<unknown>]>([
+    ['a profile switch', ({ invoke }) => invoke('profiles:select', 'partner')],
+    ['selecting the active playlist again', ({ invoke }, playlistId) => invoke('playlists:select', playlistId)],
+    ['a system suspend', async ({ ipc }) => {
+      await ipc.suspendResources();
+      ipc.resumeResources();
+    }],
+  ])('%s while a start waits on the provider fails that start and leaves no session', async (_label, change) => {
+    const setup = await setUp();
+    const { invoke, ipc } = setup;
+    const playlist = await invoke<PlaylistSummary>('playlists:save', m3uDraft());
     await invoke('profiles:get');
     provider.set({ failures: [{ resource: 'm3u', delayMs: 1_500 }] });
     const started = invoke('playback:start', live('main', 'm3u-1')).then(
@@ -127,13 +135,15 @@ describe('viewing context', () => {
       (error: unknown) => (error as Error).message,
     );
     await new Promise((resolve) => setTimeout(resolve, 200));
-    await invoke('profiles:select', 'partner');
+    const before = ipc.resourceGeneration;
+    await change(setup, playlist.id);
+    expect(ipc.resourceGeneration).toBe(before + 1);
     await expect(started).resolves.toBe(CONTEXT_CHANGED);
-    expect(ipc.resourceGeneration).toBe(2);
     await expect(invoke('playback:diagnose', '00000000-0000-0000-0000-000000000000')).resolves.toBeUndefined();
-    // The gateway holds no session: a start for the new profile is the only one afterwards.
+    // The gateway holds no session: a start for the then active profile is the only one afterwards.
     provider.set({});
-    const next = await invoke<PlaybackSession>('playback:start', live('partner', 'm3u-2'));
+    const { activeId } = await invoke<ProfileState>('profiles:get');
+    const next = await invoke<PlaybackSession>('playback:start', live(activeId, 'm3u-2'));
     expect(await mediaStatus(next)).toBe(200);
   });
 

@@ -227,6 +227,13 @@ describe('m3u playlists', () => {
     expect(m3uDownloads()).toBe(1);
   });
 
+  it('resolves relative entries against the address the list was finally served from', async () => {
+    provider.set({ m3u: { relativeEvery: 1 }, failures: [{ resource: 'm3u', redirects: 1 }] });
+    const { service, gateway } = setUp(m3u());
+    await service.start(request({ id: 'm3u-1' }));
+    expect(gateway.created[0]?.url).toBe(`${base}/__hop/0/live/demo/geheim/1000.ts`);
+  });
+
   it('refuses films and episodes of an M3U playlist without downloading it', async () => {
     const { service } = setUp(m3u());
     await expect(service.start(request({ kind: 'movie', id: '1' }))).rejects.toThrow(M3U_NO_VOD_MESSAGE);
