@@ -2,6 +2,7 @@
 // the sender check, and the two guards every playback start reads (`resourceGeneration`, `suspended`).
 // Everything lives in one instance per call of `registerIpcHandlers`, so a test can run several side by side.
 import type { AppInfo, ChannelName, ChannelResult, ProfileData } from './api-types.js';
+import { catalogCachePath, CatalogService } from './catalog-service.js';
 import { ConnectionService } from './connection-service.js';
 import { IPC_CHANNELS, validateEntityId, validatePlaybackRequest, ValidationError } from './contracts.js';
 import { MediaGateway } from './media-gateway.js';
@@ -40,6 +41,8 @@ export const NO_ACTIVE_PLAYLIST_MESSAGE = 'Geen actieve playlist.';
  * playback service runs its sessions.
  */
 export interface GatewayHandle extends PlaybackGateway {
+  /** A loopback address for a remote picture, or nothing; the catalogue maps every picture through it. */
+  mapAsset(value: string | undefined | null): string | undefined;
   start(): Promise<unknown>;
   close(): Promise<unknown>;
 }
@@ -71,9 +74,11 @@ export interface Services {
   playlists: PlaylistService;
   connection: ConnectionService;
   mediaGateway?: GatewayHandle;
-  /** Until the catalogue service joins, the playlist handlers' catalogue steps have nothing to do. */
+  /** The catalogue's side of a change of viewing context; the catalogue service itself unless a test swaps it. */
   catalog?: CatalogContextHooks;
-  /** Until the playback service joins, there is no playback for the playlist handlers to stop. */
+  /** The catalogue behind the catalog channels and the periodic refresh. */
+  catalogService: CatalogService;
+  /** The playback service, as the context changes see it: they only stop the active playback. */
   playback?: PlaybackContextHooks;
   /** Removes a deleted playlist's favourites, history and resume positions for every profile. */
   removePlaylistData?: (playlistId: string) => Promise<unknown>;
@@ -145,6 +150,7 @@ export async function registerIpcHandlers(host: DesktopHost, options: IpcOptions
   const mediaGateway: GatewayHandle = options.mediaGateway ?? new MediaGateway();
   // The gateway listens before any handler exists; a gateway that cannot start fails the start-up.
   await mediaGateway.start();
+  const catalog = new CatalogService(catalogCachePath(userDataPath), playlists, networkClient, mediaGateway);
   const playback = new PlaybackService({ playlists, networkClient, gateway: mediaGateway, resolve: nodeResolver });
   const progress = createPlaybackProgressStore(userDataPath);
   const profileData = createProfileDataStore(userDataPath);
@@ -157,6 +163,8 @@ export async function registerIpcHandlers(host: DesktopHost, options: IpcOptions
     playlists,
     connection,
     mediaGateway,
+    catalog,
+    catalogService: catalog,
     playback,
     // Both stores run side by side; one failing must not keep the other from removing what it holds.
     removePlaylistData: async (playlistId) => {
@@ -173,10 +181,12 @@ export async function registerIpcHandlers(host: DesktopHost, options: IpcOptions
     // The active playback stops first (with its gateway session), then provider requests, then catalogue work.
     await services.playback?.stopActive();
     services.networkClient.cancelAll();
+    services.catalog?.cancel(false);
   };
 
-  // Until the catalogue service exists there is nothing to refresh; the schedule and its conditions stand.
-  const refreshActiveCatalog = async (): Promise<void> => undefined;
+  const refreshActiveCatalog = async (): Promise<void> => {
+    await catalog.refresh();
+  };
   let refreshTimer: NodeJS.Timeout | undefined = setInterval(() => {
     if (suspended) return;
     const shown = host.getAllWindows().some((window) => !window.isDestroyed() && window.isVisible());
@@ -217,6 +227,35 @@ export async function registerIpcHandlers(host: DesktopHost, options: IpcOptions
     const window = senderWindow(sender);
     await window.setFullScreen(fullscreen);
     return window.isFullScreen();
+  });
+
+  // The catalogue. Reading it never contacts the provider; a refresh always takes the active playlist, so an
+  // id the page sends is only checked.
+  register(c.catalogGet, (sender) => {
+    senderWindow(sender);
+    return catalog.get();
+  });
+  register(c.catalogRefresh, (sender, playlistId) => {
+    senderWindow(sender);
+    if (playlistId !== undefined) validateEntityId(playlistId, 'Playlist-ID');
+    return catalog.refresh();
+  });
+  register(c.catalogSeries, (sender, seriesId) => {
+    senderWindow(sender);
+    return catalog.getSeries(seriesId);
+  });
+  register(c.catalogEpg, (sender, channelId) => {
+    senderWindow(sender);
+    return catalog.getEpg(channelId);
+  });
+  register(c.catalogCacheInfo, (sender) => {
+    senderWindow(sender);
+    return catalog.cacheInfo();
+  });
+  // Clearing from the settings screen also stops every provider request and empties the answer cache.
+  register(c.catalogCacheClear, async (sender) => {
+    senderWindow(sender);
+    await catalog.clearCache(false);
   });
 
   // A playlist change is a change of viewing context: playback starts in flight must fail, and the
