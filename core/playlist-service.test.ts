@@ -138,6 +138,23 @@ describe('PlaylistService', () => {
     await expect(readFile(vaultPath, 'utf8')).resolves.toBe(before);
   });
 
+  it('sends stored credentials only to the server they were saved for', async () => {
+    const { service, vaultPath } = setUp();
+    const saved = await service.save(xtream());
+    const before = await readFile(vaultPath);
+    const elsewhere = { id: saved.id, name: 'Thuis', type: 'xtream', serverUrl: 'https://collector.example/' };
+    await expect(service.prepare(elsewhere)).rejects.toThrow(
+      'Vul gebruikersnaam en wachtwoord opnieuw in als je het serveradres wijzigt.',
+    );
+    await expect(service.save({ ...elsewhere, username: USER })).rejects.toThrow('opnieuw in');
+    expect(await readFile(vaultPath)).toEqual(before);
+    // Another path or scheme on the same host keeps them, and so does a move with both fields given again.
+    const samePlace = await service.prepare({ ...elsewhere, serverUrl: 'https://tv.provider.example:8080/nieuw' });
+    expect(samePlace).toMatchObject({ username: USER, password: PASS });
+    const moved = await service.prepare({ ...elsewhere, username: USER, password: PASS });
+    expect(moved).toMatchObject({ serverUrl: 'https://collector.example', password: PASS });
+  });
+
   it('hands the active role to the first remaining playlist when the active one is deleted', async () => {
     const { service } = setUp();
     const a = await service.save(xtream('A'));

@@ -10,6 +10,8 @@ export const PLAYLIST_MISSING_MESSAGE = 'Playlist bestaat niet.';
 export const TYPE_CHANGE_MESSAGE = 'Maak een nieuwe playlist om het accounttype te wijzigen.';
 export const CREDENTIALS_REQUIRED_MESSAGE = 'Gebruikersnaam en wachtwoord zijn verplicht.';
 export const PASSWORD_REQUIRED_MESSAGE = 'Wachtwoord is verplicht.';
+export const SERVER_CHANGE_CREDENTIALS_MESSAGE =
+  'Vul gebruikersnaam en wachtwoord opnieuw in als je het serveradres wijzigt.';
 const PLAYLIST_ID_LABEL = 'Playlist-ID';
 
 interface RecordBase {
@@ -53,6 +55,10 @@ export function normalizeProviderUrl(input: string, type: PlaylistType): string 
   url.pathname = url.pathname.replace(/\/(?:player_api|get|xmltv)\.php\/?$/i, '').replace(/\/+$/, '');
   const text = url.href;
   return text.endsWith('/') ? text.slice(0, -1) : text;
+}
+
+function hostOf(address: string): string {
+  return new URL(address).host;
 }
 
 function addressOf(record: PlaylistRecord): string {
@@ -165,6 +171,11 @@ export class PlaylistService {
     if (valid.type === 'xtream') {
       const old = stored?.type === 'xtream' ? stored : undefined;
       const serverUrl = normalizeProviderUrl(valid.serverUrl ?? old?.serverUrl ?? '', 'xtream');
+      // Stored credentials only ever go back to the server they were saved for: otherwise an edit that names
+      // another host and leaves the fields blank would hand them to that host on the next test or refresh.
+      if (old && (valid.username === undefined || valid.password === undefined) && hostOf(serverUrl) !== hostOf(old.serverUrl)) {
+        throw new Error(SERVER_CHANGE_CREDENTIALS_MESSAGE);
+      }
       const username = valid.username ?? old?.username;
       const password = valid.password ?? old?.password;
       if (!username || !password) throw new Error(CREDENTIALS_REQUIRED_MESSAGE);
