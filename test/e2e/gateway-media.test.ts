@@ -1,0 +1,120 @@
+// The gateway seen from the app's own page in headless Chromium, with the entry page's content policy in
+// force: an HLS fixture plays in a video element through hls.js from a gateway address, an artwork address
+// shows as a picture, and the same picture asked for at the provider's own address is refused by the policy.
+// The player screen does not exist yet, so the test gives the page hls.js itself and creates the session on
+// the gateway directly. Needs `node scripts/build.mjs`.
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MediaGateway } from '../../core/media-gateway.js';
+import { createNodeTransport } from '../../core/node-transport.js';
+import { findBrowser } from '../../core/platform/chromium-host.js';
+import { startTestApp } from '../harness/app.js';
+import type { TestApp } from '../harness/app.js';
+import { screenshotOnFailure } from '../harness/screenshots.js';
+import { loopbackConnectTo, publicUrl, startProvider } from '../provider/server.js';
+import type { FakeProvider } from '../provider/server.js';
+
+const built = ['dist/bridge.js', 'dist/ui/index.html'].every((path) => existsSync(path));
+const browser = findBrowser();
+const media = existsSync('test/fixtures/media/hls/main');
+if (!built || !browser || !media) {
+  console.log(`[gateway-media] skipped: ${!built ? 'run `node scripts/build.mjs` first' : !browser ? 'no Chromium-family browser found' : 'no media fixtures (scripts/make-fixtures.sh)'}.`);
+}
+
+let running: TestApp | undefined;
+let provider: FakeProvider | undefined;
+let gateway: MediaGateway | undefined;
+screenshotOnFailure(() => running?.page);
+
+describe.skipIf(!built || !browser || !media)('gateway media in the app page', () => {
+  beforeAll(async () => {
+    provider = await startProvider();
+    gateway = new MediaGateway({ transport: createNodeTransport({ connectTo: loopbackConnectTo }) });
+    running = await startTestApp({ seams: { mediaGateway: gateway } });
+    const hlsSource = readFileSync(createRequire(import.meta.url).resolve('hls.js/dist/hls.min.js'), 'utf8');
+    // Evaluated through the automation channel, which the page's script policy does not govern; what hls.js
+    // then fetches and plays is governed by it.
+    await running.page.evaluate(hlsSource);
+    await running.page.evaluate(() => {
+      const seen: string[] = [];
+      (globalThis as unknown as { policyViolations: string[] }).policyViolations = seen;
+      document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.effectiveDirective} ${event.blockedURI}`));
+    });
+  }, 60_000);
+
+  afterAll(async () => {
+    await running?.close();
+    await provider?.close();
+  });
+
+  it('plays an HLS fixture through hls.js from a gateway address', async () => {
+    const session = gateway!.createSession(`${publicUrl(provider!)}/hls/master.m3u8`, {
+      title: 'Film 1',
+      kind: 'movie',
+      format: 'hls',
+      playlistId: 'playlist-e2e',
+      mediaId: '20000',
+    });
+    const played = await running!.page.evaluate(async (address) => {
+      interface HlsLike {
+        loadSource(url: string): void;
+        attachMedia(video: HTMLVideoElement): void;
+        on(event: string, handler: (event: string, data: { fatal?: boolean; details?: string }) => void): void;
+        destroy(): void;
+      }
+      const Hls = (globalThis as unknown as { Hls: { new (): HlsLike; isSupported(): boolean; Events: { ERROR: string } } }).Hls;
+      if (!Hls.isSupported()) return { error: 'no MSE' };
+      const video = document.createElement('video');
+      video.muted = true;
+      document.body.append(video);
+      const hls = new Hls();
+      const errors: string[] = [];
+      hls.on(Hls.Events.ERROR, (_event, data) => {
+        if (data.fatal) errors.push(data.details ?? 'fatal');
+      });
+      hls.attachMedia(video);
+      hls.loadSource(address);
+      void video.play().catch(() => undefined);
+      const began = Date.now();
+      while (video.currentTime < 1 && errors.length === 0 && Date.now() - began < 20_000) await new Promise((resolve) => setTimeout(resolve, 100));
+      const result = { currentTime: video.currentTime, width: video.videoWidth, errors };
+      hls.destroy();
+      video.remove();
+      return result;
+    }, session.mediaUrl);
+    expect(played).toMatchObject({ errors: [] });
+    expect((played as { currentTime: number }).currentTime).toBeGreaterThanOrEqual(1);
+    expect((played as { width: number }).width).toBeGreaterThan(0);
+    // Every request the player made went to the gateway, which asked the provider for the fixture.
+    expect(provider!.log.some((entry) => entry.resource === 'segment' && entry.status === 200)).toBe(true);
+    expect(provider!.log.every((entry) => entry.headers.userAgent === 'Vedadezudedir/0.8')).toBe(true);
+    expect(gateway!.sessionDiagnostic(session.id)).toMatchObject({ networkErrors: 0 });
+  }, 60_000);
+
+  it('shows artwork from its gateway address and the policy refuses the provider address itself', async () => {
+    const direct = `http://localhost:${provider!.port}/img/logo.png`;
+    const address = gateway!.mapAsset(`${publicUrl(provider!)}/img/logo.png`);
+    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/asset\//);
+    const shown = await running!.page.evaluate(
+      async ([viaGateway, viaProvider]) => {
+        const load = (src: string) =>
+          new Promise<{ ok: boolean; width: number }>((resolve) => {
+            const img = new Image();
+            img.onload = () => resolve({ ok: true, width: img.naturalWidth });
+            img.onerror = () => resolve({ ok: false, width: 0 });
+            img.src = src;
+          });
+        const gatewayPicture = await load(viaGateway as string);
+        const providerPicture = await load(viaProvider as string);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        return { gatewayPicture, providerPicture, violations: (globalThis as unknown as { policyViolations: string[] }).policyViolations };
+      },
+      [address, direct],
+    );
+    expect(shown.gatewayPicture).toEqual({ ok: true, width: 1 });
+    expect(shown.providerPicture.ok).toBe(false);
+    expect(shown.violations).toContain(`img-src ${direct}`);
+    expect(shown.violations.filter((line) => line.includes('127.0.0.1'))).toEqual([]);
+  }, 60_000);
+});
