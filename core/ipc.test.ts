@@ -130,7 +130,6 @@ describe('registerIpcHandlers', () => {
 
   it('rejects a channel that has no handler yet and keeps answering the others', async () => {
     const { host } = await setUp();
-    await expect(host.invoke('catalog:get')).rejects.toThrow(NO_HANDLER_MESSAGE);
     await expect(host.invoke('no:such:channel', [1, 2])).rejects.toThrow(NO_HANDLER_MESSAGE);
     await expect(host.invoke('app:info')).resolves.toMatchObject({ version: '1.0.0-rc.2' });
   });

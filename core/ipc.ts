@@ -180,8 +180,8 @@ export async function registerIpcHandlers(host: DesktopHost, options: IpcOptions
   const stopResources = async (): Promise<void> => {
     // The active playback stops first (with its gateway session), then provider requests, then catalogue work.
     await services.playback?.stopActive();
-    services.networkClient.cancelAll();
-    services.catalog?.cancel(false);
+    // The catalogue's cancel is also the network client's: every request stopped, the answer cache emptied.
+    catalog.cancel(false);
   };
 
   const refreshActiveCatalog = async (): Promise<void> => {
