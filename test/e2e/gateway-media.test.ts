@@ -36,11 +36,11 @@ describe.skipIf(!built || !browser || !media)('gateway media in the app page', (
     // Evaluated through the automation channel, which the page's script policy does not govern; what hls.js
     // then fetches and plays is governed by it.
     await running.page.evaluate(hlsSource);
-    await running.page.evaluate(() => {
-      const seen: string[] = [];
-      (globalThis as unknown as { policyViolations: string[] }).policyViolations = seen;
-      document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.effectiveDirective} ${event.blockedURI}`));
-    });
+    await running.page.evaluate(`(() => {
+      const seen = [];
+      globalThis.policyViolations = seen;
+      document.addEventListener('securitypolicyviolation', (event) => seen.push(event.effectiveDirective + ' ' + event.blockedURI));
+    })()`);
   }, 60_000);
 
   afterAll(async () => {
@@ -56,36 +56,31 @@ describe.skipIf(!built || !browser || !media)('gateway media in the app page', (
       playlistId: 'playlist-e2e',
       mediaId: '20000',
     });
-    const played = await running!.page.evaluate(async (address) => {
-      interface HlsLike {
-        loadSource(url: string): void;
-        attachMedia(video: HTMLVideoElement): void;
-        on(event: string, handler: (event: string, data: { fatal?: boolean; details?: string }) => void): void;
-        destroy(): void;
-      }
-      const Hls = (globalThis as unknown as { Hls: { new (): HlsLike; isSupported(): boolean; Events: { ERROR: string } } }).Hls;
-      if (!Hls.isSupported()) return { error: 'no MSE' };
+    // Page code is written as text: the core's type check has no DOM.
+    const played = await running!.page.evaluate<{ currentTime: number; width: number; errors: string[] }>(`(async () => {
+      const Hls = globalThis.Hls;
+      if (!Hls.isSupported()) return { currentTime: 0, width: 0, errors: ['no MSE'] };
       const video = document.createElement('video');
       video.muted = true;
       document.body.append(video);
       const hls = new Hls();
-      const errors: string[] = [];
+      const errors = [];
       hls.on(Hls.Events.ERROR, (_event, data) => {
         if (data.fatal) errors.push(data.details ?? 'fatal');
       });
       hls.attachMedia(video);
-      hls.loadSource(address);
-      void video.play().catch(() => undefined);
+      hls.loadSource(${JSON.stringify(session.mediaUrl)});
+      video.play().catch(() => undefined);
       const began = Date.now();
-      while (video.currentTime < 1 && errors.length === 0 && Date.now() - began < 20_000) await new Promise((resolve) => setTimeout(resolve, 100));
+      while (video.currentTime < 1 && errors.length === 0 && Date.now() - began < 20000) await new Promise((resolve) => setTimeout(resolve, 100));
       const result = { currentTime: video.currentTime, width: video.videoWidth, errors };
       hls.destroy();
       video.remove();
       return result;
-    }, session.mediaUrl);
+    })()`);
     expect(played).toMatchObject({ errors: [] });
-    expect((played as { currentTime: number }).currentTime).toBeGreaterThanOrEqual(1);
-    expect((played as { width: number }).width).toBeGreaterThan(0);
+    expect(played.currentTime).toBeGreaterThanOrEqual(1);
+    expect(played.width).toBeGreaterThan(0);
     // Every request the player made went to the gateway, which asked the provider for the fixture.
     expect(provider!.log.some((entry) => entry.resource === 'segment' && entry.status === 200)).toBe(true);
     expect(provider!.log.every((entry) => entry.headers.userAgent === 'Vedadezudedir/0.8')).toBe(true);
@@ -96,22 +91,19 @@ describe.skipIf(!built || !browser || !media)('gateway media in the app page', (
     const direct = `http://localhost:${provider!.port}/img/logo.png`;
     const address = gateway!.mapAsset(`${publicUrl(provider!)}/img/logo.png`);
     expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/asset\//);
-    const shown = await running!.page.evaluate(
-      async ([viaGateway, viaProvider]) => {
-        const load = (src: string) =>
-          new Promise<{ ok: boolean; width: number }>((resolve) => {
-            const img = new Image();
-            img.onload = () => resolve({ ok: true, width: img.naturalWidth });
-            img.onerror = () => resolve({ ok: false, width: 0 });
-            img.src = src;
-          });
-        const gatewayPicture = await load(viaGateway as string);
-        const providerPicture = await load(viaProvider as string);
-        await new Promise((resolve) => setTimeout(resolve, 200));
-        return { gatewayPicture, providerPicture, violations: (globalThis as unknown as { policyViolations: string[] }).policyViolations };
-      },
-      [address, direct],
-    );
+    const shown = await running!.page.evaluate<{ gatewayPicture: { ok: boolean; width: number }; providerPicture: { ok: boolean }; violations: string[] }>(`(async () => {
+      const load = (src) =>
+        new Promise((resolve) => {
+          const img = new Image();
+          img.onload = () => resolve({ ok: true, width: img.naturalWidth });
+          img.onerror = () => resolve({ ok: false, width: 0 });
+          img.src = src;
+        });
+      const gatewayPicture = await load(${JSON.stringify(address)});
+      const providerPicture = await load(${JSON.stringify(direct)});
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      return { gatewayPicture, providerPicture, violations: globalThis.policyViolations };
+    })()`);
     expect(shown.gatewayPicture).toEqual({ ok: true, width: 1 });
     expect(shown.providerPicture.ok).toBe(false);
     expect(shown.violations).toContain(`img-src ${direct}`);
