@@ -341,6 +341,9 @@ export class NetworkClient {
         state.blockedUntil = Math.max(state.blockedUntil, this.now() + delay);
         throw rateLimited();
       }
+      // The exchange's timer aims at the same deadline as the budget; when the event loop happens to run
+      // it first, it is still the budget that ran out.
+      if (error instanceof NetworkClientError && error.message === SERVER_TIMEOUT_MESSAGE && !interrupt.signal.aborted) throw stopped();
       throw error instanceof NetworkClientError ? error : new NetworkClientError('network', NO_CONNECTION_MESSAGE);
     } finally {
       clearTimeout(budget);

@@ -1,0 +1,105 @@
+// Small loopback servers for the network tests: routes by path, a log of what arrived, optional TLS with
+// a certificate made at test time.
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { NameResolver, ResolvedAddress } from './http-transport.js';
+
+export type Route = (req: IncomingMessage, res: ServerResponse, body: string) => void;
+
+export interface Hit {
+  method: string;
+  path: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+export interface TestServer {
+  port: number;
+  hits: Hit[];
+  routes: Map<string, Route>;
+  close(): Promise<void>;
+}
+
+export interface Certificate {
+  key: string;
+  cert: string;
+}
+
+/** A self-signed certificate for the given names, made with openssl in a temporary folder and removed. */
+export async function makeCertificate(names: string[]): Promise<Certificate> {
+  const dir = await mkdtemp(join(tmpdir(), 'vedadezudedir-cert-'));
+  try {
+    const keyPath = join(dir, 'key.pem');
+    const certPath = join(dir, 'cert.pem');
+    await promisify(execFile)('openssl', [
+      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
+      '-keyout', keyPath, '-out', certPath, '-days', '1', '-subj', `/CN=${names[0] ?? 'test'}`,
+      '-addext', `subjectAltName=${names.map((name) => `DNS:${name}`).join(',')}`,
+    ]);
+    return { key: await readFile(keyPath, 'utf8'), cert: await readFile(certPath, 'utf8') };
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+export async function startTestServer(tls?: Certificate): Promise<TestServer> {
+  const hits: Hit[] = [];
+  const routes = new Map<string, Route>();
+  const handler = (req: IncomingMessage, res: ServerResponse): void => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      const path = req.url ?? '/';
+      hits.push({ method: req.method ?? '', path, headers: req.headers, body });
+      const route = routes.get(path.split('?')[0] as string);
+      if (route) {
+        route(req, res, body);
+      } else {
+        res.writeHead(404);
+        res.end();
+      }
+    });
+  };
+  const server: Server = tls ? createTlsServer({ key: tls.key, cert: tls.cert }, handler) : createServer(handler);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    hits,
+    routes,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export function text(body: string | Buffer, headers: Record<string, string> = {}, status = 200): Route {
+  return (_req, res) => {
+    res.writeHead(status, headers);
+    res.end(body);
+  };
+}
+
+/** A resolver over a fixed table that logs every name it was asked for. */
+export function tableResolver(table: Record<string, ResolvedAddress[] | (() => ResolvedAddress[])>): NameResolver & { asked: string[] } {
+  const asked: string[] = [];
+  const resolve = (hostname: string): Promise<ResolvedAddress[]> => {
+    asked.push(hostname);
+    const found = table[hostname];
+    if (found === undefined) return Promise.reject(new Error(`ENOTFOUND ${hostname}`));
+    return Promise.resolve(typeof found === 'function' ? found() : found);
+  };
+  return Object.assign(resolve, { asked });
+}
+
+export const v4 = (address: string): ResolvedAddress => ({ address, family: 4 });
+export const v6 = (address: string): ResolvedAddress => ({ address, family: 6 });
