@@ -553,6 +553,24 @@ describe('MediaGateway over loopback HTTP', () => {
     expect(gateway.sessionDiagnostic(session.id)).toMatchObject({ reason: 'unexpected_text', category: 'hls', bodyShape: shape });
   });
 
+  it('ends a session when its lifetime has passed', async () => {
+    await gateway.close();
+    gateway = await makeGateway({ limits: { sessionMs: 100 } });
+    upstream.routes.set('/a.mp4', reply(200, 'video/mp4', 'abc'));
+    const session = gateway.createSession(`${upstream.base}/a.mp4`, MOVIE);
+    expect((await get(session.mediaUrl)).status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect((await get(session.mediaUrl)).status).toBe(404);
+    expect(gateway.stop(session.id)).toBe(false);
+  });
+
+  it('maps at most 20,000 pictures and keeps the addresses it gave', () => {
+    const first = gateway.mapAsset('http://cdn.example/img/0.png');
+    for (let i = 1; i < 20_000; i += 1) gateway.mapAsset(`http://cdn.example/img/${i}.png`);
+    expect(gateway.mapAsset('http://cdn.example/img/20000.png')).toBeUndefined();
+    expect(gateway.mapAsset('http://cdn.example/img/0.png')).toBe(first);
+  });
+
   it('refuses a playlist above the size limit, declared or streamed', async () => {
     await gateway.close();
     gateway = await makeGateway({ limits: { manifestBytes: 1000 } });
@@ -584,6 +602,24 @@ describe('MediaGateway over loopback HTTP', () => {
       res.write(Buffer.alloc(188, 0x47));
     });
     upstream.routes.set('/silent.ts', () => undefined);
+    upstream.routes.set('/trickle.ts', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      let left = 6;
+      const timer = setInterval(() => {
+        res.write(Buffer.alloc(188, 0x47));
+        left -= 1;
+        if (left === 0) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 80);
+    });
+    // Bytes keep re-arming the idle timer: six chunks 80 ms apart outlast a 150 ms limit.
+    const trickle = gateway.createSession(`${upstream.base}/trickle.ts`, { ...LIVE, format: 'mpeg-ts' });
+    const whole = await get(trickle.mediaUrl);
+    expect(whole.body.length).toBe(6 * 188);
+    expect(gateway.sessionDiagnostic(trickle.id)).toMatchObject({ phase: 'complete', bytes: 6 * 188, networkErrors: 0 });
+
     const session = gateway.createSession(`${upstream.base}/stall.ts`, { ...LIVE, format: 'mpeg-ts' });
     const cut = get(session.mediaUrl);
     await expect(cut).rejects.toThrow();
