@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TransportRequest, TransportResponse } from './http-transport.js';
+import { createNodeTransport, nodeResolver } from './node-transport.js';
+import { makeCertificate, startTestServer, text, v4 } from './test-servers.js';
+import type { Certificate, TestServer } from './test-servers.js';
+
+let web: TestServer;
+let secure: TestServer;
+let certificate: Certificate;
+let written = 0;
+
+beforeAll(async () => {
+  certificate = await makeCertificate(['secure.test']);
+  web = await startTestServer();
+  secure = await startTestServer(certificate);
+  web.routes.set('/ok', text('ok', { 'x-answer': 'ja' }));
+  secure.routes.set('/ok', text('secure'));
+  web.routes.set('/hang', () => undefined);
+  web.routes.set('/large', (_req, res) => {
+    written = 0;
+    const chunk = Buffer.alloc(64 * 1024, 0x62);
+    const pump = (): void => {
+      while (!res.destroyed && written < 64 * 1024 * 1024) {
+        written += chunk.length;
+        if (!res.write(chunk)) return;
+      }
+      if (!res.destroyed) res.end();
+    };
+    res.on('drain', pump);
+    pump();
+  });
+});
+
+afterAll(async () => {
+  await web.close();
+  await secure.close();
+});
+
+function request(url: string, extra: Partial<TransportRequest> = {}): TransportRequest {
+  return { url: new URL(url), method: 'GET', headers: { Accept: 'text/plain' }, addresses: [v4('127.0.0.1')], signal: new AbortController().signal, ...extra };
+}
+
+async function readAll(response: TransportResponse): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of response.body) chunks.push(Buffer.from(chunk));
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+describe('createNodeTransport', () => {
+  it('connects to the checked address and keeps the URL host in the Host header', async () => {
+    const response = await createNodeTransport()(request(`http://provider.test:${web.port}/ok?a=1`));
+    expect(response.status).toBe(200);
+    expect(response.headers['x-answer']).toBe('ja');
+    expect(await readAll(response)).toBe('ok');
+    expect(web.hits.at(-1)).toMatchObject({ path: '/ok?a=1', headers: { host: `provider.test:${web.port}`, accept: 'text/plain' } });
+  });
+
+  it('checks the certificate against the URL host, not the address it connects to', async () => {
+    const transport = createNodeTransport({ ca: certificate.cert });
+    expect(await readAll(await transport(request(`https://secure.test:${secure.port}/ok`)))).toBe('secure');
+    await expect(transport(request(`https://other.test:${secure.port}/ok`))).rejects.toThrow(/other\.test/);
+    await expect(createNodeTransport()(request(`https://secure.test:${secure.port}/ok`))).rejects.toThrow();
+  });
+
+  it('tries the next checked address when one refuses the connection', async () => {
+    const closed = await startTestServer();
+    await closed.close();
+    const seen: string[] = [];
+    const transport = createNodeTransport({
+      connectTo: (address) => {
+        const text = typeof address === 'string' ? address : address.address;
+        seen.push(text);
+        return { host: '127.0.0.1', port: text === '198.51.100.1' ? closed.port : web.port };
+      },
+    });
+    const response = await transport(request(`http://provider.test:${web.port}/ok`, { addresses: [v4('198.51.100.1'), v4('198.51.100.2')] }));
+    expect(await readAll(response)).toBe('ok');
+    expect(seen).toEqual(['198.51.100.1', '198.51.100.2']);
+  });
+
+  it('sends a body with its length', async () => {
+    const body = new TextEncoder().encode('{"a":1}');
+    await readAll(await createNodeTransport()(request(`http://provider.test:${web.port}/ok`, { method: 'POST', body })));
+    expect(web.hits.at(-1)).toMatchObject({ method: 'POST', body: '{"a":1}', headers: { 'content-length': '7' } });
+  });
+
+  it('pulls the body with back-pressure', async () => {
+    const response = await createNodeTransport()(request(`http://provider.test:${web.port}/large`));
+    const iterator = response.body[Symbol.asyncIterator]();
+    await iterator.next();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Socket buffers hold a few megabytes at most; the rest waits until the reader asks.
+    expect(written).toBeLessThan(16 * 1024 * 1024);
+    response.destroy();
+  });
+
+  it('stops at an abort before the answer and while the body is read', async () => {
+    const transport = createNodeTransport();
+    const early = new AbortController();
+    const pending = transport(request(`http://provider.test:${web.port}/hang`, { signal: early.signal }));
+    setTimeout(() => early.abort(), 30);
+    await expect(pending).rejects.toThrow(/aborted/);
+    await expect(transport(request(`http://provider.test:${web.port}/ok`, { signal: AbortSignal.abort() }))).rejects.toThrow(/aborted/);
+
+    const late = new AbortController();
+    const response = await transport(request(`http://provider.test:${web.port}/large`, { signal: late.signal }));
+    const reading = readAll(response);
+    late.abort();
+    await expect(reading).rejects.toThrow();
+  });
+});
+
+describe('nodeResolver', () => {
+  it('gives the addresses of a name with their families', async () => {
+    const found = await nodeResolver('localhost');
+    expect(found).toContainEqual({ address: '127.0.0.1', family: 4 });
+    for (const entry of found) expect([4, 6]).toContain(entry.family);
+  });
+});
