@@ -198,8 +198,10 @@ describe.skipIf(!built || !browser)('Chromium desktop host', () => {
     await inPage(page, `window.seenReasons = []; window.vedadezudedir.app.onLifecycle((reason) => { window.seenReasons.push(reason); });`);
     win.send('app:lifecycle', 'resume', 'token-1');
     win.send('app:lifecycle', 'sleep', 'token-2');
-    await waitFor(() => acknowledged.length === 1);
-    expect(acknowledged).toEqual(['token-1']);
+    // The interface itself subscribes too, so the good token may be acknowledged more than once.
+    await waitFor(() => acknowledged.includes('token-1'));
+    await sleep(300);
+    expect(new Set(acknowledged)).toEqual(new Set(['token-1']));
     expect(await inPage(page, 'return window.seenReasons;')).toEqual(['resume']);
   });
 
