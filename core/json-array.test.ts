@@ -19,6 +19,8 @@ describe('parseJsonArrayPrefix', () => {
     ['empty elements between commas', '[1,,2, ,3]', [1, 2, 3]],
     ['nested arrays at the top', '[[1,[2]],[3]]', [[1, [2]], [3]]],
     ['text after the closing bracket', '[1,2] trailing }', [1, 2]],
+    ['nested objects between flat ones', '[{"a":1},{"b":[1,{"c":"}]"}]},{"d":{"e":[]}},{"f":2}]', [{ a: 1 }, { b: [1, { c: '}]' }] }, { d: { e: [] } }, { f: 2 }]],
+    ['white space that only trimming knows', '[1,\u00a02\u00a0,\u20283]', [1, 2, 3]],
   ])('reads %s', (_label, text, expected) => {
     expect(parseJsonArrayPrefix(text)).toEqual(expected);
   });
@@ -45,6 +47,13 @@ describe('parseJsonArrayPrefix', () => {
   it('accepts an element of exactly 512,000 characters', () => {
     const big = `"${'x'.repeat(511_998)}"`;
     expect(parseJsonArrayPrefix(`[${big}]`)).toHaveLength(1);
+  });
+
+  it('reads strings with millions of escapes, complete or cut off', () => {
+    const escaped = '\\"'.repeat(200_000);
+    const cutOff = '\\"'.repeat(5_000_000);
+    expect(parseJsonArrayPrefix(`[{"t":"${escaped}"},2,{"u":"${cutOff}`)).toEqual([{ t: '"'.repeat(200_000) }, 2]);
+    expect(parseJsonArrayPrefix(`[1,"${cutOff}`)).toEqual([1]);
   });
 
   it('stops at maxItems before reading further', () => {

@@ -8,14 +8,16 @@ const NO_COMPLETE_ITEM = 'De catalogusvoorproef bevat geen compleet item.';
 export const JSON_ARRAY_MAX_ELEMENT_CHARS = 512_000;
 
 const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
 const OPEN_BRACE = 0x7b;
 const CLOSE_BRACE = 0x7d;
 const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACKET = 0x5d;
 
 // The scan skips stretches without structure natively instead of character by character. The patterns are
-// unrolled loops whose alternatives never overlap, so a failed match backs up at most linearly, and the
-// bound on strings per match keeps the engine's back-tracking stack small on a hostile text.
+// unrolled loops whose alternatives never overlap, so a failed match backs up at most linearly. Where a
+// hostile text still exhausts the engine's back-tracking stack, the scan walks that stretch by hand.
 const STRING = /"[^"\\]*(?:\\[\s\S][^"\\]*)*"/y;
 /** Inside an element: plain characters and complete strings, up to the next bracket, brace or quote. */
 const NESTED_RUN = /[^"{}[\]]*(?:"[^"\\]*(?:\\[\s\S][^"\\]*)*"[^"{}[\]]*){0,64}/y;
@@ -24,7 +26,7 @@ const TOP_LEVEL_RUN = /[^"{}[\],]*(?:"[^"\\]*(?:\\[\s\S][^"\\]*)*"[^"{}[\],]*){0
 /**
  * A whole element that is an object without nesting, the common shape of provider lists, in one match.
  * Unbounded, because a counted loop costs this hot pattern half its speed; an element with so many strings
- * that the engine's stack runs out raises a RangeError, and the scan then goes on without this pattern.
+ * that the engine's stack runs out counts as not flat.
  */
 const FLAT_OBJECT = /[^"{}[\],]*\{[^"{}[\]]*(?:"[^"\\]*(?:\\[\s\S][^"\\]*)*"[^"{}[\]]*)*\}[^"{}[\],]*/y;
 /** After this many elements in a row that are not flat objects, the list is not of that shape. */
@@ -54,28 +56,26 @@ export function parseJsonArrayPrefix(text: string, maxItems = 5000): unknown[] {
   let flatMisses = 0;
 
   while (i < length) {
-    let run = depth > 0 ? NESTED_RUN : TOP_LEVEL_RUN;
     if (depth === 0 && flatMisses < FLAT_MISSES_BEFORE_GIVING_UP) {
-      if (matchesFlatObject(text, i)) {
-        run = FLAT_OBJECT;
-        flatMisses = 0;
-      } else {
+      const end = matchEnd(FLAT_OBJECT, text, i);
+      if (end === -1) {
         flatMisses += 1;
+        i = runEnd(TOP_LEVEL_RUN, text, i);
+      } else {
+        flatMisses = 0;
+        i = end;
       }
+    } else {
+      i = runEnd(depth === 0 ? TOP_LEVEL_RUN : NESTED_RUN, text, i);
     }
-    if (run !== FLAT_OBJECT) {
-      run.lastIndex = i;
-      run.test(text);
-    }
-    i = run.lastIndex;
     if (i >= length) break;
 
     const c = text.charCodeAt(i);
     if (c === QUOTE) {
-      // The run stopped at a string: either its bound on strings was reached or the string is cut off.
-      STRING.lastIndex = i;
-      if (!STRING.test(text)) break;
-      i = STRING.lastIndex;
+      // The run stopped at a string: its bound on strings was reached or the string is cut off.
+      const end = stringEnd(text, i);
+      if (end === -1) break;
+      i = end;
       continue;
     }
     if (c === OPEN_BRACE || c === OPEN_BRACKET) {
@@ -89,12 +89,12 @@ export function parseJsonArrayPrefix(text: string, maxItems = 5000): unknown[] {
         takeElement(text, elementStart, i, items);
         return items;
       }
-    } else {
-      // A comma at the top level, the only other character a top-level run stops at.
+    } else if (c === COMMA && depth === 0) {
       takeElement(text, elementStart, i, items);
       if (items.length >= maxItems) return items;
       elementStart = i + 1;
     }
+    // Any other character is reached only when a run could not be matched, and is skipped.
     i += 1;
   }
 
@@ -102,14 +102,38 @@ export function parseJsonArrayPrefix(text: string, maxItems = 5000): unknown[] {
   return items;
 }
 
-function matchesFlatObject(text: string, at: number): boolean {
-  FLAT_OBJECT.lastIndex = at;
+/**
+ * Where a match of `pattern` at `at` ends, or -1 without a match. A text that exhausts the engine's
+ * back-tracking stack (a string with millions of escapes, say) counts as no match.
+ */
+function matchEnd(pattern: RegExp, text: string, at: number): number {
+  pattern.lastIndex = at;
   try {
-    return FLAT_OBJECT.test(text);
+    return pattern.test(text) ? pattern.lastIndex : -1;
   } catch (error) {
-    if (error instanceof RangeError) return false;
+    if (error instanceof RangeError) return -1;
     throw error;
   }
+}
+
+/** The end of the run at `at`; where it cannot be matched, the scan goes on one character at a time. */
+function runEnd(pattern: RegExp, text: string, at: number): number {
+  const end = matchEnd(pattern, text, at);
+  return end === -1 ? at : end;
+}
+
+/** The index after the string that opens at `at`, or -1 when the text ends inside it. */
+function stringEnd(text: string, at: number): number {
+  const end = matchEnd(STRING, text, at);
+  if (end !== -1) return end;
+  // Jump from quote to quote; a quote after an odd run of backslashes is escaped. The run cannot reach
+  // back past the opening quote, so the count is exact.
+  for (let quote = text.indexOf('"', at + 1); quote !== -1; quote = text.indexOf('"', quote + 1)) {
+    let slashes = 0;
+    while (text.charCodeAt(quote - 1 - slashes) === BACKSLASH) slashes += 1;
+    if ((slashes & 1) === 0) return quote + 1;
+  }
+  return -1;
 }
 
 function takeElement(text: string, from: number, to: number, items: unknown[]): void {

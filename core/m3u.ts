@@ -131,25 +131,26 @@ function checkedAddress(line: string, base: URL | undefined): string | undefined
 
 /** Text after the first comma outside a quoted stretch; empty when the line has no such comma. */
 function titleOf(line: string): string {
+  // The next comma and the next quote of each kind are searched again only once the walk has passed them,
+  // so a line full of quotes costs one pass, not one search to its end per quote.
+  let comma = line.indexOf(',');
+  let double = line.indexOf('"');
+  let single = line.indexOf("'");
   let from = 0;
   for (;;) {
-    const comma = line.indexOf(',', from);
+    if (comma !== -1 && comma < from) comma = line.indexOf(',', from);
     if (comma === -1) return '';
-    const quote = firstQuote(line, from, comma);
-    if (quote === -1) return line.slice(comma + 1).trim();
+    if (double !== -1 && double < from) double = line.indexOf('"', from);
+    if (single !== -1 && single < from) single = line.indexOf("'", from);
+    const quote = double === -1 ? single : single === -1 ? double : Math.min(double, single);
+    if (quote === -1 || quote > comma) return line.slice(comma + 1).trim();
     // Only the same quote character closes a quoted stretch; a comma inside it is part of a value.
-    const close = line.indexOf(line[quote] as string, quote + 1);
+    const close = line.indexOf(quote === double ? '"' : "'", quote + 1);
     if (close === -1) return '';
+    if (quote === double) double = close;
+    else single = close;
     from = close + 1;
   }
-}
-
-function firstQuote(line: string, from: number, before: number): number {
-  const double = line.indexOf('"', from);
-  const single = line.indexOf("'", from);
-  let first = double === -1 ? single : single === -1 ? double : Math.min(double, single);
-  if (first >= before) first = -1;
-  return first;
 }
 
 /**
