@@ -596,7 +596,7 @@ describe('MediaGateway over loopback HTTP', () => {
 
   it('aborts a silent upstream after the idle time and a stopped session at once', async () => {
     await gateway.close();
-    gateway = await makeGateway({ limits: { idleMs: 150 } });
+    gateway = await makeGateway({ limits: { idleMs: 400 } });
     upstream.routes.set('/stall.ts', (_req, res) => {
       res.writeHead(200, { 'content-type': 'video/mp2t' });
       res.write(Buffer.alloc(188, 0x47));
@@ -612,9 +612,9 @@ describe('MediaGateway over loopback HTTP', () => {
           clearInterval(timer);
           res.end();
         }
-      }, 80);
+      }, 100);
     });
-    // Bytes keep re-arming the idle timer: six chunks 80 ms apart outlast a 150 ms limit.
+    // Bytes keep re-arming the idle timer: six chunks 100 ms apart outlast a 400 ms limit.
     const trickle = gateway.createSession(`${upstream.base}/trickle.ts`, { ...LIVE, format: 'mpeg-ts' });
     const whole = await get(trickle.mediaUrl);
     expect(whole.body.length).toBe(6 * 188);
@@ -640,8 +640,6 @@ describe('MediaGateway over loopback HTTP', () => {
   it('holds only a bounded part of a body back from a client that does not read', async () => {
     const total = 64 * 1024 * 1024;
     let written = 0;
-    let stalled: () => void = () => undefined;
-    const stall = new Promise<void>((resolve) => (stalled = resolve));
     upstream.routes.set('/big.mp4', (_req, res) => {
       res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(total) });
       const chunk = Buffer.alloc(64 * 1024, 3);
@@ -649,36 +647,36 @@ describe('MediaGateway over loopback HTTP', () => {
         while (written < total) {
           written += chunk.length;
           if (!res.write(chunk)) {
-            // Still waiting after a while: the whole chain is pushing back.
-            const timer = setTimeout(stalled, 300);
-            res.once('drain', () => {
-              clearTimeout(timer);
-              pump();
-            });
+            res.once('drain', pump);
             return;
           }
         }
         res.end();
-        // Everything went out although nobody read it: let the assertion below say so at once.
-        stalled();
       };
       pump();
     });
     const session = gateway.createSession(`${upstream.base}/big.mp4`, MOVIE);
-    let received = 0;
     const { port } = new URL(gateway.origin);
+    let paused: () => void = () => undefined;
+    const firstChunk = new Promise<void>((resolve) => (paused = resolve));
     const client = httpRequest({ host: '127.0.0.1', port, path: new URL(session.mediaUrl).pathname, agent: false }, (res) => {
-      res.once('data', (chunk: Buffer) => {
-        received += chunk.length;
+      res.once('data', () => {
         res.pause();
+        paused();
       });
     });
     client.end();
-    await stall;
+    await firstChunk;
+    // Wait until the provider side stops moving (or has sent everything), however slow the machine is.
+    let last = -1;
+    for (let still = 0; still < 3 && written < total; ) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      still = written === last ? still + 1 : 0;
+      last = written;
+    }
     // Socket buffers on both sides of the gateway account for a few megabytes; a gateway that read ahead
     // without limit would have taken all 64.
     expect(written).toBeLessThan(16 * 1024 * 1024);
-    expect(received).toBeGreaterThan(0);
     client.destroy();
   });
 
