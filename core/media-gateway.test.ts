@@ -724,6 +724,21 @@ describe('MediaGateway over loopback HTTP', () => {
     expect((await get(logo)).status).toBe(200);
   });
 
+  it('keeps no timer of its own that would hold the process open', async () => {
+    const refTimers = (): number => process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
+    upstream.routes.set('/silent.ts', () => undefined);
+    upstream.routes.set('/silent.png', () => undefined);
+    const before = refTimers();
+    const session = gateway.createSession(`${upstream.base}/silent.ts`, { ...LIVE, format: 'mpeg-ts' });
+    const picture = gateway.mapAsset(`${upstream.base}/silent.png`) as string;
+    const pending = [get(session.mediaUrl), get(picture)];
+    while (upstream.hits.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    // Session expiry, the idle timer of the media request and the time limit of the picture are all running.
+    expect(refTimers()).toBe(before);
+    await gateway.close();
+    await Promise.allSettled(pending);
+  });
+
   it('closes: sessions end, the server stops listening and the origin is cleared', async () => {
     upstream.routes.set('/a.mp4', reply(200, 'video/mp4', 'abc'));
     const session = gateway.createSession(`${upstream.base}/a.mp4`, MOVIE);
