@@ -11,24 +11,34 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-/** Median wall time of `fn` in milliseconds after a warm-up; collects garbage between runs when allowed. */
-function measure(fn: () => unknown, runs = 9): number {
+interface Timing {
+  /** The first call, before the engine has optimised anything: what a single parse in the app costs. */
+  first: number;
+  /** The median of the calls after a warm-up. */
+  median: number;
+}
+
+/** Wall times of `fn` in milliseconds; collects garbage between runs when allowed. */
+function measure(fn: () => unknown, runs = 9): Timing {
   const gc = (globalThis as { gc?: () => void }).gc;
-  for (let i = 0; i < 2; i += 1) fn();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i += 1) {
+  const time = (): number => {
     gc?.();
     const start = performance.now();
     fn();
-    times.push(performance.now() - start);
-  }
-  return median(times);
+    return performance.now() - start;
+  };
+  const first = time();
+  time();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i += 1) times.push(time());
+  return { first, median: median(times) };
 }
 
-function report(label: string, ms: number, referenceLabel: string, referenceMs: number, goal: string, met: boolean): void {
-  const ratio = ms / referenceMs;
+function report(label: string, timing: Timing, referenceLabel: string, reference: Timing, goal: string, met: boolean): void {
+  const ratio = timing.median / reference.median;
   process.stdout.write(
-    `${label}: ${ms.toFixed(1)} ms | ${referenceLabel}: ${referenceMs.toFixed(1)} ms | ratio ${ratio.toFixed(2)}x | goal ${goal}: ${met ? 'met' : 'NOT met'}\n`,
+    `${label}: ${timing.median.toFixed(1)} ms (first call ${timing.first.toFixed(1)} ms) | ${referenceLabel}: ` +
+      `${reference.median.toFixed(1)} ms | ratio ${ratio.toFixed(2)}x | goal ${goal}: ${met ? 'met' : 'NOT met'}\n`,
   );
 }
 
@@ -57,14 +67,15 @@ function paddedM3uText(entries: number, bytes: number): string {
 function benchM3u(): void {
   const large = paddedM3uText(60_000, 15_000_000);
   const small = m3uText(5000);
-  const check = parseM3u(large, BASE).entries.length;
-  if (check !== 5000) throw new Error(`unexpected entry count ${check}`);
-  const largeMs = measure(() => parseM3u(large, BASE));
+  const largeMs = measure(() => {
+    const count = parseM3u(large, BASE).entries.length;
+    if (count !== 5000) throw new Error(`unexpected entry count ${count}`);
+  });
   const largeSplit = measure(() => large.split(/\r?\n/));
-  report(`parseM3u ${megabytes(large)}, 60,000 entries (5,000 kept)`, largeMs, 'line split of the same text', largeSplit, '≤ 20 ms', largeMs <= 20);
+  report(`parseM3u ${megabytes(large)}, 60,000 entries (5,000 kept)`, largeMs, 'line split of the same text', largeSplit, '≤ 20 ms', largeMs.median <= 20);
   const smallMs = measure(() => parseM3u(small, BASE));
   const smallSplit = measure(() => small.split(/\r?\n/));
-  report(`parseM3u ${megabytes(small)}, 5,000 entries`, smallMs, 'line split of the same text', smallSplit, '≤ 20 ms', smallMs <= 20);
+  report(`parseM3u ${megabytes(small)}, 5,000 entries`, smallMs, 'line split of the same text', smallSplit, '≤ 20 ms', smallMs.median <= 20);
 }
 
 function streamElement(i: number): string {
@@ -97,19 +108,20 @@ function benchJsonPrefix(): void {
   const cut = ('[' + elements.join(',')).slice(0, 12_000_000);
   const complete = elements.length - 1;
 
-  const first = parseJsonArrayPrefix(cut);
-  if (first.length !== 5000) throw new Error(`unexpected element count ${first.length}`);
   const firstArray = '[' + elements.slice(0, 5000).join(',') + ']';
-  const prefixMs = measure(() => parseJsonArrayPrefix(cut));
+  const prefixMs = measure(() => {
+    const count = parseJsonArrayPrefix(cut).length;
+    if (count !== 5000) throw new Error(`unexpected element count ${count}`);
+  });
   const prefixRef = measure(() => JSON.parse(firstArray));
-  report(`parseJsonArrayPrefix ${megabytes(cut)} cut list, first 5,000 elements`, prefixMs, 'JSON.parse of those elements as an array', prefixRef, '≤ 1.5x', prefixMs <= 1.5 * prefixRef);
+  report(`parseJsonArrayPrefix ${megabytes(cut)} cut list, first 5,000 elements`, prefixMs, 'JSON.parse of those elements as an array', prefixRef, '≤ 1.5x', prefixMs.median <= 1.5 * prefixRef.median);
 
   const all = parseJsonArrayPrefix(cut, Number.POSITIVE_INFINITY);
   if (all.length !== complete) throw new Error(`unexpected element count ${all.length}, expected ${complete}`);
   const allArray = '[' + elements.slice(0, complete).join(',') + ']';
   const allMs = measure(() => parseJsonArrayPrefix(cut, Number.POSITIVE_INFINITY), 5);
   const allRef = measure(() => JSON.parse(allArray), 5);
-  report(`parseJsonArrayPrefix ${megabytes(cut)} cut list, all ${complete.toLocaleString('en')} complete elements`, allMs, 'JSON.parse of those elements as an array', allRef, '≤ 1.5x', allMs <= 1.5 * allRef);
+  report(`parseJsonArrayPrefix ${megabytes(cut)} cut list, all ${complete.toLocaleString('en')} complete elements`, allMs, 'JSON.parse of those elements as an array', allRef, '≤ 1.5x', allMs.median <= 1.5 * allRef.median);
 }
 
 function xmltvText(programmes: number, pad = ''): string {
@@ -135,12 +147,13 @@ function benchXmltv(): void {
   const text = xmltvText(50_000, ' '.repeat(Math.max(0, Math.floor((11_990_000 - plain) / 50_000))));
   const bytes = Buffer.byteLength(text, 'utf8');
   if (bytes > 12_000_000) throw new Error(`guide too large: ${bytes}`);
-  let kept = 0;
-  for (const list of parseXmltv(text).values()) kept += list.length;
-  if (kept !== 50_000) throw new Error(`unexpected programme count ${kept}`);
-  const ms = measure(() => parseXmltv(text), 5);
+  const ms = measure(() => {
+    let kept = 0;
+    for (const list of parseXmltv(text).values()) kept += list.length;
+    if (kept !== 50_000) throw new Error(`unexpected programme count ${kept}`);
+  }, 5);
   const split = measure(() => text.split(/\r?\n/), 5);
-  report(`parseXmltv ${megabytes(text)}, 50,000 programmes`, ms, 'line split of the same text', split, '≤ 150 ms', ms <= 150);
+  report(`parseXmltv ${megabytes(text)}, 50,000 programmes`, ms, 'line split of the same text', split, '≤ 150 ms', ms.median <= 150);
 }
 
 benchM3u();

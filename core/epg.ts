@@ -270,7 +270,7 @@ export function parseXmltv(text: string): XmltvGuide {
       pos = tagEnd + 1;
       continue;
     }
-    const close = findTag(text, '/programme', tagEnd + 1, text.length);
+    const close = findClosingTag(text, 'programme', tagEnd + 1, text.length);
     if (close === -1) break;
     pos = close + 1;
     addProgramme(guide, text, attributesStart, tagEnd, close);
@@ -323,6 +323,14 @@ function findTag(text: string, name: string, from: number, to: number): number {
   return -1;
 }
 
+/** Like `findTag` for the closing tag of `name`; jumps from "</" to "</", past every opening tag. */
+function findClosingTag(text: string, name: string, from: number, to: number): number {
+  for (let i = text.indexOf('</', from); i !== -1 && i < to; i = text.indexOf('</', i + 2)) {
+    if (startsWithIgnoreCase(text, i + 2, name) && !isWordChar(text.charCodeAt(i + 2 + name.length))) return i;
+  }
+  return -1;
+}
+
 /** Raw content of the first child element `name` within [from, to); empty for an empty element. */
 function childText(text: string, name: string, from: number, to: number): string | undefined {
   const open = findTag(text, name, from, to);
@@ -330,7 +338,7 @@ function childText(text: string, name: string, from: number, to: number): string
   const tagEnd = text.indexOf('>', open + 1 + name.length);
   if (tagEnd === -1 || tagEnd >= to) return undefined;
   if (text.charCodeAt(tagEnd - 1) === 0x2f /* / */) return '';
-  const close = findTag(text, '/' + name, tagEnd + 1, to);
+  const close = findClosingTag(text, name, tagEnd + 1, to);
   return close === -1 ? undefined : text.slice(tagEnd + 1, close);
 }
 
@@ -340,8 +348,6 @@ interface ProgrammeAttributes {
   stop?: string;
 }
 
-const PROGRAMME_ATTRIBUTES = ['channel', 'start', 'stop'] as const;
-
 /**
  * The first value of each attribute in the attribute text of a tag: the name at a word boundary (any letter
  * case), optional white space, "=", optional white space and a non-empty value in single or double quotes
@@ -350,22 +356,28 @@ const PROGRAMME_ATTRIBUTES = ['channel', 'start', 'stop'] as const;
  * again for every element.
  */
 function readProgrammeAttributes(attributes: string): ProgrammeAttributes {
-  const found: ProgrammeAttributes = {};
-  let missing = PROGRAMME_ATTRIBUTES.length;
-  for (let eq = attributes.indexOf('='); eq !== -1 && missing > 0; eq = attributes.indexOf('=', eq + 1)) {
+  let channel: string | undefined;
+  let start: string | undefined;
+  let stop: string | undefined;
+  for (let eq = attributes.indexOf('='); eq !== -1; eq = attributes.indexOf('=', eq + 1)) {
     let nameEnd = eq;
     while (nameEnd > 0 && isSpace(attributes.charCodeAt(nameEnd - 1))) nameEnd -= 1;
-    for (const name of PROGRAMME_ATTRIBUTES) {
-      const nameStart = nameEnd - name.length;
-      if (found[name] !== undefined || nameStart < 0 || !startsWithIgnoreCase(attributes, nameStart, name)) continue;
-      if (nameStart > 0 && isWordChar(attributes.charCodeAt(nameStart - 1))) continue;
-      const value = quotedValue(attributes, eq + 1);
-      if (value === undefined) continue;
-      found[name] = value;
-      missing -= 1;
-    }
+    // The names end in three different letters, which pick the one name worth comparing.
+    const last = attributes.charCodeAt(nameEnd - 1) | 0x20;
+    const name = last === 0x6c ? 'channel' : last === 0x74 ? 'start' : last === 0x70 ? 'stop' : undefined;
+    if (name === undefined) continue;
+    if (name === 'channel' ? channel !== undefined : name === 'start' ? start !== undefined : stop !== undefined) continue;
+    const nameStart = nameEnd - name.length;
+    if (nameStart < 0 || !startsWithIgnoreCase(attributes, nameStart, name)) continue;
+    if (nameStart > 0 && isWordChar(attributes.charCodeAt(nameStart - 1))) continue;
+    const value = quotedValue(attributes, eq + 1);
+    if (value === undefined) continue;
+    if (name === 'channel') channel = value;
+    else if (name === 'start') start = value;
+    else stop = value;
+    if (channel !== undefined && start !== undefined && stop !== undefined) break;
   }
-  return found;
+  return { channel, start, stop };
 }
 
 function quotedValue(attributes: string, at: number): string | undefined {
