@@ -54,10 +54,27 @@ function objectsIn(value: unknown): Record<string, unknown>[] {
   return Array.isArray(value) ? value.filter(isRecord) : [];
 }
 
+/** The cache file as last read or written, with its identity on disk, so an unchanged file is parsed once. */
+interface CacheMemo {
+  key: string;
+  stored: Record<string, unknown>;
+  live: LiveChannel[];
+  movies: CatalogTitle[];
+  series: CatalogTitle[];
+}
+
+function fileKey(info: { ino: number; size: number; mtimeMs: number }): string {
+  return `${info.ino}:${info.size}:${info.mtimeMs}`;
+}
+
 export class CatalogService {
   private readonly now: () => number;
   private inFlight: Promise<CatalogSnapshot> | undefined;
   private revision = 0;
+  private memo: CacheMemo | undefined;
+  // Public lists by stored list: the gateway gives the same address for the same picture, so an unchanged
+  // snapshot is mapped once, not at every read.
+  private readonly publicLists = new WeakMap<object[], object[]>();
 
   constructor(
     private readonly cacheFile: string,
@@ -139,6 +156,7 @@ export class CatalogService {
       const snapshot = active.type === 'xtream' ? await refreshXtream(active, context) : await refreshM3u(active, context);
       if (revision !== this.revision) return this.get();
       await writeFileAtomic(this.cacheFile, JSON.stringify(snapshot));
+      await this.remember(snapshot);
       return this.publicView(snapshot);
     } catch (error) {
       if (revision !== this.revision) return this.get();
@@ -162,14 +180,9 @@ export class CatalogService {
 
   /** The cached snapshot of one playlist; anything unreadable, malformed or of another playlist is none. */
   private async readCache(playlistId: string): Promise<CatalogSnapshot | undefined> {
-    let stored: unknown;
-    try {
-      stored = JSON.parse(await readFile(this.cacheFile, 'utf8'));
-    } catch {
-      return undefined;
-    }
-    if (!isRecord(stored) || stored.playlistId !== playlistId) return undefined;
-    if (!Array.isArray(stored.live) || !Array.isArray(stored.movies) || !Array.isArray(stored.series)) return undefined;
+    const memo = await this.readMemo();
+    if (!memo || memo.stored.playlistId !== playlistId) return undefined;
+    const stored = memo.stored;
     const fetchedAt = typeof stored.fetchedAt === 'number' && Number.isFinite(stored.fetchedAt) ? stored.fetchedAt : undefined;
     const stale = fetchedAt === undefined || this.now() - fetchedAt > CACHE_MAX_AGE;
     const warnings = Array.isArray(stored.warnings) ? stored.warnings.filter((w): w is string => typeof w === 'string') : [];
@@ -178,10 +191,9 @@ export class CatalogService {
       playlistId,
       source: 'cache',
       stale,
-      // Only what a record of each list can be; a damaged element must not break the public view.
-      live: objectsIn(stored.live) as unknown as LiveChannel[],
-      movies: objectsIn(stored.movies) as unknown as CatalogTitle[],
-      series: objectsIn(stored.series) as unknown as CatalogTitle[],
+      live: memo.live,
+      movies: memo.movies,
+      series: memo.series,
       warnings: [...warnings, stale ? STALE_CACHE_MESSAGE : CACHE_SHOWN_MESSAGE],
     };
     delete snapshot.errorCode;
@@ -195,23 +207,69 @@ export class CatalogService {
     return snapshot;
   }
 
+  /** The cache file parsed, from memory while the file on disk is the one read last. */
+  private async readMemo(): Promise<CacheMemo | undefined> {
+    let key: string;
+    try {
+      key = fileKey(await stat(this.cacheFile));
+    } catch {
+      this.memo = undefined;
+      return undefined;
+    }
+    if (this.memo?.key === key) return this.memo;
+    this.memo = undefined;
+    let stored: unknown;
+    try {
+      stored = JSON.parse(await readFile(this.cacheFile, 'utf8'));
+    } catch {
+      return undefined;
+    }
+    if (!isRecord(stored)) return undefined;
+    if (!Array.isArray(stored.live) || !Array.isArray(stored.movies) || !Array.isArray(stored.series)) return undefined;
+    this.memo = {
+      key,
+      stored,
+      // Only what a record of each list can be; a damaged element must not break the public view.
+      live: objectsIn(stored.live) as unknown as LiveChannel[],
+      movies: objectsIn(stored.movies) as unknown as CatalogTitle[],
+      series: objectsIn(stored.series) as unknown as CatalogTitle[],
+    };
+    return this.memo;
+  }
+
+  /** Takes a snapshot just written as the file's content, so the next read need not parse it again. */
+  private async remember(snapshot: CatalogSnapshot): Promise<void> {
+    try {
+      const key = fileKey(await stat(this.cacheFile));
+      const stored = snapshot as unknown as Record<string, unknown>;
+      this.memo = { key, stored, live: snapshot.live, movies: snapshot.movies, series: snapshot.series };
+    } catch {
+      this.memo = undefined;
+    }
+  }
+
   /** The snapshot as the interface sees it: every picture a gateway address, or none. */
   private publicView(snapshot: CatalogSnapshot): CatalogSnapshot {
     return {
       ...snapshot,
-      live: snapshot.live.map((channel) => this.withPicture(channel, 'logoUrl')),
-      movies: snapshot.movies.map((title) => this.withPicture(title, 'posterUrl')),
-      series: snapshot.series.map((title) => this.withPicture(title, 'posterUrl')),
+      live: this.publicList(snapshot.live, 'logoUrl'),
+      movies: this.publicList(snapshot.movies, 'posterUrl'),
+      series: this.publicList(snapshot.series, 'posterUrl'),
       warnings: [...snapshot.warnings],
     };
   }
 
+  private publicList<T extends { logoUrl?: string; posterUrl?: string }>(list: T[], field: 'logoUrl' | 'posterUrl'): T[] {
+    const known = this.publicLists.get(list);
+    if (known) return known as T[];
+    const mapped = list.map((item) => this.withPicture(item, field));
+    this.publicLists.set(list, mapped);
+    return mapped;
+  }
+
   private withPicture<T extends { logoUrl?: string; posterUrl?: string }>(item: T, field: 'logoUrl' | 'posterUrl'): T {
-    const copy = { ...item };
-    const original = copy[field];
-    delete copy[field];
+    const { [field]: original, ...rest } = item;
     const mapped = typeof original === 'string' ? this.gateway.mapAsset(original) : undefined;
-    if (mapped !== undefined) copy[field] = mapped;
-    return copy;
+    return (mapped === undefined ? rest : { ...rest, [field]: mapped }) as T;
   }
 }
