@@ -2,7 +2,7 @@
 // stores in a temporary folder and the real gateway and network client against the fake provider.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loopbackConnectTo, publicUrl, startProvider } from '../test/provider/server.js';
 import type { FakeProvider } from '../test/provider/server.js';
 import type { PlaybackSession, PlaylistSummary, ProfileData, ProfileState } from './api-types.js';
@@ -129,6 +129,7 @@ describe('viewing context', () => {
     const { invoke, ipc } = setup;
     const playlist = await invoke<PlaylistSummary>('playlists:save', m3uDraft());
     await invoke('profiles:get');
+    const created = vi.spyOn(setup.gateway, 'createSession');
     provider.set({ failures: [{ resource: 'm3u', delayMs: 1_500 }] });
     const started = invoke('playback:start', live('main', 'm3u-1')).then(
       () => 'started',
@@ -139,7 +140,10 @@ describe('viewing context', () => {
     await change(setup, playlist.id);
     expect(ipc.resourceGeneration).toBe(before + 1);
     await expect(started).resolves.toBe(CONTEXT_CHANGED);
-    await expect(invoke('playback:diagnose', '00000000-0000-0000-0000-000000000000')).resolves.toBeUndefined();
+    // Whatever the failed start opened on the gateway has stopped answering.
+    const opened = created.mock.results.map((result) => result.value as PlaybackSession);
+    created.mockRestore();
+    for (const session of opened) expect(await mediaStatus(session)).toBe(404);
     // The gateway holds no session: a start for the then active profile is the only one afterwards.
     provider.set({});
     const { activeId } = await invoke<ProfileState>('profiles:get');
