@@ -219,6 +219,38 @@ describe.skipIf(!built || !browser)('Chromium desktop host', () => {
     expect(text).toBe('gateway-ok');
   });
 
+  it('refuses every permission the page asks for, and holds only loopback access', async () => {
+    // Asked from a page that has had a user activation (the evaluate gives it one), so no prompt is skipped for
+    // want of a gesture: the refusal is the host's.
+    const answers = await inPage(
+      page,
+      `const state = (name) => navigator.permissions.query({ name }).then((status) => status.state, () => 'unknown');
+      const position = await new Promise((resolve) =>
+        navigator.geolocation.getCurrentPosition(() => resolve('granted'), (error) => resolve(error.code === 1 ? 'denied' : 'error'), { timeout: 3000 }),
+      );
+      return {
+        notifications: await state('notifications'),
+        geolocation: await state('geolocation'),
+        camera: await state('camera'),
+        microphone: await state('microphone'),
+        clipboard: await state('clipboard-read'),
+        notificationRequest: await Notification.requestPermission(),
+        position,
+        loopback: await state('local-network-access'),
+      };`,
+    );
+    expect(answers).toEqual({
+      notifications: 'denied',
+      geolocation: 'denied',
+      camera: 'denied',
+      microphone: 'denied',
+      clipboard: 'denied',
+      notificationRequest: 'denied',
+      position: 'denied',
+      loopback: 'granted',
+    });
+  });
+
   it('keeps the page where it is when it tries to navigate away or open a window', async () => {
     let closeEvents = 0;
     const onClose = (event: CloseEvent) => {
