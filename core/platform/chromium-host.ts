@@ -65,7 +65,7 @@ export interface ChromiumTestAccess {
   shutdown(): Promise<void>;
 }
 
-type BridgeReply = { ok: true; value?: unknown } | { ok: false; message: string };
+type BridgeReply = { ok: true; value?: unknown; json?: string } | { ok: false; message: string };
 
 interface WindowState {
   left?: number;
@@ -326,7 +326,10 @@ class ChromiumHost implements DesktopHost, ChromiumTestAccess {
         const handler = typeof channel === 'string' ? this.handlers.get(channel) : undefined;
         if (!handler) return { ok: false, message: NOT_AVAILABLE_MESSAGE };
         try {
-          return { ok: true, value: await handler(sender, ...args) };
+          const value: unknown = await handler(sender, ...args);
+          // One JSON text crosses to the page far faster than the driver's object-by-object copy of a large
+          // answer (a full catalogue is thousands of records); every reply is plain JSON data anyway.
+          return value === undefined ? { ok: true } : { ok: true, json: JSON.stringify(value) };
         } catch (error) {
           return { ok: false, message: messageOf(error) };
         }

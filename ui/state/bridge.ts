@@ -14,7 +14,7 @@ export type BridgeMessage =
   | { kind: 'f11' }
   | { kind: 'events'; document: string };
 
-export type BridgeReply = { ok: true; value?: unknown } | { ok: false; message: string };
+export type BridgeReply = { ok: true; value?: unknown; json?: string } | { ok: false; message: string };
 
 export interface BridgeEvent {
   event: string;
@@ -56,7 +56,7 @@ export function installBridge(global: Window & typeof globalThis): void {
     } catch {
       throw new Error(LOST_MESSAGE);
     }
-    if (reply && reply.ok === true) return reply.value;
+    if (reply && reply.ok === true) return typeof reply.json === 'string' ? (JSON.parse(reply.json) as unknown) : reply.value;
     throw new Error(reply && typeof reply.message === 'string' ? reply.message : LOST_MESSAGE);
   }) as Invoke;
 
