@@ -94,6 +94,33 @@ describe.skipIf(!built || !browser)('the app in Chromium', () => {
     expect(await call(page, 'settings.get()')).toMatchObject({ value: { defaultVolume: 80 } });
   });
 
+  it('holds the page to its content policy: no inline script, blob worker, outside connection, frame or plug-in', async () => {
+    const { page } = await launch();
+    const outcome = await inPage<{ violations: string[]; inlineRan: boolean; outside: string }>(
+      page,
+      `const violations = [];
+      document.addEventListener('securitypolicyviolation', (event) => violations.push(event.effectiveDirective));
+      const script = document.createElement('script');
+      script.textContent = 'window.inlineRan = true;';
+      document.body.append(script);
+      try { new Worker(URL.createObjectURL(new Blob(['postMessage(1)'], { type: 'text/javascript' }))); } catch {}
+      const outside = await fetch('http://198.51.100.1/').then(() => 'reached', () => 'refused');
+      const frame = document.createElement('iframe');
+      frame.src = 'https://example.invalid/';
+      document.body.append(frame);
+      const plugin = document.createElement('embed');
+      plugin.src = '/plugin.swf';
+      document.body.append(plugin);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      return { violations: [...new Set(violations)].sort(), inlineRan: window.inlineRan === true, outside };`,
+    );
+    expect(outcome).toEqual({
+      violations: ['connect-src', 'frame-src', 'object-src', 'script-src-elem', 'worker-src'],
+      inlineRan: false,
+      outside: 'refused',
+    });
+  });
+
   it('toggles full screen on F11 while a text field has the focus, and the field never sees the key', async () => {
     const { page, window } = await launch();
     await inPage(
