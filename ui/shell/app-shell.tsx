@@ -2,6 +2,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { MouseEvent, ReactElement } from 'react';
 import brandMark from '../assets/lumetra-mark.svg';
+import { WorkspaceMemoryProvider } from '../screens/workspace-context.js';
 import { applyAppearance } from '../state/settings-client.js';
 import { useProfileState, useServices } from '../state/services.js';
 import type { HashHistory } from './navigation.js';
@@ -25,7 +26,10 @@ export interface AppShellProps {
 export function AppShell({ window: view, history, reload }: AppShellProps): ReactElement {
   return (
     <NavigationProvider history={history}>
-      <Shell view={view} history={history} reload={reload} />
+      {/* Above the screen area, which is rebuilt on a profile switch: workspaces keep their place for the run. */}
+      <WorkspaceMemoryProvider>
+        <Shell view={view} history={history} reload={reload} />
+      </WorkspaceMemoryProvider>
     </NavigationProvider>
   );
 }
