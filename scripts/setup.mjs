@@ -49,8 +49,12 @@ function ensureSystemTools({ forTests }) {
   if (!findBrowser()) wanted.push(['chromium', 'a Chromium-family browser (chromium, google-chrome or microsoft-edge)']);
   if (process.platform === 'linux' && !onPath('Xvfb')) wanted.push(['xvfb', 'Xvfb (a virtual display)']);
   if (process.platform === 'linux' && !onPath('xauth')) wanted.push(['xauth', 'xauth']);
+  // The host reads the displays' work areas (and notices a display going) through xrandr on X11.
+  if (process.platform === 'linux' && !onPath('xrandr')) wanted.push(['x11-xserver-utils', 'xrandr']);
   if (forTests && !onPath('ffmpeg')) wanted.push(['ffmpeg', 'ffmpeg']);
   if (forTests && process.platform === 'linux' && !onPath('ip')) wanted.push(['iproute2', 'iproute2 (the ip command)']);
+  // Real key presses in a headful window (F11, the close key) are sent with xdotool.
+  if (forTests && process.platform === 'linux' && !onPath('xdotool')) wanted.push(['xdotool', 'xdotool']);
   if (wanted.length === 0) return;
   if (canUseApt()) {
     aptInstall(wanted.map(([pkg]) => pkg));
