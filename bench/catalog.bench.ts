@@ -143,8 +143,19 @@ async function benchGet(port: number): Promise<void> {
       JSON.parse(await readFile(cacheFile, 'utf8'));
       reads.push(performance.now() - started);
     }
+    // What the browser driver alone needs to carry a text of the answer's size into the page.
+    const text = JSON.stringify(await call<CatalogSnapshot>('window.vedadezudedir.catalog.get()'));
+    const carries: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      const started = performance.now();
+      await app.page.evaluate((value) => value.length, text);
+      carries.push(performance.now() - started);
+    }
     const get = median(times);
     line('catalog:get of 15,000 titles into the page', get, 'read + parse of the cache file', median(reads), '≤ 100 ms', get <= 100);
+    process.stdout.write(
+      `catalog:get, for comparison: the driver carries ${(text.length / 1e6).toFixed(1)} MB of text into the page in ${median(carries).toFixed(1)} ms\n`,
+    );
   } finally {
     await app.close();
   }
