@@ -445,14 +445,24 @@ describe('main area', () => {
     expect(await focusedText(shown)).toBe('Terug naar home');
   });
 
-  it('takes motion out of transitions when the system asks for reduced motion', async () => {
-    context = await browser.newContext({ viewport: { width: 1280, height: 720 }, reducedMotion: 'reduce' });
+  it.each([
+    ['the system asks', 'reduce' as const, false],
+    ['the viewer\'s setting asks', 'no-preference' as const, true],
+  ])('takes motion out of transitions when %s for reduced motion', async (_who, reducedMotion, setting) => {
+    context = await browser.newContext({ viewport: { width: 1280, height: 720 }, reducedMotion });
     page = await context.newPage();
-    await page.addInitScript(installMockApi, {});
+    await page.addInitScript(installMockApi, { settings: { reducedMotion: setting } });
     await page.goto(server.url);
     await ready(page);
     const duration = await page.evaluate(() => getComputedStyle(document.querySelector('.skip-link') as PageElement).transitionDuration);
     expect(duration).toBe('1e-05s');
+  });
+
+  it('keeps the transitions when neither asks for reduced motion', async () => {
+    const shown = await open();
+    await ready(shown);
+    const duration = await shown.evaluate(() => getComputedStyle(document.querySelector('.skip-link') as PageElement).transitionDuration);
+    expect(duration).toBe('0.16s');
   });
 });
 
