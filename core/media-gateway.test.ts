@@ -594,6 +594,16 @@ describe('MediaGateway over loopback HTTP', () => {
     expect(gateway.sessionDiagnostic(session.id)).toMatchObject({ phase: 'failed', status: 200, category: 'video', reason: 'empty_media', bodyShape: 'empty', networkErrors: 0 });
   });
 
+  it('cuts the player off when the provider drops a body halfway, never ending it as complete', async () => {
+    upstream.routes.set('/drop.mp4', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': '100000' });
+      res.write(Buffer.alloc(1000, 5), () => setTimeout(() => res.destroy(), 50));
+    });
+    const session = gateway.createSession(`${upstream.base}/drop.mp4`, MOVIE);
+    await expect(get(session.mediaUrl)).rejects.toThrow();
+    expect(gateway.sessionDiagnostic(session.id)).toMatchObject({ phase: 'failed', reason: 'transport_or_policy', bytes: 1000, networkErrors: 1 });
+  });
+
   it('aborts a silent upstream after the idle time and a stopped session at once', async () => {
     await gateway.close();
     gateway = await makeGateway({ limits: { idleMs: 400 } });

@@ -6,6 +6,7 @@ import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
+import { Readable, finished } from 'node:stream';
 import type { MediaKind, PlaybackFormat, PlaybackSession, StreamDiagnostic } from './api-types.js';
 import type { HttpTransport, NameResolver, TransportResponse } from './http-transport.js';
 import { assertSafeRemoteUrl, validateRemoteUrl } from './network-client.js';
@@ -277,6 +278,68 @@ function drained(res: ServerResponse, signal: AbortSignal): Promise<void> {
     res.on('close', done);
     signal.addEventListener('abort', done);
     if (signal.aborted || res.destroyed) done();
+  });
+}
+
+/** The first non-empty chunk of a Node stream, or undefined when it ends without one; leaves it paused. */
+function firstChunkOf(source: Readable, signal: AbortSignal): Promise<Buffer | undefined> {
+  return new Promise((resolve, reject) => {
+    const settle = (error: Error | undefined, chunk: Buffer | undefined): void => {
+      source.off('data', onData);
+      signal.removeEventListener('abort', onAbort);
+      stopWatching();
+      source.pause();
+      if (error) reject(error);
+      else resolve(chunk);
+    };
+    const onData = (chunk: Buffer): void => {
+      if (chunk.byteLength > 0) settle(undefined, chunk);
+    };
+    const onAbort = (): void => settle(new MediaGatewayError('aborted'), undefined);
+    const stopWatching = finished(source, (error) => settle(error ?? undefined, undefined));
+    signal.addEventListener('abort', onAbort, { once: true });
+    if (signal.aborted) {
+      onAbort();
+      return;
+    }
+    source.on('data', onData);
+  });
+}
+
+/**
+ * Passes the rest of a Node stream on by its own events, pausing it while the player's socket is full.
+ * Pulling chunk by chunk through the stream's async iterator costs a promise round per 64 KiB chunk, a good
+ * part of what a loopback hop can carry; here a promise is settled only once, at the end.
+ */
+function passOn(source: Readable, res: ServerResponse, signal: AbortSignal, counted: (bytes: number) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const settle = (error?: Error): void => {
+      if (settled) return;
+      settled = true;
+      source.off('data', onData);
+      res.off('drain', onDrain);
+      res.off('close', onGone);
+      signal.removeEventListener('abort', onGone);
+      stopWatching();
+      if (error) reject(error);
+      else resolve();
+    };
+    const onData = (chunk: Buffer): void => {
+      counted(chunk.byteLength);
+      if (!res.write(chunk)) source.pause();
+    };
+    const onDrain = (): void => {
+      source.resume();
+    };
+    const onGone = (): void => settle(new MediaGatewayError('aborted'));
+    const stopWatching = finished(source, (error) => settle(error ?? undefined));
+    signal.addEventListener('abort', onGone, { once: true });
+    res.on('close', onGone);
+    res.on('drain', onDrain);
+    source.on('data', onData);
+    if (signal.aborted || res.destroyed) onGone();
+    else if (!res.writableNeedDrain) source.resume();
   });
 }
 
@@ -750,6 +813,25 @@ export class MediaGateway {
       return;
     }
     const idle = request.idle;
+    if (upstream.body instanceof Readable) {
+      const source = upstream.body;
+      const signal = request.controller.signal;
+      const first = await firstChunkOf(source, signal);
+      if (first === undefined) {
+        trace({ phase: 'failed', status, category, reason: 'empty_media', bodyShape: 'empty' });
+        res.statusCode = 502;
+        res.end();
+        return;
+      }
+      this.countBytes(request, first.byteLength, idle);
+      res.writeHead(status, headers);
+      res.write(first);
+      await passOn(source, res, signal, (bytes) => this.countBytes(request, bytes, idle));
+      if (signal.aborted) throw new MediaGatewayError('aborted');
+      res.end();
+      trace({ phase: 'complete', status, category });
+      return;
+    }
     const iterator = upstream.body[Symbol.asyncIterator]();
     let first = await iterator.next();
     while (!first.done && first.value.byteLength === 0) first = await iterator.next();
