@@ -1,5 +1,6 @@
 import type { Programme } from './api-types.js';
 import { ProviderError } from './provider.js';
+import { cutText, isWhiteSpace } from './text-scan.js';
 
 /** Xtream guide lines read from one answer. */
 export const EPG_MAX_LINES = 2000;
@@ -79,7 +80,7 @@ function xmltvInstant(text: string): number | undefined | null {
     }
   }
   let k = 14;
-  while (isSpace(text.charCodeAt(k))) k += 1;
+  while (isWhiteSpace(text.charCodeAt(k))) k += 1;
   const sign = text.charCodeAt(k);
   if ((sign !== 0x2b && sign !== 0x2d) || text.length !== k + 5) return null;
   for (let j = k + 1; j < k + 5; j += 1) if (!isDigit(text.charCodeAt(j))) return null;
@@ -361,7 +362,7 @@ function readProgrammeAttributes(attributes: string): ProgrammeAttributes {
   let stop: string | undefined;
   for (let eq = attributes.indexOf('='); eq !== -1; eq = attributes.indexOf('=', eq + 1)) {
     let nameEnd = eq;
-    while (nameEnd > 0 && isSpace(attributes.charCodeAt(nameEnd - 1))) nameEnd -= 1;
+    while (nameEnd > 0 && isWhiteSpace(attributes.charCodeAt(nameEnd - 1))) nameEnd -= 1;
     // The names end in three different letters, which pick the one name worth comparing.
     const last = attributes.charCodeAt(nameEnd - 1) | 0x20;
     const name = last === 0x6c ? 'channel' : last === 0x74 ? 'start' : last === 0x70 ? 'stop' : undefined;
@@ -381,7 +382,7 @@ function readProgrammeAttributes(attributes: string): ProgrammeAttributes {
 }
 
 function quotedValue(attributes: string, at: number): string | undefined {
-  while (isSpace(attributes.charCodeAt(at))) at += 1;
+  while (isWhiteSpace(attributes.charCodeAt(at))) at += 1;
   const quote = attributes.charCodeAt(at);
   if (quote !== 0x22 && quote !== 0x27) return undefined;
   // The value ends at the next quote of either kind; it must be the same kind, with something between.
@@ -479,26 +480,3 @@ function isWordChar(c: number): boolean {
   return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || c === 0x5f;
 }
 
-/** White space as the `\s` class knows it. */
-function isSpace(c: number): boolean {
-  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
-  if (c < 0xa0) return false;
-  return (
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
-
-/** Cuts to at most `max` UTF-16 units without leaving half of a surrogate pair at the end. */
-function cutText(value: string, max: number): string {
-  if (value.length <= max) return value;
-  const last = value.charCodeAt(max - 1);
-  return value.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
-}

@@ -1,4 +1,5 @@
 import { NetworkClientError } from './network-client.js';
+import { isWhiteSpace } from './text-scan.js';
 
 const INVALID_LIST = 'De provider gaf geen geldige cataloguslijst.';
 const ITEM_TOO_LARGE = 'Een catalogusitem is te groot.';
@@ -151,19 +152,3 @@ function takeElement(text: string, from: number, to: number, items: unknown[]): 
   items.push(value);
 }
 
-/** The white space that `String.prototype.trim` removes. */
-function isWhiteSpace(c: number): boolean {
-  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
-  if (c < 0xa0) return false;
-  return (
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}

@@ -1,6 +1,7 @@
 import { hash } from 'node:crypto';
 import { validateRemoteUrl } from './network-client.js';
 import { ProviderError } from './provider.js';
+import { cutText, isWhiteSpace } from './text-scan.js';
 
 /** Largest playlist download in bytes; callers cut the body at its last complete line. */
 export const M3U_MAX_BYTES = 15_000_000;
@@ -203,26 +204,3 @@ function startsWithIgnoreCase(line: string, at: number, name: string): boolean {
   return true;
 }
 
-/** Cuts to at most `max` UTF-16 units without leaving half of a surrogate pair at the end. */
-function cutText(value: string, max: number): string {
-  if (value.length <= max) return value;
-  const last = value.charCodeAt(max - 1);
-  return value.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
-}
-
-/** The white space that `String.prototype.trim` removes, the byte-order mark included. */
-function isWhiteSpace(c: number): boolean {
-  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
-  if (c < 0xa0) return false;
-  return (
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
