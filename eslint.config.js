@@ -38,7 +38,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/core/**', '!**/core/contracts.js', '!**/core/api-types.js'], message: 'The page may import only core/contracts and core/api-types.' },
+            { group: ['**/core/**', '!**/core/contracts.js', '!**/core/api-types.js', '!**/core/settings-store.js'], message: 'The page may import only the pure shared modules core/contracts, core/api-types and core/settings-store.' },
             { group: ['node:*', 'playwright-core'], message: 'The page has no Node.js.' },
           ],
         },

@@ -1,20 +1,10 @@
 // Settings as the page sees them, and the two settings that change how the whole page is drawn.
 import type { AppInfo, DesktopApi, InterfaceScale, Settings, SettingsPatch } from '../../core/api-types.js';
+import { DEFAULT_SETTINGS } from '../../core/settings-store.js';
 import type { KeyValueStore } from './environment.js';
 
-/** The page's own copy of the core's defaults: used without the core and before the first answer. */
-export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
-  theme: 'dark',
-  autoplayNext: true,
-  rememberPosition: true,
-  reducedMotion: false,
-  defaultVolume: 80,
-  startupPage: 'home',
-  startupFullscreen: false,
-  rememberProfile: true,
-  playbackFullscreen: false,
-  interfaceScale: 'normal',
-});
+// The core's own defaults: used without the core and before the first answer.
+export { DEFAULT_SETTINGS };
 
 export const SETTINGS_STORAGE_KEY = 'vedadezudedir.settings';
 
