@@ -388,6 +388,20 @@ describe('Xtream sections', () => {
     const snapshot = await refreshWith({ catalog: { liveExtension: 'M3U8' } });
     expect(snapshot.live[0]!.containerExtension).toBe('m3u8');
   });
+
+  it('keeps a channel number exactly as the provider wrote it, and no account end for an expiry of 0', async () => {
+    const live = JSON.stringify([
+      { stream_id: 1, name: 'Een', num: '012' },
+      { stream_id: 2, name: 'Twee', num: 7 },
+      { stream_id: 3, name: 'Drie' },
+    ]);
+    const snapshot = await refreshWith({
+      accounts: [{ exp_date: 0 }],
+      failures: [{ resource: 'get_live_streams', body: live, contentType: 'application/json' }],
+    });
+    expect(snapshot.live.map((c) => c.number)).toEqual(['012', 7, undefined]);
+    expect(snapshot.account).toEqual({ status: 'active', timezone: 'Europe/Amsterdam' });
+  });
 });
 
 describe('series details and the full guide', () => {
