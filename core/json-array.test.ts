@@ -20,6 +20,12 @@ describe('parseJsonArrayPrefix', () => {
     ['nested arrays at the top', '[[1,[2]],[3]]', [[1, [2]], [3]]],
     ['text after the closing bracket', '[1,2] trailing }', [1, 2]],
     ['nested objects between flat ones', '[{"a":1},{"b":[1,{"c":"}]"}]},{"d":{"e":[]}},{"f":2}]', [{ a: 1 }, { b: [1, { c: '}]' }] }, { d: { e: [] } }, { f: 2 }]],
+    [
+      '"}," inside strings, nested objects and between elements',
+      '[{"t":"a},b"},{"a":{"b":1},"c":2},1,{"d":"\\"},"},{"e":3} ,{"f":4},{"g":5}]',
+      [{ t: 'a},b' }, { a: { b: 1 }, c: 2 }, 1, { d: '"},' }, { e: 3 }, { f: 4 }, { g: 5 }],
+    ],
+    ['a cut just after "}," inside a string', '[{"a":1},{"t":"x},', [{ a: 1 }]],
     ['white space that only trimming knows', '[1,\u00a02\u00a0,\u20283]', [1, 2, 3]],
   ])('reads %s', (_label, text, expected) => {
     expect(parseJsonArrayPrefix(text)).toEqual(expected);

@@ -32,6 +32,15 @@ const TOP_LEVEL_RUN = /[^"{}[\],]*(?:"[^"\\]*(?:\\[\s\S][^"\\]*)*"[^"{}[\],]*){0
 const FLAT_OBJECT = /[^"{}[\],]*\{[^"{}[\]]*(?:"[^"\\]*(?:\\[\s\S][^"\\]*)*"[^"{}[\]]*)*\}[^"{}[\],]*/y;
 /** After this many elements in a row that are not flat objects, the list is not of that shape. */
 const FLAT_MISSES_BEFORE_GIVING_UP = 4;
+/**
+ * Compact provider lists end nearly every element at the next "},". When the text from the element's start
+ * up to that brace parses as JSON, it is one complete value: the scan, which agrees with the JSON reader on
+ * valid text, would end the element at that very comma, so the element is taken without scanning it. A
+ * brace inside a string or a nested object fails to parse, and that element is scanned as usual.
+ */
+const ELEMENT_END = '},';
+/** A failed guess costs a parse; after this many in a row the list is not of that shape. */
+const GUESS_MISSES_BEFORE_GIVING_UP = 4;
 
 function invalid(message: string): NetworkClientError {
   return new NetworkClientError('invalid_response', message);
@@ -55,8 +64,26 @@ export function parseJsonArrayPrefix(text: string, maxItems = 5000): unknown[] {
   let depth = 0;
   let i = elementStart;
   let flatMisses = 0;
+  let guessMisses = 0;
+  // The first "}," at or after the element's start; searched again only once the scan has passed it, so
+  // the searches together read the text once.
+  let guess = 0;
 
   while (i < length) {
+    if (i === elementStart && guessMisses < GUESS_MISSES_BEFORE_GIVING_UP) {
+      if (guess < i) guess = text.indexOf(ELEMENT_END, i);
+      if (guess === -1) {
+        guessMisses = GUESS_MISSES_BEFORE_GIVING_UP;
+      } else if (guess + 1 - i <= JSON_ARRAY_MAX_ELEMENT_CHARS && takeGuess(text, i, guess + 1, items)) {
+        guessMisses = 0;
+        if (items.length >= maxItems) return items;
+        elementStart = guess + 2;
+        i = elementStart;
+        continue;
+      } else {
+        guessMisses += 1;
+      }
+    }
     if (depth === 0 && flatMisses < FLAT_MISSES_BEFORE_GIVING_UP) {
       const end = matchEnd(FLAT_OBJECT, text, i);
       if (end === -1) {
@@ -135,6 +162,18 @@ function stringEnd(text: string, at: number): number {
     if ((slashes & 1) === 0) return quote + 1;
   }
   return -1;
+}
+
+/** Appends the value of text[from, to) when that text is one JSON value; otherwise leaves the list as it is. */
+function takeGuess(text: string, from: number, to: number, items: unknown[]): boolean {
+  let value: unknown;
+  try {
+    value = JSON.parse(text.slice(from, to));
+  } catch {
+    return false;
+  }
+  items.push(value);
+  return true;
 }
 
 function takeElement(text: string, from: number, to: number, items: unknown[]): void {
