@@ -1,7 +1,10 @@
 // The real desktop host: a Chromium-family browser from this machine, driven through playwright-core, in app mode
 // with its own profile in the user data folder. The page reaches the core only through one binding that the bridge
 // script takes away from it; every request carries the page and frame that sent it.
+import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
+import { promisify } from 'node:util';
+import { constants as zlibConstants, deflateRaw } from 'node:zlib';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -47,6 +50,15 @@ const WINDOW_POLL_MS = 300;
 const DISPLAY_POLL_MS = 2000;
 const READY_FALLBACK_MS = 1500;
 const EVENT_QUEUE_LIMIT = 100;
+/**
+ * Where the bridge fetches a large reply that the host keeps for it (the same text as `REPLY_PATH` in
+ * ui/state/bridge.ts). Under the page's own origin, so the page's content policy lets it through.
+ */
+export const REPLY_PATH = '/__vedadezudedir/reply/';
+// Above this many characters a reply's JSON goes to the page as a response body: the driver's return path for a
+// binding needs about 60 ms per MB, a packed, fulfilled request a small fraction of that.
+export const REPLY_BY_FETCH_CHARS = 64 * 1024;
+const REPLY_KEEP_MS = 5000;
 const LAUNCH_PAGE = `data:text/html,${encodeURIComponent('<!doctype html><title>Vedadezudedir</title><style>html{background:#070b16}</style>')}`;
 
 export interface ChromiumHostOptions {
@@ -65,7 +77,7 @@ export interface ChromiumTestAccess {
   shutdown(): Promise<void>;
 }
 
-type BridgeReply = { ok: true; value?: unknown; json?: string } | { ok: false; message: string };
+type BridgeReply = { ok: true; value?: unknown; json?: string; ref?: string } | { ok: false; message: string };
 
 interface WindowState {
   left?: number;
@@ -327,9 +339,13 @@ class ChromiumHost implements DesktopHost, ChromiumTestAccess {
         if (!handler) return { ok: false, message: NOT_AVAILABLE_MESSAGE };
         try {
           const value: unknown = await handler(sender, ...args);
+          if (value === undefined) return { ok: true };
           // One JSON text crosses to the page far faster than the driver's object-by-object copy of a large
           // answer (a full catalogue is thousands of records); every reply is plain JSON data anyway.
-          return value === undefined ? { ok: true } : { ok: true, json: JSON.stringify(value) };
+          const json = JSON.stringify(value);
+          // A large one is kept for the main frame of our own page to fetch once.
+          if (json.length > REPLY_BY_FETCH_CHARS && sender.isMainFrame && sender.window && win) return { ok: true, ref: win.keepReply(json) };
+          return { ok: true, json };
         } catch (error) {
           return { ok: false, message: messageOf(error) };
         }
@@ -594,6 +610,31 @@ interface PausedRequest {
   frameId: string;
 }
 
+const deflated = promisify(deflateRaw);
+const PACK_PART_BYTES = 1 << 20;
+
+/**
+ * Raw deflate of `data`, its parts packed side by side on the thread pool: each part but the last ends on a sync
+ * flush instead of a final block, so the parts joined are one valid stream (each part just starts with an empty
+ * window).
+ */
+export async function packReply(data: Buffer): Promise<Buffer> {
+  const parts: Promise<Buffer>[] = [];
+  for (let start = 0; ; start += PACK_PART_BYTES) {
+    const end = Math.min(start + PACK_PART_BYTES, data.length);
+    const last = end === data.length;
+    parts.push(deflated(data.subarray(start, end), { level: 1, chunkSize: PACK_PART_BYTES, finishFlush: last ? zlibConstants.Z_FINISH : zlibConstants.Z_SYNC_FLUSH }));
+    if (last) break;
+  }
+  return Buffer.concat(await Promise.all(parts));
+}
+
+interface KeptReply {
+  /** The packed JSON in base64, as the protocol carries a body; started when the reply is kept. */
+  body: Promise<string>;
+  timer: NodeJS.Timeout;
+}
+
 class ChromiumWindow implements HostWindow {
   private readonly emitter = new EventEmitter();
   private session: CDPSession | undefined;
@@ -615,6 +656,7 @@ class ChromiumWindow implements HostWindow {
   // Set while the host itself moves the page; the close guard's question is then answered with yes.
   private hostNavigation = false;
   private currentDocument = '';
+  private readonly replies = new Map<string, KeptReply>();
 
   constructor(
     readonly id: number,
@@ -645,6 +687,7 @@ class ChromiumWindow implements HostWindow {
     ];
     // Only the entry origin goes through the core; the gateway's traffic never does.
     if (this.wiring.serveEntry) patterns.push({ urlPattern: `${ENTRY_ORIGIN}/*`, requestStage: 'Request' });
+    else patterns.push({ urlPattern: `${new URL(this.wiring.entryUrl).origin}${REPLY_PATH}*`, requestStage: 'Request' });
     await session.send('Fetch.enable', { patterns });
 
     this.page.on('dialog', (dialog) => {
@@ -696,6 +739,10 @@ class ChromiumWindow implements HostWindow {
           return;
         }
       }
+      if (this.isReplyRequest(url)) {
+        await this.answerReplyRequest(session, event);
+        return;
+      }
       if (this.wiring.serveEntry && url.startsWith(`${ENTRY_ORIGIN}/`)) {
         const answer = await answerEntryRequest(this.wiring.uiRoot, url);
         await session.send('Fetch.fulfillRequest', {
@@ -710,6 +757,71 @@ class ChromiumWindow implements HostWindow {
     } catch {
       // The page or the request is gone.
     }
+  }
+
+  private isReplyRequest(url: string): boolean {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return false;
+    }
+    return parsed.origin === new URL(this.wiring.entryUrl).origin && parsed.pathname.startsWith(REPLY_PATH);
+  }
+
+  /** Keeps a reply's JSON under a fresh one-time id for the bridge to fetch. */
+  keepReply(json: string): string {
+    const id = randomBytes(24).toString('base64url');
+    const timer = setTimeout(() => this.replies.delete(id), REPLY_KEEP_MS);
+    timer.unref();
+    // Chromium takes a fulfilled body at about 25 ms per MB of its base64, far more than packing and unpacking
+    // cost; at level 1 a catalogue's JSON still shrinks about sevenfold. The packing starts once the id is on its
+    // way to the page, so that the few ms of this thread it takes do not hold up the reply.
+    const body = new Promise<void>((resolve) => setTimeout(resolve, 0))
+      .then(() => packReply(Buffer.from(json, 'utf8')))
+      .then((packed) => packed.toString('base64'));
+    body.catch(() => undefined);
+    this.replies.set(id, { body, timer });
+    return id;
+  }
+
+  // Only a script's request from the main frame of this page (Chromium calls a fetch `Fetch` or `XHR`) takes a kept
+  // reply, and only once; anything else (another frame, a navigation, an unknown, used or expired id) is a 404 that
+  // leaves the reply where it is.
+  private async answerReplyRequest(session: CDPSession, event: PausedRequest): Promise<void> {
+    const id = new URL(event.request.url).pathname.slice(REPLY_PATH.length);
+    const kept = this.replies.get(id);
+    const allowed = kept !== undefined && event.frameId === this.mainFrameId && (event.resourceType === 'Fetch' || event.resourceType === 'XHR') && event.request.method === 'GET';
+    if (!allowed) {
+      await session.send('Fetch.fulfillRequest', {
+        requestId: event.requestId,
+        responseCode: 404,
+        responseHeaders: [
+          { name: 'Content-Type', value: 'text/plain; charset=utf-8' },
+          { name: 'Cache-Control', value: 'no-store' },
+        ],
+        body: Buffer.from('Niet gevonden').toString('base64'),
+      });
+      return;
+    }
+    this.replies.delete(id);
+    clearTimeout(kept.timer);
+    const body = await kept.body;
+    await session.send('Fetch.fulfillRequest', {
+      requestId: event.requestId,
+      responseCode: 200,
+      responseHeaders: [
+        { name: 'Content-Type', value: 'application/octet-stream' },
+        { name: 'Cache-Control', value: 'no-store' },
+        { name: 'X-Content-Type-Options', value: 'nosniff' },
+      ],
+      body,
+    });
+  }
+
+  private dropReplies(): void {
+    for (const kept of this.replies.values()) clearTimeout(kept.timer);
+    this.replies.clear();
   }
 
   // Chromium asks before unloading only a page that has had a user activation. The window's close guard must work
@@ -904,6 +1016,7 @@ class ChromiumWindow implements HostWindow {
   stopWatching(): void {
     if (this.pollTimer) clearInterval(this.pollTimer);
     this.pollTimer = undefined;
+    this.dropReplies();
   }
 
   private finish(): void {

@@ -48,6 +48,11 @@ function waitFor(check: () => boolean | Promise<boolean>, ms = 5000): Promise<vo
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+// Large enough to go to the page as a kept reply, with text that must survive the trip byte for byte.
+const LARGE_REPLY = {
+  live: Array.from({ length: 3000 }, (_, i) => ({ id: `l${i}`, name: `Zender ${i} — Één "HD" ☕ \\ 🎬`, group: i % 7 })),
+};
+
 describe.skipIf(!built || !browser)('Chromium desktop host', () => {
   let folder: string;
   let host: DesktopHost & ChromiumTestAccess;
@@ -70,6 +75,7 @@ describe.skipIf(!built || !browser)('Chromium desktop host', () => {
       throw new Error('Instellingen konden niet worden gelezen: "settings.json" ontbreekt.');
     });
     host.handle('app:quit', () => undefined);
+    host.handle('catalog:get', () => LARGE_REPLY);
     host.handle('lifecycle:ready', (_sender, token) => {
       acknowledged.push(token);
       return true;
@@ -174,6 +180,36 @@ describe.skipIf(!built || !browser)('Chromium desktop host', () => {
     expect(senders).toHaveLength(1);
     expect(senders[0]).toMatchObject({ pageId: win.pageId, isMainFrame: true });
     expect(senders[0]?.window).toBe(win);
+  });
+
+  it('carries a large reply through a one-time fetch that only the main frame may take', async () => {
+    expect(JSON.stringify(LARGE_REPLY).length).toBeGreaterThan(64 * 1024);
+    expect(await inPage(page, 'return window.vedadezudedir.catalog.get();')).toEqual(LARGE_REPLY);
+
+    await inPage(page, `const frame = document.createElement('iframe'); frame.srcdoc = '<p>frame</p>'; document.body.append(frame);`);
+    await waitFor(() => page.frames().length > 1);
+    const child = page.frames()[1];
+    if (!child) throw new Error('no subframe');
+    const seen = await inPage<{ ref: unknown; child: number; first: unknown; again: number; unknown: number; frameAsked: unknown }>(
+      page,
+      `const ask = () => window.__playwright__binding__controller__.callBinding('__vedadezudedirHost', { kind: 'invoke', channel: 'catalog:get', args: [] });
+      const status = (path, target = window) => target.fetch(path).then((response) => response.status);
+      const reply = await ask();
+      const path = '/__vedadezudedir/reply/' + reply.ref;
+      const child = await status(path, document.querySelector('iframe').contentWindow);
+      const first = await fetch(path).then((response) => new Response(response.body.pipeThrough(new DecompressionStream('deflate-raw'))).json());
+      return {
+        ref: reply.ref,
+        child,
+        first,
+        again: await status(path),
+        unknown: await status('/__vedadezudedir/reply/' + 'A'.repeat(32)),
+        frameAsked: await document.querySelector('iframe').contentWindow.vedadezudedir.catalog.get().then((value) => value.live.length),
+      };`,
+    );
+    expect(seen.ref).toMatch(/^[\w-]{32}$/);
+    expect(seen).toMatchObject({ child: 404, first: LARGE_REPLY, again: 404, unknown: 404, frameAsked: LARGE_REPLY.live.length });
+    await inPage(page, `document.querySelector('iframe').remove();`);
   });
 
   it('marks requests from a subframe, also through what the driver leaves behind', async () => {

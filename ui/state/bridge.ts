@@ -14,7 +14,11 @@ export type BridgeMessage =
   | { kind: 'f11' }
   | { kind: 'events'; document: string };
 
-export type BridgeReply = { ok: true; value?: unknown; json?: string } | { ok: false; message: string };
+/** A large reply comes as `ref`: the host keeps its JSON for one fetch under this path of the page's own origin. */
+export type BridgeReply = { ok: true; value?: unknown; json?: string; ref?: string } | { ok: false; message: string };
+
+/** The same text as `REPLY_PATH` in core/platform/chromium-host.ts. */
+export const REPLY_PATH = '/__vedadezudedir/reply/';
 
 export interface BridgeEvent {
   event: string;
@@ -45,6 +49,8 @@ export function installBridge(global: Window & typeof globalThis): void {
     }
   }
 
+  // Taken before any page script runs, so that nothing in the page can stand between the bridge and a reply.
+  const fetchReply = global.fetch.bind(global);
   const isMainFrame = global.top === global;
   guardKeys(global, send, isMainFrame);
   if (isMainFrame) guardClose(global);
@@ -56,13 +62,51 @@ export function installBridge(global: Window & typeof globalThis): void {
     } catch {
       throw new Error(LOST_MESSAGE);
     }
-    if (reply && reply.ok === true) return typeof reply.json === 'string' ? (JSON.parse(reply.json) as unknown) : reply.value;
+    if (reply && reply.ok === true) {
+      if (typeof reply.ref === 'string') return readKeptReply(fetchReply, reply.ref);
+      return typeof reply.json === 'string' ? (JSON.parse(reply.json) as unknown) : reply.value;
+    }
     throw new Error(reply && typeof reply.message === 'string' ? reply.message : LOST_MESSAGE);
   }) as Invoke;
 
   const subscribe = createEventPump(send, global);
   const api = freezeDesktopApi(createDesktopApi(invoke, subscribe));
   Object.defineProperty(global, 'vedadezudedir', { value: api, enumerable: true, writable: false, configurable: false });
+}
+
+// The host sends a kept reply as raw deflate (the protocol that carries a body to the page costs far more per byte
+// than unpacking here). Read whole and parsed as one text: a stream straight into `json()` is slower.
+async function readKeptReply(fetchReply: typeof fetch, ref: string): Promise<unknown> {
+  let text: string;
+  try {
+    const response = await fetchReply(REPLY_PATH + encodeURIComponent(ref), { cache: 'no-store', credentials: 'omit' });
+    if (!response.ok || !response.body) throw new Error(String(response.status));
+    const unpacked = await readAll(response.body.pipeThrough(new DecompressionStream('deflate-raw')));
+    text = new TextDecoder().decode(unpacked);
+  } catch {
+    throw new Error(LOST_MESSAGE);
+  }
+  return JSON.parse(text) as unknown;
+}
+
+// Collected by hand: `Response.arrayBuffer()` over a transformed stream takes about twice as long.
+async function readAll(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    length += value.length;
+  }
+  const whole = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return whole;
 }
 
 // Events wait for the page in the host; the bridge fetches them with one outstanding request at a time, so that no
