@@ -266,6 +266,9 @@ class ChromiumHost implements DesktopHost, ChromiumTestAccess {
       '--disable-renderer-backgrounding',
       '--disable-backgrounding-occluded-windows',
     ];
+    // As root Chromium must run without its sandbox and then lays a warning bar over the top of the window;
+    // this flag keeps the bar away in that one case.
+    if (asRoot) args.push('--test-type');
     if (!this.options.headless) args.push(`--window-position=${PARKED_POSITION},${PARKED_POSITION}`);
     // Headless Chromium has no screen of its own and would report 800 × 600; the self-check's window and pictures
     // should have the size of a common full-HD screen instead.
