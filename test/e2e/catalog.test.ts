@@ -6,14 +6,13 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogSnapshot, PlaylistSummary, Programme, SeriesDetails } from '../../core/api-types.js';
 import { MediaGateway } from '../../core/media-gateway.js';
 import { NetworkClient } from '../../core/network-client.js';
 import { createNodeTransport, nodeResolver } from '../../core/node-transport.js';
 import { findBrowser } from '../../core/platform/chromium-host.js';
-import { startTestApp } from '../harness/app.js';
+import { callApi, startTestApp } from '../harness/app.js';
 import type { TestApp } from '../harness/app.js';
 import { screenshotOnFailure } from '../harness/screenshots.js';
 import { loopbackConnectTo, publicUrl, startProvider } from '../provider/server.js';
@@ -27,17 +26,6 @@ if (!built || !browser) {
 
 const USER = 'kijker-cat-R7Q';
 const PASS = 'wachtwoord-cat-R7Q';
-
-/** A desktop API call in the page; `arg` is handed over as JSON. A failure comes back as its message. */
-function call<T>(page: Page, expression: string, arg?: unknown): Promise<{ value?: T; error?: string }> {
-  return page.evaluate<{ value?: T; error?: string }>(
-    `(async () => {
-      const arg = ${JSON.stringify(arg ?? null)};
-      try { return { value: await window.vedadezudedir.${expression} }; }
-      catch (error) { return { error: error instanceof Error ? error.message : 'no Error' }; }
-    })()`,
-  );
-}
 
 let running: TestApp | undefined;
 let provider: FakeProvider | undefined;
@@ -64,7 +52,7 @@ describe.skipIf(!built || !browser)('catalogue through the desktop API', () => {
     const { page, userDataPath } = running!;
     const answers: unknown[] = [];
     const api = async <T>(expression: string, arg?: unknown): Promise<T> => {
-      const answer = await call<T>(page, expression, arg);
+      const answer = await callApi<T>(page, expression, arg);
       // The playlist summary names its host by design; the catalogue answers must name nothing of the account.
       if (expression.startsWith('catalog.')) answers.push(answer);
       if (answer.error !== undefined) throw new Error(answer.error);
@@ -109,7 +97,7 @@ describe.skipIf(!built || !browser)('catalogue through the desktop API', () => {
     for (const episode of details.episodes) expect(episode.posterUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/asset\//);
     const guide = await api<Programme[]>('catalog.epg(arg)', snapshot.live[0]!.id);
     expect(guide.length).toBe(24);
-    expect(await call(page, 'catalog.epg(arg)', 'geen id!')).toEqual({ error: 'Kanaal-ID is ongeldig.' });
+    expect(await callApi(page, 'catalog.epg(arg)', 'geen id!')).toEqual({ error: 'Kanaal-ID is ongeldig.' });
 
     const cacheBytes = (await readFile(join(userDataPath, 'catalog-cache.json'))).length;
     await expect(api('catalog.cacheInfo()')).resolves.toEqual({ bytes: cacheBytes });

@@ -11,7 +11,7 @@ import { MediaGateway } from '../../core/media-gateway.js';
 import { NetworkClient } from '../../core/network-client.js';
 import { createNodeTransport, nodeResolver } from '../../core/node-transport.js';
 import { findBrowser } from '../../core/platform/chromium-host.js';
-import { startTestApp } from '../harness/app.js';
+import { callApi, startTestApp } from '../harness/app.js';
 import type { TestApp } from '../harness/app.js';
 import { netnsSupport, startProviderInNamespace } from '../harness/netns.js';
 import { screenshotOnFailure } from '../harness/screenshots.js';
@@ -31,15 +31,9 @@ interface Provider {
   close(): Promise<void>;
 }
 
-/** A desktop API call in the page; `arg` is handed over as JSON. A failure comes back as its message. */
+/** A desktop API call in the page that throws the core's message on failure. */
 async function api<T>(page: Page, expression: string, arg?: unknown): Promise<T> {
-  const answer = await page.evaluate<{ value?: T; error?: string }>(
-    `(async () => {
-      const arg = ${JSON.stringify(arg ?? null)};
-      try { return { value: await window.vedadezudedir.${expression} }; }
-      catch (error) { return { error: error instanceof Error ? error.message : 'no Error' }; }
-    })()`,
-  );
+  const answer = await callApi<T>(page, expression, arg);
   if (answer.error !== undefined) throw new Error(answer.error);
   return answer.value as T;
 }

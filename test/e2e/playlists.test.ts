@@ -7,13 +7,12 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionResult, PlaylistSummary } from '../../core/api-types.js';
 import { NetworkClient } from '../../core/network-client.js';
 import { createNodeTransport, nodeResolver } from '../../core/node-transport.js';
 import { findBrowser } from '../../core/platform/chromium-host.js';
-import { startTestApp } from '../harness/app.js';
+import { callApi, startTestApp } from '../harness/app.js';
 import type { TestApp } from '../harness/app.js';
 import { netnsSupport, ownLeftovers, PROVIDER_ADDRESS, startProviderInNamespace } from '../harness/netns.js';
 import type { NamespacedProvider } from '../harness/netns.js';
@@ -34,17 +33,6 @@ if (built && browser && !support.ok) {
 
 const USER = 'kijker-e2e-K8M';
 const PASS = 'wachtwoord-e2e-K8M';
-
-/** A desktop API call in the page; `arg` is handed over as JSON. A failure comes back as its message. */
-function call<T>(page: Page, expression: string, arg?: unknown): Promise<{ value?: T; error?: string }> {
-  return page.evaluate<{ value?: T; error?: string }>(
-    `(async () => {
-      const arg = ${JSON.stringify(arg ?? null)};
-      try { return { value: await window.vedadezudedir.${expression} }; }
-      catch (error) { return { error: error instanceof Error ? error.message : 'no Error' }; }
-    })()`,
-  );
-}
 
 let running: TestApp | undefined;
 let provider: FakeProvider | undefined;
@@ -67,7 +55,7 @@ describe.skipIf(!built || !browser)('playlist accounts through the desktop API',
     const server = publicUrl(provider!);
     const answers: unknown[] = [];
     const api = async <T>(expression: string, arg?: unknown): Promise<T> => {
-      const answer = await call<T>(page, expression, arg);
+      const answer = await callApi<T>(page, expression, arg);
       answers.push(answer);
       if (answer.error !== undefined) throw new Error(answer.error);
       return answer.value as T;
@@ -102,7 +90,7 @@ describe.skipIf(!built || !browser)('playlist accounts through the desktop API',
       [saved.id, false],
       [second.id, true],
     ]);
-    expect(await call(page, 'playlists.select(arg)', 'geen id!')).toEqual({ error: 'Playlist-ID is ongeldig.' });
+    expect(await callApi(page, 'playlists.select(arg)', 'geen id!')).toEqual({ error: 'Playlist-ID is ongeldig.' });
 
     const file = await readFile(join(userDataPath, 'secure-data.json'), 'utf8');
     expect(Object.keys(JSON.parse(file) as object)).toEqual(['version', 'algorithm', 'payload']);
@@ -137,23 +125,23 @@ describe.skipIf(!built || !browser || !support.ok)('playlist accounts in the unm
   it('tests an Xtream account and an M3U playlist through the real transport and refuses a loopback address', async () => {
     const { page } = app!;
     const server = `http://${PROVIDER_ADDRESS}`;
-    const xtream = await call<PlaylistSummary>(page, 'playlists.save(arg)', { name: 'Xtream', type: 'xtream', serverUrl: server, username: USER, password: PASS });
+    const xtream = await callApi<PlaylistSummary>(page, 'playlists.save(arg)', { name: 'Xtream', type: 'xtream', serverUrl: server, username: USER, password: PASS });
     expect(xtream.value).toMatchObject({ active: true, host: PROVIDER_ADDRESS, connectionSecurity: 'legacy-http' });
-    const m3u = await call<PlaylistSummary>(page, 'playlists.save(arg)', {
+    const m3u = await callApi<PlaylistSummary>(page, 'playlists.save(arg)', {
       name: 'M3U',
       type: 'm3u',
       m3uUrl: `${server}/get.php?username=${USER}&password=${PASS}&type=m3u_plus`,
     });
     expect(m3u.value).toMatchObject({ active: false, host: PROVIDER_ADDRESS });
 
-    expect(await call(page, 'playlists.test(arg)', xtream.value!.id)).toEqual({
+    expect(await callApi(page, 'playlists.test(arg)', xtream.value!.id)).toEqual({
       value: { ok: true, code: 'ok', message: 'Verbinding geslaagd. Provideraccount is actief.' },
     });
     // Every tenth entry points at a private host and is not counted.
-    expect(await call(page, 'playlists.test(arg)', m3u.value!.id)).toEqual({
+    expect(await callApi(page, 'playlists.test(arg)', m3u.value!.id)).toEqual({
       value: { ok: true, code: 'ok', message: 'Verbinding geslaagd. 36 kanalen gevonden.', channels: 36 },
     });
-    expect(await call(page, 'playlists.test(arg)', { name: 'Lokaal', type: 'xtream', serverUrl: 'http://127.0.0.1:8080', username: USER, password: PASS })).toEqual({
+    expect(await callApi(page, 'playlists.test(arg)', { name: 'Lokaal', type: 'xtream', serverUrl: 'http://127.0.0.1:8080', username: USER, password: PASS })).toEqual({
       value: { ok: false, code: 'ssrf_blocked', message: 'Privé- en systeemadressen zijn niet toegestaan.' },
     });
     expect((await remote!.log()).map((entry) => entry.resource)).toEqual(['account', 'm3u']);

@@ -98,3 +98,23 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   }
   return { app, host, window, page, userDataPath, root, exitCodes, close };
 }
+
+export interface ApiAnswer<T> {
+  value?: T;
+  error?: string;
+}
+
+/**
+ * One desktop API call made by the page itself, as the interface would: `expression` is what follows
+ * `window.vedadezudedir.` and may use `arg`, which is handed over as JSON. A failure comes back as its message.
+ * Page code is written as text because the core's tsconfig has no DOM.
+ */
+export function callApi<T>(target: Pick<Page, 'evaluate'>, expression: string, arg?: unknown): Promise<ApiAnswer<T>> {
+  return target.evaluate<ApiAnswer<T>>(
+    `(async () => {
+      const arg = ${JSON.stringify(arg ?? null)};
+      try { return { value: await window.vedadezudedir.${expression} }; }
+      catch (error) { return { error: error instanceof Error ? error.message : 'no Error' }; }
+    })()`,
+  );
+}
