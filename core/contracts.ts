@@ -4,7 +4,7 @@ import type {
   ChannelName,
   FavoriteDraft,
   PlaybackRequest,
-  PlaylistType,
+  PlaylistDraft,
   ProgressEntry,
 } from './api-types.js';
 
@@ -168,15 +168,8 @@ export function validateProfileDraft(value: unknown): ValidatedProfileDraft {
   return result;
 }
 
-export interface ValidatedPlaylistDraft {
-  id?: string;
-  name: string;
-  type: PlaylistType;
-  serverUrl?: string;
-  username?: string;
-  password?: string;
-  m3uUrl?: string;
-}
+/** A checked draft has the draft's shape, with only the members of its own type left. */
+export type ValidatedPlaylistDraft = PlaylistDraft;
 
 const PLAYLIST_MEMBERS = ['id', 'name', 'type', 'serverUrl', 'username', 'password', 'm3uUrl'] as const;
 
