@@ -10,7 +10,7 @@ import type { IpcHandlers } from './ipc.js';
 import { MediaGateway } from './media-gateway.js';
 import { NetworkClient } from './network-client.js';
 import { createNodeTransport } from './node-transport.js';
-import { createFakeHost } from './platform/fake-host.js';
+import { createFakeHost, TEST_WINDOW_OPTIONS } from './platform/fake-host.js';
 import type { FakeHost } from './platform/fake-host.js';
 import { loopbackConnectTo, publicUrl, startProvider } from '../test/provider/server.js';
 import type { FakeProvider } from '../test/provider/server.js';
@@ -41,14 +41,7 @@ async function setUp(): Promise<{ host: FakeHost; ipc: IpcHandlers; invoke: <T>(
   const networkClient = new NetworkClient({ transport, resolve: () => Promise.reject(new Error('no name lookups')) });
   const ipc = await registerIpcHandlers(host, { networkClient, mediaGateway: gateway });
   running.push({ ipc, gateway });
-  const window = await host.createWindow({
-    bounds: { x: 0, y: 0, width: 1280, height: 720 },
-    minWidth: 960,
-    minHeight: 640,
-    backgroundColor: '#070b16',
-    title: 'Vedadezudedir',
-    offscreen: false,
-  });
+  const window = await host.createWindow({ ...TEST_WINDOW_OPTIONS });
   await window.show();
   const invoke = <T>(channel: string, ...args: unknown[]) => host.invoke(channel, args) as Promise<T>;
   return { host, ipc, invoke };

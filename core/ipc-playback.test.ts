@@ -11,7 +11,7 @@ import type { IpcHandlers } from './ipc.js';
 import { MediaGateway } from './media-gateway.js';
 import { NetworkClient } from './network-client.js';
 import { createNodeTransport } from './node-transport.js';
-import { createFakeHost } from './platform/fake-host.js';
+import { createFakeHost, TEST_WINDOW_OPTIONS } from './platform/fake-host.js';
 import type { FakeHost } from './platform/fake-host.js';
 
 const CONTEXT_CHANGED = 'De kijkomgeving is gewijzigd. Start de titel opnieuw.';
@@ -52,14 +52,7 @@ async function setUp(prepare?: (userDataPath: string) => Promise<void>): Promise
   const networkClient = new NetworkClient({ transport, resolve: () => Promise.reject(new Error('no name lookups')) });
   const ipc = await registerIpcHandlers(host, { networkClient, mediaGateway: gateway });
   running.push({ ipc, gateway });
-  await host.createWindow({
-    bounds: { x: 0, y: 0, width: 1280, height: 720 },
-    minWidth: 960,
-    minHeight: 640,
-    backgroundColor: '#070b16',
-    title: 'Vedadezudedir',
-    offscreen: false,
-  });
+  await host.createWindow({ ...TEST_WINDOW_OPTIONS });
   const invoke = <T>(channel: string, ...args: unknown[]) => host.invoke(channel, args) as Promise<T>;
   return { host, ipc, gateway, invoke };
 }

@@ -5,7 +5,7 @@ import type { PlaylistSummary } from './api-types.js';
 import { registerIpcHandlers } from './ipc.js';
 import type { IpcHandlers } from './ipc.js';
 import type { NetworkClient } from './network-client.js';
-import { createFakeHost } from './platform/fake-host.js';
+import { createFakeHost, TEST_WINDOW_OPTIONS } from './platform/fake-host.js';
 
 const SERVER = 'http://tv.provider.example:8080';
 const draft = (name: string, extra: Record<string, unknown> = {}) => ({
@@ -27,14 +27,7 @@ async function setUp() {
   const networkClient = { cancelAll: vi.fn() } as unknown as NetworkClient;
   const ipc = await registerIpcHandlers(host, { networkClient });
   started.push(ipc);
-  await host.createWindow({
-    bounds: { x: 0, y: 0, width: 1280, height: 720 },
-    minWidth: 960,
-    minHeight: 640,
-    backgroundColor: '#070b16',
-    title: 'Vedadezudedir',
-    offscreen: false,
-  });
+  await host.createWindow({ ...TEST_WINDOW_OPTIONS });
   // Every step the handlers take, in order, so a test sees what ran before and after the vault write.
   const steps: string[] = [];
   const { vault } = ipc.services;

@@ -3,7 +3,7 @@ import { IPC_CHANNELS } from './contracts.js';
 import { CATALOG_REFRESH_INTERVAL_MS, registerIpcHandlers, senderWindow } from './ipc.js';
 import { MediaGateway } from './media-gateway.js';
 import type { NetworkClient } from './network-client.js';
-import { createFakeHost, NO_HANDLER_MESSAGE } from './platform/fake-host.js';
+import { createFakeHost, NO_HANDLER_MESSAGE, TEST_WINDOW_OPTIONS } from './platform/fake-host.js';
 import type { FakeHost } from './platform/fake-host.js';
 import type { HostWindow, RequestSender } from './platform/host.js';
 
@@ -28,14 +28,7 @@ async function setUp(host: FakeHost = createFakeHost()) {
   const network = fakeNetworkClient();
   const gateway = realGateway();
   const ipc = await registerIpcHandlers(host, { networkClient: network.client, mediaGateway: gateway });
-  const window = await host.createWindow({
-    bounds: { x: 0, y: 0, width: 1280, height: 720 },
-    minWidth: 960,
-    minHeight: 640,
-    backgroundColor: '#070b16',
-    title: 'Vedadezudedir',
-    offscreen: false,
-  });
+  const window = await host.createWindow({ ...TEST_WINDOW_OPTIONS });
   return { host, ipc, window, network, gateway };
 }
 

@@ -20,6 +20,16 @@ import type {
   WindowOptions,
 } from './host.js';
 
+/** Window options for tests that only need a main window to send requests from. */
+export const TEST_WINDOW_OPTIONS: Readonly<WindowOptions> = Object.freeze({
+  bounds: { x: 0, y: 0, width: 1280, height: 720 },
+  minWidth: 960,
+  minHeight: 640,
+  backgroundColor: '#070b16',
+  title: 'Vedadezudedir',
+  offscreen: false,
+});
+
 export const NO_HANDLER_MESSAGE = 'Deze functie is nog niet beschikbaar.';
 const LIFECYCLE_EVENT = 'app:lifecycle';
 const LIFECYCLE_READY = 'lifecycle:ready';
