@@ -1,7 +1,7 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import { parseStartOptions, startApp, StartupFailure } from './main.js';
 import type { App } from './main.js';
@@ -9,6 +9,17 @@ import { MediaGateway } from './media-gateway.js';
 import type { NetworkClient } from './network-client.js';
 import { createFakeHost } from './platform/fake-host.js';
 import type { FakeHost, FakeHostOptions, FakeWindow } from './platform/fake-host.js';
+
+const madeFolders: string[] = [];
+afterAll(() => {
+  for (const folder of madeFolders) rmSync(folder, { recursive: true, force: true });
+});
+
+function tempFolder(prefix: string): string {
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  madeFolders.push(folder);
+  return folder;
+}
 
 const ordinary = parseStartOptions([], 0);
 const gateways: MediaGateway[] = [];
@@ -59,7 +70,7 @@ function closedPromise(window: FakeWindow): Promise<void> {
 }
 
 function fileInTheWay(): string {
-  const path = join(mkdtempSync(join(tmpdir(), 'main-test-')), 'a-file');
+  const path = join(tempFolder('main-test-'), 'a-file');
   writeFileSync(path, '');
   return path;
 }
@@ -125,7 +136,7 @@ describe('start-up', () => {
   });
 
   it('opens a saved maximized window maximized with its saved normal bounds, then full screen when asked', async () => {
-    const userDataPath = mkdtempSync(join(tmpdir(), 'main-test-'));
+    const userDataPath = tempFolder('main-test-');
     const saved = { x: 100, y: 50, width: 1200, height: 800 };
     writeFileSync(join(userDataPath, 'window-state.json'), JSON.stringify({ bounds: saved, maximized: true }));
     writeFileSync(join(userDataPath, 'settings.json'), JSON.stringify({ startupFullscreen: true }));
@@ -139,7 +150,7 @@ describe('start-up', () => {
   });
 
   it('in self-check mode takes no lock, uses its own folder, renders off screen, never shows, and stays after the last window', async () => {
-    const cwd = mkdtempSync(join(tmpdir(), 'main-smoke-'));
+    const cwd = tempFolder('main-smoke-');
     vi.spyOn(process, 'cwd').mockReturnValue(cwd);
     const { host, window } = await start({}, selfCheck);
     expect(host.log).not.toContain('lock');

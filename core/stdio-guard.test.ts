@@ -1,17 +1,24 @@
 import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ts from 'typescript';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { STDIO_LOG_LIMIT, writeStdioRecord } from './process-output.js';
 import { guardStdio } from './stdio-guard.js';
 
 const here = import.meta.dirname;
 
+const madeFolders: string[] = [];
+afterAll(() => {
+  for (const folder of madeFolders) rmSync(folder, { recursive: true, force: true });
+});
+
 function tempFolder(): string {
-  return mkdtempSync(join(tmpdir(), 'stdio-guard-'));
+  const folder = mkdtempSync(join(tmpdir(), 'stdio-guard-'));
+  madeFolders.push(folder);
+  return folder;
 }
 
 function records(file: string): Record<string, unknown>[] {

@@ -2,7 +2,7 @@
 // events on demand, and a real AES key behind data protection. Start-up, lifecycle and handler logic run
 // against it exactly as against the browser, only without one.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type {
@@ -152,6 +152,18 @@ function aesProtection(isAvailable: () => boolean): DataProtection {
   };
 }
 
+// Every fake host of one test process keeps its data below one folder, removed when the process ends, so test
+// runs leave nothing behind in the system's temporary folder.
+let sharedRoot: string | undefined;
+function freshUserDataPath(): string {
+  if (!sharedRoot) {
+    const root = mkdtempSync(join(tmpdir(), 'vedadezudedir-fake-'));
+    sharedRoot = root;
+    process.once('exit', () => rmSync(root, { recursive: true, force: true }));
+  }
+  return mkdtempSync(join(sharedRoot, 'host-'));
+}
+
 const DEFAULT_DISPLAYS: DisplayInfo[] = [{ workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 }];
 
 export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
@@ -160,7 +172,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
   const open: FakeWindow[] = [];
   const created: FakeWindow[] = [];
   const log: string[] = [];
-  let userDataPath = options.userDataPath ?? mkdtempSync(join(tmpdir(), 'vedadezudedir-fake-'));
+  let userDataPath = options.userDataPath ?? freshUserDataPath();
   let displays = structuredClone(options.displays ?? DEFAULT_DISPLAYS);
   let exitCode: number | undefined;
   let quitted = false;
