@@ -106,6 +106,24 @@ function hasControlCharacter(value: string): boolean {
   return false;
 }
 
+interface StreamMembers {
+  containerExtension?: string;
+  seriesId?: string;
+  seriesTitle?: string;
+  season?: number;
+  episode?: number;
+}
+
+/** The optional stream and episode members that a playback request and a resume position share, in check order. */
+function readStreamMembers<T extends StreamMembers>(value: Loose, target: T): T {
+  if (isGiven(value, 'containerExtension')) target.containerExtension = validateExtension(value.containerExtension);
+  if (isGiven(value, 'seriesId')) target.seriesId = validateMediaId(value.seriesId, 'Serie-ID');
+  if (isGiven(value, 'seriesTitle')) target.seriesTitle = text(value.seriesTitle, 'Serietitel', 300);
+  if (isGiven(value, 'season')) target.season = sequenceNumber(value.season, 'season');
+  if (isGiven(value, 'episode')) target.episode = sequenceNumber(value.episode, 'episode');
+  return target;
+}
+
 /**
  * An identifier of a stored thing or a catalogue entry: up to 160 characters of A-Z, a-z, 0-9, full stop,
  * underscore and hyphen. That covers "playlist-"/"profile-" + uuid, the built-in profile ids, Xtream's numeric
@@ -231,12 +249,7 @@ export function validatePlaybackRequest(value: unknown): PlaybackRequest {
   if (!MEDIA_ID_CHARS.test(profileId)) throw new ValidationError('Profiel-ID is ongeldig.');
   const title = text(value.title, 'Titel', 300);
   const request: PlaybackRequest = { kind, id, title, profileId };
-  if (isGiven(value, 'containerExtension')) request.containerExtension = validateExtension(value.containerExtension);
-  if (isGiven(value, 'seriesId')) request.seriesId = validateMediaId(value.seriesId, 'Serie-ID');
-  if (isGiven(value, 'seriesTitle')) request.seriesTitle = text(value.seriesTitle, 'Serietitel', 300);
-  if (isGiven(value, 'season')) request.season = sequenceNumber(value.season, 'season');
-  if (isGiven(value, 'episode')) request.episode = sequenceNumber(value.episode, 'episode');
-  return request;
+  return readStreamMembers(value, request);
 }
 
 const MAX_MEDIA_SECONDS = 31_536_000;
@@ -277,12 +290,7 @@ export function validateProgress(value: unknown): ValidatedProgress {
     completed,
   };
   if (isGiven(value, 'title')) entry.title = text(value.title, 'Titel', 300);
-  if (isGiven(value, 'containerExtension')) entry.containerExtension = validateExtension(value.containerExtension);
-  if (isGiven(value, 'seriesId')) entry.seriesId = validateMediaId(value.seriesId, 'Serie-ID');
-  if (isGiven(value, 'seriesTitle')) entry.seriesTitle = text(value.seriesTitle, 'Serietitel', 300);
-  if (isGiven(value, 'season')) entry.season = sequenceNumber(value.season, 'season');
-  if (isGiven(value, 'episode')) entry.episode = sequenceNumber(value.episode, 'episode');
-  return entry;
+  return readStreamMembers(value, entry);
 }
 
 const FAVORITE_MEMBERS = ['profileId', 'kind', 'mediaId', 'title', 'category', 'containerExtension'] as const;
