@@ -29,7 +29,15 @@ export default tseslint.config(
     },
   },
   {
-    // The page may share only the pure modules of the core: the channel table, validators and record types.
+    // What the page shares with the core stays pure: no Node.js and nothing of the core outside core/shared/.
+    files: ['core/shared/**/*.ts'],
+    ignores: ['core/shared/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../*', '!../shared', 'node:*', 'playwright-core'], message: 'core/shared/ may import only core/shared/.' }] }],
+    },
+  },
+  {
+    // The page may share only the pure modules of the core, which live in core/shared/.
     files: ['ui/**/*.ts', 'ui/**/*.tsx'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
@@ -38,7 +46,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/core/**', '!**/core/contracts.js', '!**/core/api-types.js', '!**/core/settings-store.js'], message: 'The page may import only the pure shared modules core/contracts, core/api-types and core/settings-store.' },
+            { group: ['**/core/*', '!**/core/shared'], message: 'The page may import only the pure shared modules of core/shared/.' },
             { group: ['node:*', 'playwright-core'], message: 'The page has no Node.js.' },
           ],
         },

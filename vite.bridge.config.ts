@@ -10,7 +10,7 @@ function bridgeEntry(): Plugin {
   return {
     name: 'bridge-entry',
     resolveId: (id) => (id.endsWith(ENTRY) ? `\0${ENTRY}` : undefined),
-    load: (id) => (id === `\0${ENTRY}` ? `import ${JSON.stringify(new URL('./ui/state/bridge.ts', import.meta.url).pathname)};` : undefined),
+    load: (id) => (id === `\0${ENTRY}` ? `import ${JSON.stringify(new URL('./ui/bridge/bridge.ts', import.meta.url).pathname)};` : undefined),
   };
 }
 

@@ -9,8 +9,8 @@ import { Agent, createServer, get as httpGet } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { MediaGateway } from '../core/media-gateway.js';
-import { createNodeTransport } from '../core/node-transport.js';
+import { MediaGateway } from '../core/playback/gateway/media-gateway.js';
+import { createNodeTransport } from '../core/net/node-transport.js';
 
 const BODY_BYTES = 200 * 1024 * 1024;
 const ROUNDS = 5;

@@ -1,8 +1,8 @@
 // Text parsers on provider-sized inputs, each against a plain reference on the same text in the same run.
 import { performance } from 'node:perf_hooks';
-import { parseM3u } from '../core/m3u.js';
-import { parseJsonArrayPrefix } from '../core/json-array.js';
-import { parseXmltv } from '../core/epg.js';
+import { parseM3u } from '../core/providers/m3u.js';
+import { parseJsonArrayPrefix } from '../core/providers/json-array.js';
+import { parseXmltv } from '../core/providers/epg.js';
 
 const BASE = 'https://provider.example/get.php?type=m3u_plus';
 

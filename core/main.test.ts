@@ -5,8 +5,8 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import type { MockInstance } from 'vitest';
 import { parseStartOptions, startApp, StartupFailure } from './main.js';
 import type { App } from './main.js';
-import { MediaGateway } from './media-gateway.js';
-import type { NetworkClient } from './network-client.js';
+import { MediaGateway } from './playback/gateway/media-gateway.js';
+import type { NetworkClient } from './net/network-client.js';
 import { createFakeHost } from './platform/fake-host.js';
 import type { FakeHost, FakeHostOptions, FakeWindow } from './platform/fake-host.js';
 

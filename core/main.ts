@@ -4,16 +4,16 @@ import { randomUUID } from 'node:crypto';
 import { realpathSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { LifecycleReason } from './api-types.js';
-import { ensureDir } from './atomic-file.js';
-import { IPC_CHANNELS, LIFECYCLE_EVENT } from './contracts.js';
-import { registerIpcHandlers } from './ipc.js';
-import type { GatewayHandle, IpcHandlers } from './ipc.js';
-import type { NetworkClient } from './network-client.js';
+import type { LifecycleReason } from './shared/api-types.js';
+import { ensureDir } from './storage/atomic-file.js';
+import { IPC_CHANNELS, LIFECYCLE_EVENT } from './shared/contracts.js';
+import { registerIpcHandlers } from './ipc/ipc.js';
+import type { GatewayHandle, IpcHandlers } from './ipc/ipc.js';
+import type { NetworkClient } from './net/network-client.js';
 import type { Bounds, DesktopHost, HostWindow, RequestSender } from './platform/host.js';
-import { defaultUserDataPath } from './platform/user-data.js';
-import { installOutputGuard } from './process-output.js';
-import { readWindowState, visibleBounds, WINDOW_STATE_FILE_NAME, writeWindowState } from './window-state.js';
+import { defaultUserDataPath } from './platform/os/user-data.js';
+import { installOutputGuard } from './app/process-output.js';
+import { readWindowState, visibleBounds, WINDOW_STATE_FILE_NAME, writeWindowState } from './storage/window-state.js';
 
 export const STARTUP_FAILURE_MESSAGE = 'Vedadezudedir kon niet worden gestart.';
 export const INVALID_ACKNOWLEDGEMENT_MESSAGE = 'Ongeldige afsluitbevestiging.';
@@ -94,7 +94,7 @@ export function smokeTestUserDataPath(cwd = process.cwd(), pid = process.pid): s
 }
 
 async function createRealHost(options: StartOptions): Promise<DesktopHost> {
-  const { createChromiumHost } = await import('./platform/chromium-host.js');
+  const { createChromiumHost } = await import('./platform/chromium/chromium-host.js');
   return createChromiumHost({ headless: options.smokeTest });
 }
 

@@ -6,9 +6,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MediaGateway } from '../../core/media-gateway.js';
-import { createNodeTransport } from '../../core/node-transport.js';
-import { findBrowser } from '../../core/platform/chromium-host.js';
+import { MediaGateway } from '../../core/playback/gateway/media-gateway.js';
+import { createNodeTransport } from '../../core/net/node-transport.js';
+import { findBrowser } from '../../core/platform/chromium/chromium-host.js';
 import { startTestApp } from '../harness/app.js';
 import type { TestApp } from '../harness/app.js';
 import { screenshotOnFailure } from '../harness/screenshots.js';

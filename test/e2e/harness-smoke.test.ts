@@ -2,7 +2,7 @@
 // the desktop API, and closing it leaves no browser process, no namespace and no folder behind.
 import { existsSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { AppInfo, DesktopApi } from '../../core/api-types.js';
+import type { AppInfo, DesktopApi } from '../../core/shared/api-types.js';
 import { startTestApp } from '../harness/app.js';
 import type { TestApp } from '../harness/app.js';
 import { netnsSupport, ownLeftovers, startProviderInNamespace } from '../harness/netns.js';

@@ -11,8 +11,8 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createChromiumHost, findBrowser } from '../../core/platform/chromium-host.js';
-import type { ChromiumTestAccess } from '../../core/platform/chromium-host.js';
+import { createChromiumHost, findBrowser } from '../../core/platform/chromium/chromium-host.js';
+import type { ChromiumTestAccess } from '../../core/platform/chromium/chromium-host.js';
 import type { CloseEvent, DesktopHost, HostWindow, RequestSender } from '../../core/platform/host.js';
 
 const built = existsSync('dist/bridge.js') && existsSync('dist/ui/index.html');

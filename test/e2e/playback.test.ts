@@ -6,11 +6,11 @@
 import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PlaybackSession, PlaylistSummary, ProfileData, ProfileState } from '../../core/api-types.js';
-import { MediaGateway } from '../../core/media-gateway.js';
-import { NetworkClient } from '../../core/network-client.js';
-import { createNodeTransport, nodeResolver } from '../../core/node-transport.js';
-import { findBrowser } from '../../core/platform/chromium-host.js';
+import type { PlaybackSession, PlaylistSummary, ProfileData, ProfileState } from '../../core/shared/api-types.js';
+import { MediaGateway } from '../../core/playback/gateway/media-gateway.js';
+import { NetworkClient } from '../../core/net/network-client.js';
+import { createNodeTransport, nodeResolver } from '../../core/net/node-transport.js';
+import { findBrowser } from '../../core/platform/chromium/chromium-host.js';
 import { callApi, startTestApp } from '../harness/app.js';
 import type { TestApp } from '../harness/app.js';
 import { netnsSupport, startProviderInNamespace } from '../harness/netns.js';

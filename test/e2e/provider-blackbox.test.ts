@@ -2,8 +2,8 @@
 // 198.51.100.10 inside its own network namespace: the way the app reaches a remote provider. Root on Linux
 // only; otherwise skipped with one line saying why.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NetworkClient } from '../../core/network-client.js';
-import { createNodeTransport, nodeResolver } from '../../core/node-transport.js';
+import { NetworkClient } from '../../core/net/network-client.js';
+import { createNodeTransport, nodeResolver } from '../../core/net/node-transport.js';
 import { netnsSupport, ownLeftovers, PROVIDER_ADDRESS, startProviderInNamespace } from '../harness/netns.js';
 import type { NamespacedProvider } from '../harness/netns.js';
 import { startProvider } from '../provider/server.js';

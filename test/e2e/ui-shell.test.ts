@@ -7,7 +7,7 @@ import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { ProfileState, Settings } from '../../core/api-types.js';
+import type { ProfileState, Settings } from '../../core/shared/api-types.js';
 import { SCREENSHOT_DIR, screenshotOnFailure } from '../harness/screenshots.js';
 import { serveFolder } from './static-server.js';
 import type { StaticServer } from './static-server.js';

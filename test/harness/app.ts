@@ -7,10 +7,10 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { parseStartOptions, startApp } from '../../core/main.js';
 import type { App, StartSeams } from '../../core/main.js';
-import { createChromiumHost } from '../../core/platform/chromium-host.js';
-import type { ChromiumTestAccess } from '../../core/platform/chromium-host.js';
+import { createChromiumHost } from '../../core/platform/chromium/chromium-host.js';
+import type { ChromiumTestAccess } from '../../core/platform/chromium/chromium-host.js';
 import type { DesktopHost, HostWindow } from '../../core/platform/host.js';
-import { defaultUserDataPath } from '../../core/platform/user-data.js';
+import { defaultUserDataPath } from '../../core/platform/os/user-data.js';
 
 export interface TestApp {
   app: App;

@@ -1,8 +1,8 @@
 // The in-process provider reached the way unit and integration tests reach it: the real network client and
 // node transport, with a public test address mapped to the loopback port, so the address rule runs for real.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NetworkClient } from '../../core/network-client.js';
-import { createNodeTransport, nodeResolver } from '../../core/node-transport.js';
+import { NetworkClient } from '../../core/net/network-client.js';
+import { createNodeTransport, nodeResolver } from '../../core/net/node-transport.js';
 import { loopbackConnectTo, publicUrl, startProvider } from './server.js';
 import type { FakeProvider } from './server.js';
 

@@ -2,7 +2,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { MouseEvent, ReactElement } from 'react';
 import brandMark from '../assets/lumetra-mark.svg';
-import { WorkspaceMemoryProvider } from '../screens/workspace-context.js';
+import { WorkspaceMemoryProvider } from '../components/workspace-context.js';
 import { applyAppearance } from '../state/settings-client.js';
 import { useProfileState, useServices } from '../state/services.js';
 import type { HashHistory } from './navigation.js';

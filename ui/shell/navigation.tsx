@@ -2,7 +2,7 @@
 // and a history entry carries an optional state record (a title card, a channel id, autoplay).
 import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
 import type { MouseEvent, ReactElement, ReactNode } from 'react';
-import type { TitleCard } from '../screens/title-card.js';
+import type { TitleCard } from '../components/title-card.js';
 import { pathFromHash } from './routes.js';
 
 export interface NavigationState {

@@ -1,5 +1,5 @@
 // The one key listener that moves focus by position on screen and turns Escape into "leave full screen" or "back".
-import type { DesktopApi } from '../../core/api-types.js';
+import type { DesktopApi } from '../../core/shared/api-types.js';
 import { ARROW_DIRECTIONS, chooseNext } from './spatial-geometry.js';
 import type { Box } from './spatial-geometry.js';
 

@@ -1,6 +1,6 @@
 // The ten portraits a profile can wear, in the order the profile editor offers them.
-import type { AvatarKey, Profile } from '../../core/api-types.js';
-import { AVATAR_KEYS } from '../../core/contracts.js';
+import type { AvatarKey, Profile } from '../../core/shared/api-types.js';
+import { AVATAR_KEYS } from '../../core/shared/contracts.js';
 import boy from '../assets/avatars/boy.svg';
 import cat from '../assets/avatars/cat.svg';
 import dog from '../assets/avatars/dog.svg';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { CatalogSnapshot } from '../../core/api-types.js';
+import type { CatalogSnapshot } from '../../core/shared/api-types.js';
 import { CATALOGUE_ERROR_MESSAGE, CatalogueLoader, createCatalogueClient, createPlaylistClient, emptySnapshot, isActiveCatalogue } from './catalogue.js';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -7,7 +7,7 @@ import type {
   PlaylistSummary,
   Programme,
   SeriesDetails,
-} from '../../core/api-types.js';
+} from '../../core/shared/api-types.js';
 import { coreOnly } from './environment.js';
 
 export const CATALOGUE_ERROR_MESSAGE = 'Catalogus kon niet worden geladen.';

@@ -1,5 +1,5 @@
 // What the page finds around it: the desktop API when the core hosts it, and a small store for short texts.
-import type { DesktopApi } from '../../core/api-types.js';
+import type { DesktopApi } from '../../core/shared/api-types.js';
 
 /** Texts of operations that only the desktop app can carry out; the page shows them as they are. */
 export const CORE_ONLY_MESSAGE = 'Deze functie is alleen beschikbaar in de beveiligde desktop-app.';

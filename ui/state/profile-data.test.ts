@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { DesktopApi, ProfileData } from '../../core/api-types.js';
+import type { DesktopApi, ProfileData } from '../../core/shared/api-types.js';
 import { memoryStore } from './environment.js';
 import { Notifications } from './notifications.js';
 import { ProfileDataClient, ProfileDataLoader, emptyProfileData } from './profile-data.js';

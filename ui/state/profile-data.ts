@@ -1,5 +1,5 @@
 // Favourites, watch history and resume positions of the active profile, and the loader screens hold them in.
-import type { DesktopApi, FavoriteDraft, FavoriteToggleResult, ProfileData, ProgressKind } from '../../core/api-types.js';
+import type { DesktopApi, FavoriteDraft, FavoriteToggleResult, ProfileData, ProgressKind } from '../../core/shared/api-types.js';
 import { PROFILE_DATA_MESSAGE } from './environment.js';
 import type { KeyValueStore } from './environment.js';
 import type { Notifications } from './notifications.js';

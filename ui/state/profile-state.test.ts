@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { DesktopApi, ProfileState } from '../../core/api-types.js';
+import type { DesktopApi, ProfileState } from '../../core/shared/api-types.js';
 import { memoryStore } from './environment.js';
 import { Notifications } from './notifications.js';
 import { ACTIVE_PROFILE_KEY, ProfileStore, activeProfile, activeProfileId } from './profile-state.js';

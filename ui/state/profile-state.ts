@@ -1,5 +1,5 @@
 // The profile list and the active profile, shared by the header, the profiles screen and the shell.
-import type { DesktopApi, Profile, ProfileDraft, ProfileState } from '../../core/api-types.js';
+import type { DesktopApi, Profile, ProfileDraft, ProfileState } from '../../core/shared/api-types.js';
 import { PROFILE_ADMIN_MESSAGE } from './environment.js';
 import type { KeyValueStore } from './environment.js';
 import type { Notifications } from './notifications.js';

@@ -2,7 +2,7 @@
 // build the same tree around fakes.
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactElement, ReactNode } from 'react';
-import type { DesktopApi, ProfileState } from '../../core/api-types.js';
+import type { DesktopApi, ProfileState } from '../../core/shared/api-types.js';
 import { CatalogueLoader, createCatalogueClient, createPlaylistClient } from './catalogue.js';
 import type { CatalogueClient, CatalogueView, PlaylistClient } from './catalogue.js';
 import type { KeyValueStore } from './environment.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { DesktopApi, Settings } from '../../core/api-types.js';
+import type { DesktopApi, Settings } from '../../core/shared/api-types.js';
 import { memoryStore } from './environment.js';
 import { DEFAULT_SETTINGS, SETTINGS_STORAGE_KEY, SettingsClient, applyAppearance } from './settings-client.js';
 

@@ -1,6 +1,6 @@
 // Settings as the page sees them, and the two settings that change how the whole page is drawn.
-import type { AppInfo, DesktopApi, InterfaceScale, Settings, SettingsPatch } from '../../core/api-types.js';
-import { DEFAULT_SETTINGS } from '../../core/settings-store.js';
+import type { AppInfo, DesktopApi, InterfaceScale, Settings, SettingsPatch } from '../../core/shared/api-types.js';
+import { DEFAULT_SETTINGS } from '../../core/shared/settings-defaults.js';
 import type { KeyValueStore } from './environment.js';
 
 // The core's own defaults: used without the core and before the first answer.

@@ -1,0 +1,145 @@
+// The five playlist channels on the in-memory host: sender check, the viewing-context rules of save, select and
+// delete, and their order against the vault write.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PlaylistSummary } from '../shared/api-types.js';
+import { registerIpcHandlers } from './ipc.js';
+import type { IpcHandlers } from './ipc.js';
+import type { NetworkClient } from '../net/network-client.js';
+import { createFakeHost, TEST_WINDOW_OPTIONS } from '../platform/fake-host.js';
+
+const SERVER = 'http://tv.provider.example:8080';
+const draft = (name: string, extra: Record<string, unknown> = {}) => ({
+  name,
+  type: 'xtream',
+  serverUrl: SERVER,
+  username: 'kijker-W3X',
+  password: 'geheim-W3X',
+  ...extra,
+});
+
+const started: IpcHandlers[] = [];
+afterEach(() => {
+  for (const ipc of started.splice(0)) ipc.removeIpcHandlers();
+});
+
+async function setUp() {
+  const host = createFakeHost();
+  const networkClient = { cancelAll: vi.fn() } as unknown as NetworkClient;
+  const ipc = await registerIpcHandlers(host, { networkClient });
+  started.push(ipc);
+  await host.createWindow({ ...TEST_WINDOW_OPTIONS });
+  // Every step the handlers take, in order, so a test sees what ran before and after the vault write.
+  const steps: string[] = [];
+  const { vault } = ipc.services;
+  const update = vault.update.bind(vault);
+  vault.update = (change) => {
+    steps.push('vault');
+    return update(change);
+  };
+  ipc.services.playback = { stopActive: () => steps.push('stop') };
+  ipc.services.catalog = {
+    settle: (keep) => Promise.resolve(steps.push(`settle:${keep}`)),
+    cancel: (keep) => steps.push(`cancel:${keep}`),
+    clearCache: (keep) => Promise.resolve(steps.push(`clear:${keep}`)),
+  };
+  ipc.services.removePlaylistData = (id) => Promise.resolve(steps.push(`remove:${id}`));
+  const invoke = <T>(channel: string, ...args: unknown[]) => host.invoke(channel, args) as Promise<T>;
+  /** Runs one request and yields the steps it took and how far it raised the generation. */
+  const observe = async <T>(channel: string, ...args: unknown[]) => {
+    steps.length = 0;
+    const before = ipc.resourceGeneration;
+    const result = await invoke<T>(channel, ...args);
+    return { result, steps: [...steps], raised: ipc.resourceGeneration - before };
+  };
+  return { host, ipc, invoke, observe, steps };
+}
+
+const CONTEXT_CHANGE = ['stop', 'settle:true', 'vault', 'clear:true'];
+
+describe('playlist channels', () => {
+  it('treats only a save that touches the viewing context as a context change', async () => {
+    const { observe } = await setUp();
+    const first = await observe<PlaylistSummary>('playlists:save', draft('Eerste'));
+    expect(first).toMatchObject({ steps: CONTEXT_CHANGE, raised: 1, result: { active: true } });
+    const id = first.result.id;
+
+    const second = await observe<PlaylistSummary>('playlists:save', draft('Tweede'));
+    expect(second).toMatchObject({ steps: ['vault'], raised: 0, result: { active: false } });
+    await expect(observe('playlists:save', { id, name: 'Hernoemd', type: 'xtream' })).resolves.toMatchObject({ steps: ['vault'], raised: 0 });
+    await expect(observe('playlists:save', { id: second.result.id, name: 'Tweede', type: 'xtream', password: 'nieuw' })).resolves.toMatchObject({
+      steps: ['vault'],
+      raised: 0,
+    });
+    await expect(observe('playlists:save', { id, name: 'Hernoemd', type: 'xtream', password: 'nieuw' })).resolves.toMatchObject({
+      steps: CONTEXT_CHANGE,
+      raised: 1,
+    });
+  });
+
+  it('raises the generation and settles the catalogue on every select, also of the active playlist', async () => {
+    const { observe, invoke } = await setUp();
+    const a = await invoke<PlaylistSummary>('playlists:save', draft('A'));
+    const b = await invoke<PlaylistSummary>('playlists:save', draft('B'));
+    for (const id of [a.id, a.id, b.id]) {
+      const { result, steps, raised } = await observe<PlaylistSummary[]>('playlists:select', id);
+      expect(steps).toEqual(['stop', 'settle:true', 'vault']);
+      expect(raised).toBe(1);
+      expect(result.find((p) => p.active)?.id).toBe(id);
+    }
+  });
+
+  it('cancels the catalogue before a delete and removes the playlist data after it', async () => {
+    const { observe, invoke } = await setUp();
+    const a = await invoke<PlaylistSummary>('playlists:save', draft('A'));
+    const b = await invoke<PlaylistSummary>('playlists:save', draft('B'));
+    const { result, steps, raised } = await observe<PlaylistSummary[]>('playlists:delete', a.id);
+    expect(steps).toEqual(['stop', 'cancel:false', 'vault', `remove:${a.id}`]);
+    expect(raised).toBe(1);
+    expect(result).toEqual([expect.objectContaining({ id: b.id, active: true })]);
+    await expect(invoke('playlists:list')).resolves.toEqual(result);
+  });
+
+  it('checks the id before anything happens, and keeps what happened before a later failure', async () => {
+    const { observe, ipc } = await setUp();
+    for (const channel of ['playlists:select', 'playlists:delete']) {
+      const before = ipc.resourceGeneration;
+      await expect(observe(channel, 'playlist/../../etc')).rejects.toThrow('Playlist-ID is ongeldig.');
+      await expect(observe(channel, 42)).rejects.toThrow('Playlist-ID moet tekst zijn.');
+      expect(ipc.resourceGeneration).toBe(before);
+      // A well-formed id that names nothing fails after the context change, which stays in effect.
+      await expect(observe(channel, 'playlist-00000000-0000-4000-8000-000000000000')).rejects.toThrow('Playlist bestaat niet.');
+      expect(ipc.resourceGeneration).toBe(before + 1);
+    }
+    await expect(observe('playlists:save', { name: 'X', type: 'ftp' })).rejects.toThrow('Ongeldig playlisttype.');
+    await expect(observe('playlists:save', draft('X', { serverUrl: 'http://169.254.169.254/' }))).rejects.toThrow(
+      'Privé- en systeemadressen zijn niet toegestaan.',
+    );
+    expect(ipc.resourceGeneration).toBe(2);
+  });
+
+  it('answers playlists:test with a result, never a failure', async () => {
+    const { invoke } = await setUp();
+    await expect(invoke('playlists:test', 'playlist-00000000-0000-4000-8000-000000000000')).resolves.toEqual({
+      ok: false,
+      code: 'invalid_response',
+      message: 'De provider gaf geen bruikbare playlist of catalogus.',
+    });
+  });
+
+  it('refuses all five channels from a subframe and from an unknown page, without touching the vault', async () => {
+    const { host, steps } = await setUp();
+    const args: Record<string, unknown[]> = {
+      'playlists:list': [],
+      'playlists:save': [draft('A')],
+      'playlists:test': [draft('A')],
+      'playlists:select': ['playlist-00000000-0000-4000-8000-000000000000'],
+      'playlists:delete': ['playlist-00000000-0000-4000-8000-000000000000'],
+    };
+    for (const [channel, channelArgs] of Object.entries(args)) {
+      await expect(host.invoke(channel, channelArgs, { frame: 'sub' })).rejects.toThrow('IPC vanuit subframes is niet toegestaan.');
+      await expect(host.invoke(channel, channelArgs, { pageId: 'page-unknown' })).rejects.toThrow('Ongeldige IPC-afzender.');
+    }
+    expect(steps).toEqual([]);
+    await expect(host.invoke('playlists:list')).resolves.toEqual([]);
+  });
+});

@@ -1,0 +1,317 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startProvider, loopbackConnectTo, publicUrl } from '../../test/provider/server.js';
+import type { FakeProvider } from '../../test/provider/server.js';
+import type { PlaybackRequest, PlaybackSession } from '../shared/api-types.js';
+import type { NameResolver } from '../net/http-transport.js';
+import { MediaGateway } from './gateway/media-gateway.js';
+import type { SessionRequest } from './gateway/media-gateway.js';
+import { NetworkClient } from '../net/network-client.js';
+import { createNodeTransport } from '../net/node-transport.js';
+import {
+  M3U_ENTRY_MISSING_MESSAGE,
+  M3U_NO_VOD_MESSAGE,
+  NO_ACTIVE_PLAYLIST_MESSAGE,
+  PlaybackService,
+  START_REPLACED_MESSAGE,
+  xtreamStreamUrl,
+} from './playback-service.js';
+import type { PlaybackGateway } from './playback-service.js';
+import type { M3uPlaylistRecord, PlaylistRecord, XtreamPlaylistRecord } from '../providers/playlist-service.js';
+
+const STOP_MESSAGE = 'Het providerverzoek is gestopt of duurde te lang.';
+
+let provider: FakeProvider;
+let base: string;
+
+beforeAll(async () => {
+  provider = await startProvider();
+  base = publicUrl(provider);
+});
+
+afterAll(async () => {
+  await provider.close();
+});
+
+afterEach(() => {
+  provider.set({});
+  provider.clearLog();
+});
+
+function xtream(overrides: Partial<XtreamPlaylistRecord> = {}): XtreamPlaylistRecord {
+  return {
+    id: 'playlist-x',
+    name: 'Thuis',
+    type: 'xtream',
+    serverUrl: base,
+    username: 'demo',
+    password: 'geheim',
+    active: true,
+    createdAt: 1,
+    updatedAt: 1,
+    ...overrides,
+  };
+}
+
+function m3u(overrides: Partial<M3uPlaylistRecord> = {}): M3uPlaylistRecord {
+  return {
+    id: 'playlist-m',
+    name: 'Lijst',
+    type: 'm3u',
+    m3uUrl: `${base}/get.php?username=demo&password=geheim`,
+    active: true,
+    createdAt: 1,
+    updatedAt: 1,
+    ...overrides,
+  };
+}
+
+/** Records what the service asks of the gateway instead of serving it. */
+function recordingGateway() {
+  const created: { url: string; request: SessionRequest }[] = [];
+  let active: string | undefined;
+  let counter = 0;
+  const gateway: PlaybackGateway & { created: typeof created; stoppedActive: number } = {
+    created,
+    stoppedActive: 0,
+    createSession(url, request): PlaybackSession {
+      created.push({ url: String(url), request });
+      counter += 1;
+      active = `00000000-0000-0000-0000-${String(counter).padStart(12, '0')}`;
+      return { id: active, mediaUrl: `http://127.0.0.1:1/media/${active}/t/root`, isLive: request.kind === 'live', ...request };
+    },
+    stop: (id) => {
+      if (id !== active) return false;
+      active = undefined;
+      return true;
+    },
+    stopActive() {
+      gateway.stoppedActive += 1;
+      active = undefined;
+    },
+    sessionDiagnostic: () => undefined,
+  };
+  return gateway;
+}
+
+interface SetUpOptions {
+  gateway?: PlaybackGateway;
+  now?: () => number;
+  resolve?: NameResolver;
+}
+
+const noLookups: NameResolver = () => Promise.reject(new Error('no name lookups in these tests'));
+
+function setUp(playlist: PlaylistRecord | undefined, options: SetUpOptions = {}) {
+  const holder = { playlist };
+  const networkClient = new NetworkClient({
+    transport: createNodeTransport({ connectTo: loopbackConnectTo }),
+    resolve: noLookups,
+  });
+  const gateway = recordingGateway();
+  const service = new PlaybackService({
+    playlists: { getActiveSecret: () => Promise.resolve(holder.playlist) },
+    networkClient,
+    gateway: options.gateway ?? gateway,
+    resolve: options.resolve ?? noLookups,
+    now: options.now,
+  });
+  return { service, gateway, holder };
+}
+
+function request(overrides: Partial<PlaybackRequest> = {}): PlaybackRequest {
+  return { kind: 'live', id: '1000', title: 'Kanaal 1', profileId: 'main', ...overrides };
+}
+
+function m3uDownloads(): number {
+  return provider.log.filter((entry) => entry.resource === 'm3u').length;
+}
+
+describe('xtream stream addresses', () => {
+  it.each<[string, Partial<PlaybackRequest>, string, string]>([
+    ['live without extension', { kind: 'live', id: '1000' }, '/live/demo/geheim/1000.ts', 'mpeg-ts'],
+    ['live as HLS', { kind: 'live', id: '1000', containerExtension: 'm3u8' }, '/live/demo/geheim/1000.m3u8', 'hls'],
+    ['film in mkv', { kind: 'movie', id: '20000', containerExtension: 'mkv' }, '/movie/demo/geheim/20000.mkv', 'mp4'],
+    ['episode without extension', { kind: 'episode', id: '40001' }, '/series/demo/geheim/40001.mp4', 'mp4'],
+    ['film with an unknown extension', { kind: 'movie', id: '20001', containerExtension: 'avi' }, '/movie/demo/geheim/20001.avi', 'unknown'],
+  ])('%s', async (_label, overrides, path, format) => {
+    const { service, gateway } = setUp(xtream());
+    const session = await service.start(request(overrides));
+    expect(gateway.created).toHaveLength(1);
+    expect(gateway.created[0]?.url).toBe(`${base}${path}`);
+    expect(session).toMatchObject({ format, playlistId: 'playlist-x', mediaId: overrides.id });
+    expect(JSON.stringify(session)).not.toContain('geheim');
+  });
+
+  it('drops a pasted API script name and encodes account values inside their own path segment', () => {
+    const url = xtreamStreamUrl(
+      { serverUrl: 'http://198.51.100.10:8080/sub/player_api.php', username: 'a/b@c', password: 'p?w#d' },
+      { kind: 'live', id: '7' },
+    );
+    expect(url.href).toBe('http://198.51.100.10:8080/sub/live/a%2Fb%40c/p%3Fw%23d/7.ts');
+    expect(url.search).toBe('');
+    expect(url.hash).toBe('');
+  });
+
+  it('plays through the real gateway from the provider path it built', async () => {
+    const gateway = new MediaGateway({ transport: createNodeTransport({ connectTo: loopbackConnectTo }) });
+    await gateway.start();
+    try {
+      const { service } = setUp(xtream({ serverUrl: `${base}/player_api.php` }), { gateway });
+      const session = await service.start(request());
+      expect(session.mediaUrl.startsWith(`${gateway.origin}/media/${session.id}/`)).toBe(true);
+      const answer = await fetch(session.mediaUrl);
+      const reader = answer.body?.getReader();
+      const first = await reader?.read();
+      await reader?.cancel();
+      expect(answer.status).toBe(200);
+      expect(first?.value?.[0]).toBe(0x47);
+      expect(provider.log.map((entry) => entry.path)).toContain('/live/demo/geheim/1000.ts');
+    } finally {
+      await gateway.close();
+    }
+  });
+});
+
+describe('m3u playlists', () => {
+  it('plays an entry by id and by position, and judges an address without suffix as unknown', async () => {
+    const list = ['#EXTM3U', '#EXTINF:-1,Een', `${base}/media/live.ts`, '#EXTINF:-1,Twee', `${base}/stream/2`, '#EXTINF:-1,Drie', `${base}/stream/three.m3u8`, ''].join('\n');
+    provider.set({ failures: [{ resource: 'm3u', body: list, contentType: 'audio/x-mpegurl' }] });
+    const { service, gateway } = setUp(m3u());
+    await expect(service.start(request({ id: 'm3u-2' }))).resolves.toMatchObject({ format: 'unknown' });
+    await expect(service.start(request({ id: 'm3u-3' }))).resolves.toMatchObject({ format: 'hls', mediaId: 'm3u-3' });
+    expect(gateway.created.map((entry) => entry.url)).toEqual([`${base}/stream/2`, `${base}/stream/three.m3u8`]);
+    await expect(service.start(request({ id: 'm3u-9' }))).rejects.toThrow(M3U_ENTRY_MISSING_MESSAGE);
+    expect(m3uDownloads()).toBe(1);
+  });
+
+  it('finds an entry by its hashed id', async () => {
+    const { service, gateway } = setUp(m3u());
+    await service.start(request({ id: 'm3u-5' }));
+    const fifth = gateway.created[0]?.url;
+    expect(fifth).toBe(`${base}/live/demo/geheim/1004.ts`);
+    const { createHash } = await import('node:crypto');
+    const id = `m3u-${createHash('sha256').update(fifth ?? '').digest('hex').slice(0, 24)}`;
+    await expect(service.start(request({ id }))).resolves.toMatchObject({ format: 'mpeg-ts', mediaId: id });
+    expect(gateway.created[1]?.url).toBe(fifth);
+  });
+
+  it('downloads once within 15 s, again after 15 s, after a save, and after stopActive', async () => {
+    let now = 1_000_000;
+    const { service, holder } = setUp(m3u(), { now: () => now });
+    await Promise.all([service.start(request({ id: 'm3u-1' })).catch(() => undefined), service.start(request({ id: 'm3u-2' }))]);
+    now += 14_999;
+    await service.start(request({ id: 'm3u-3' }));
+    expect(m3uDownloads()).toBe(1);
+    now += 1;
+    await service.start(request({ id: 'm3u-3' }));
+    expect(m3uDownloads()).toBe(2);
+    holder.playlist = m3u({ updatedAt: 2 });
+    await service.start(request({ id: 'm3u-3' }));
+    expect(m3uDownloads()).toBe(3);
+    service.stopActive();
+    await service.start(request({ id: 'm3u-3' }));
+    expect(m3uDownloads()).toBe(4);
+  });
+
+  it('shares one download between concurrent starts, of which only the newest completes', async () => {
+    provider.set({ failures: [{ resource: 'm3u', delayMs: 200, times: 1 }] });
+    const { service, gateway } = setUp(m3u());
+    const results = await Promise.allSettled([
+      service.start(request({ id: 'm3u-1' })),
+      service.start(request({ id: 'm3u-2' })),
+      service.start(request({ id: 'm3u-3' })),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected', 'fulfilled']);
+    expect((results[0] as PromiseRejectedResult).reason).toHaveProperty('message', START_REPLACED_MESSAGE);
+    expect(gateway.created).toHaveLength(1);
+    expect(m3uDownloads()).toBe(1);
+  });
+
+  it('resolves relative entries against the address the list was finally served from', async () => {
+    provider.set({ m3u: { relativeEvery: 1 }, failures: [{ resource: 'm3u', redirects: 1 }] });
+    const { service, gateway } = setUp(m3u());
+    await service.start(request({ id: 'm3u-1' }));
+    expect(gateway.created[0]?.url).toBe(`${base}/__hop/0/live/demo/geheim/1000.ts`);
+  });
+
+  it('refuses films and episodes of an M3U playlist without downloading it', async () => {
+    const { service } = setUp(m3u());
+    await expect(service.start(request({ kind: 'movie', id: '1' }))).rejects.toThrow(M3U_NO_VOD_MESSAGE);
+    await expect(service.start(request({ kind: 'episode', id: '1' }))).rejects.toThrow(M3U_NO_VOD_MESSAGE);
+    expect(m3uDownloads()).toBe(0);
+  });
+
+  it('drops a failed download so the next start tries again', async () => {
+    provider.set({ failures: [{ resource: 'm3u', replace: 'html', times: 1 }] });
+    const { service } = setUp(m3u());
+    await expect(service.start(request({ id: 'm3u-1' }))).rejects.toThrow('De server gaf geen geldige Extended M3U-playlist.');
+    await expect(service.start(request({ id: 'm3u-1' }))).resolves.toMatchObject({ mediaId: 'm3u-1' });
+    expect(m3uDownloads()).toBe(2);
+  });
+});
+
+describe('withdrawing a start', () => {
+  it('fails a start followed by cancel-pending with the replaced message and creates no session', async () => {
+    const { service, gateway } = setUp(xtream());
+    const started = service.start(request());
+    service.cancelPending();
+    await expect(started).rejects.toThrow(START_REPLACED_MESSAGE);
+    expect(gateway.created).toHaveLength(0);
+  });
+
+  it('aborts an M3U download under way: the start fails with the stop message and the next one downloads anew', async () => {
+    provider.set({ failures: [{ resource: 'm3u', delayMs: 2_000, times: 1 }] });
+    const { service, gateway } = setUp(m3u());
+    const started = service.start(request({ id: 'm3u-1' }));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    service.cancelPending();
+    await expect(started).rejects.toThrow(STOP_MESSAGE);
+    expect(gateway.created).toHaveLength(0);
+    await expect(service.start(request({ id: 'm3u-1' }))).resolves.toMatchObject({ mediaId: 'm3u-1' });
+    expect(m3uDownloads()).toBe(2);
+  });
+
+  it('stopActive withdraws starts under way and stops the gateway session', async () => {
+    const { service, gateway } = setUp(xtream());
+    const started = service.start(request());
+    service.stopActive();
+    await expect(started).rejects.toThrow(START_REPLACED_MESSAGE);
+    expect(gateway.created).toHaveLength(0);
+    expect(gateway.stoppedActive).toBe(1);
+  });
+});
+
+describe('failures and session ids', () => {
+  it('fails without an active playlist and on an invalid request', async () => {
+    const { service } = setUp(undefined);
+    await expect(service.start(request())).rejects.toThrow(NO_ACTIVE_PLAYLIST_MESSAGE);
+    await expect(service.start({ ...request(), extra: 1 })).rejects.toThrow('Onbekend afspeelveld: extra');
+  });
+
+  it('refuses a stream address on a private literal host, and a host name that resolves to one', async () => {
+    const literal = setUp(xtream({ serverUrl: 'http://10.0.0.7' }));
+    await expect(literal.service.start(request())).rejects.toThrow('Privé- en systeemadressen zijn niet toegestaan.');
+    const named = setUp(xtream({ serverUrl: 'http://iptv.example' }), {
+      resolve: () => Promise.resolve([{ address: '10.0.0.7', family: 4 }]),
+    });
+    await expect(named.service.start(request())).rejects.toThrow('De server verwijst naar een niet-toegestaan netwerkadres.');
+    expect([...literal.gateway.created, ...named.gateway.created]).toHaveLength(0);
+  });
+
+  it.each(['not-a-session', '00000000-0000-0000-0000-00000000000', 'ABCDEF00-0000-0000-0000-000000000000', 42])(
+    'refuses the session id %j for stop and diagnose',
+    (id) => {
+      const { service } = setUp(xtream());
+      expect(() => service.stop(id)).toThrow('Afspeelsessie-ID is ongeldig.');
+      expect(() => service.diagnose(id)).toThrow('Afspeelsessie-ID is ongeldig.');
+    },
+  );
+
+  it('stops only the session that exists', async () => {
+    const { service } = setUp(xtream());
+    const session = await service.start(request());
+    expect(service.stop('00000000-0000-0000-0000-000000000000')).toBe(false);
+    expect(service.stop(session.id)).toBe(true);
+    expect(service.stop(session.id)).toBe(false);
+  });
+});

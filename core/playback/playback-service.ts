@@ -1,0 +1,221 @@
+// Turns a playback request into a gateway session. The provider's stream address (which carries Xtream
+// credentials in its path) is built and checked here and handed only to the gateway; the interface gets the
+// gateway's loopback address. A sequence number lets only the newest of several overlapping starts finish, and
+// a short-lived cache of the parsed M3U list lets zapping through an M3U playlist download it once.
+import type { PlaybackFormat, PlaybackRequest, PlaybackSession, StreamDiagnostic } from '../shared/api-types.js';
+import { ValidationError, validatePlaybackRequest } from '../shared/contracts.js';
+import type { NameResolver } from '../net/http-transport.js';
+import { M3U_MAX_BYTES, parseM3u } from '../providers/m3u.js';
+import type { M3uEntry } from '../providers/m3u.js';
+import { inferPlaybackFormat } from './gateway/media-gateway.js';
+import type { SessionRequest } from './gateway/media-gateway.js';
+import { assertSafeRemoteUrl, validateRemoteUrl } from '../net/network-client.js';
+import type { NetworkClient } from '../net/network-client.js';
+import { normalizeProviderUrl } from '../providers/playlist-service.js';
+import type { M3uPlaylistRecord, PlaylistRecord, XtreamPlaylistRecord } from '../providers/playlist-service.js';
+
+export const NO_ACTIVE_PLAYLIST_MESSAGE = 'Voeg eerst een actieve playlist toe.';
+export const M3U_NO_VOD_MESSAGE = 'Deze M3U-playlist bevat geen gekoppelde VOD-catalogus.';
+export const M3U_ENTRY_MISSING_MESSAGE = 'Kanaal bestaat niet meer in de playlist.';
+export const START_REPLACED_MESSAGE = 'Afspeelverzoek is vervangen door een nieuw kanaal.';
+export const SESSION_ID_MESSAGE = 'Afspeelsessie-ID is ongeldig.';
+
+/** How long a downloaded M3U list serves further starts, counted from the start of its download. */
+export const M3U_CACHE_MS = 15_000;
+export const M3U_DOWNLOAD_TIMEOUT_MS = 15_000;
+
+const SESSION_ID = /^[0-9a-f-]{36}$/;
+const POSITION_ID = /^m3u-(\d+)$/;
+
+/** What the service needs from the media gateway. */
+export interface PlaybackGateway {
+  createSession(providerUrl: URL | string, request: SessionRequest): PlaybackSession;
+  stop(id: string): boolean;
+  stopActive(): void;
+  sessionDiagnostic(id: string): StreamDiagnostic | undefined;
+}
+
+/** What the service needs from the playlist service: the active record with its secrets. */
+export interface ActivePlaylistSource {
+  getActiveSecret(): Promise<PlaylistRecord | undefined>;
+}
+
+export type PlaybackNetwork = Pick<NetworkClient, 'requestText'>;
+
+export interface PlaybackServiceOptions {
+  playlists: ActivePlaylistSource;
+  networkClient: PlaybackNetwork;
+  gateway: PlaybackGateway;
+  /** Name resolver of the stream address check. */
+  resolve: NameResolver;
+  /** Clock of the M3U cache. */
+  now?: () => number;
+}
+
+interface M3uCache {
+  key: string;
+  expires: number;
+  pending: boolean;
+  controller: AbortController;
+  entries: Promise<M3uEntry[]>;
+}
+
+/** A session id as the gateway makes them; anything else never reaches the gateway. */
+export function validateSessionId(value: unknown): string {
+  if (typeof value !== 'string' || !SESSION_ID.test(value)) throw new ValidationError(SESSION_ID_MESSAGE);
+  return value;
+}
+
+function defaultExtension(request: Pick<PlaybackRequest, 'kind' | 'containerExtension'>): string {
+  return request.containerExtension ?? (request.kind === 'live' ? 'ts' : 'mp4');
+}
+
+function kindSegment(kind: PlaybackRequest['kind']): string {
+  switch (kind) {
+    case 'movie':
+      return 'movie/';
+    case 'episode':
+      return 'series/';
+    case 'live':
+      return 'live/';
+  }
+}
+
+/**
+ * The Xtream stream address: {server}/live|movie|series/{user}/{password}/{id}.{extension}. Each of the three
+ * values is percent-encoded on its own, so a "/" or "@" in an account name stays inside its path segment.
+ */
+export function xtreamStreamUrl(
+  playlist: Pick<XtreamPlaylistRecord, 'serverUrl' | 'username' | 'password'>,
+  request: Pick<PlaybackRequest, 'kind' | 'id' | 'containerExtension'>,
+): URL {
+  const base = new URL(`${normalizeProviderUrl(playlist.serverUrl, 'xtream')}/`);
+  const path =
+    `${base.pathname.replace(/\/+$/, '')}/${kindSegment(request.kind)}` +
+    `${encodeURIComponent(playlist.username)}/${encodeURIComponent(playlist.password)}/` +
+    `${encodeURIComponent(request.id)}.${defaultExtension(request)}`;
+  base.pathname = path;
+  return validateRemoteUrl(base.href);
+}
+
+export class PlaybackService {
+  private sequence = 0;
+  private m3u: M3uCache | undefined;
+  private readonly playlists: ActivePlaylistSource;
+  private readonly network: PlaybackNetwork;
+  private readonly gateway: PlaybackGateway;
+  private readonly resolve: NameResolver;
+  private readonly now: () => number;
+
+  constructor(options: PlaybackServiceOptions) {
+    this.playlists = options.playlists;
+    this.network = options.networkClient;
+    this.gateway = options.gateway;
+    this.resolve = options.resolve;
+    this.now = options.now ?? Date.now;
+  }
+
+  async start(input: unknown): Promise<PlaybackSession> {
+    const request = validatePlaybackRequest(input);
+    const ticket = ++this.sequence;
+    const playlist = await this.playlists.getActiveSecret();
+    if (!playlist) throw new Error(NO_ACTIVE_PLAYLIST_MESSAGE);
+
+    let streamUrl: URL;
+    let format: PlaybackFormat;
+    if (playlist.type === 'xtream') {
+      streamUrl = xtreamStreamUrl(playlist, request);
+      // A film or episode without a declared extension is judged by the ".mp4" its address ends in.
+      format = inferPlaybackFormat(streamUrl, request.containerExtension ?? (request.kind === 'live' ? 'ts' : undefined));
+    } else {
+      if (request.kind !== 'live') throw new Error(M3U_NO_VOD_MESSAGE);
+      const entry = pickEntry(await this.m3uEntries(playlist), request.id);
+      if (!entry) throw new Error(M3U_ENTRY_MISSING_MESSAGE);
+      streamUrl = validateRemoteUrl(entry.url);
+      format = inferPlaybackFormat(streamUrl);
+    }
+
+    await assertSafeRemoteUrl(streamUrl, this.resolve);
+    if (ticket !== this.sequence) throw new Error(START_REPLACED_MESSAGE);
+    return this.gateway.createSession(streamUrl, {
+      title: request.title,
+      kind: request.kind,
+      format,
+      playlistId: playlist.id,
+      mediaId: request.id,
+    });
+  }
+
+  stop(id: unknown): boolean {
+    return this.gateway.stop(validateSessionId(id));
+  }
+
+  diagnose(id: unknown): StreamDiagnostic | undefined {
+    return this.gateway.sessionDiagnostic(validateSessionId(id));
+  }
+
+  /** Withdraws every start under way; a list still downloading is given up, a finished one is kept. */
+  cancelPending(): void {
+    this.sequence += 1;
+    const cache = this.m3u;
+    if (cache?.pending) {
+      this.m3u = undefined;
+      cache.controller.abort();
+    }
+  }
+
+  /** Ends everything: starts under way, the M3U list in any state, and the gateway's active session. */
+  stopActive(): void {
+    this.cancelPending();
+    const cache = this.m3u;
+    this.m3u = undefined;
+    cache?.controller.abort();
+    this.gateway.stopActive();
+  }
+
+  /** Entries of the M3U list; starts that find a current download wait for that one instead of their own. */
+  private m3uEntries(playlist: M3uPlaylistRecord): Promise<M3uEntry[]> {
+    const key = `${playlist.id}:${playlist.updatedAt}:${playlist.m3uUrl}`;
+    const now = this.now();
+    const current = this.m3u;
+    if (current && current.key === key && current.expires > now) return current.entries;
+
+    current?.controller.abort();
+    const controller = new AbortController();
+    let finalUrl = playlist.m3uUrl;
+    const entries = (async () => {
+      const text = await this.network.requestText(playlist.m3uUrl, {
+        signal: controller.signal,
+        timeoutMs: M3U_DOWNLOAD_TIMEOUT_MS,
+        maxBytes: M3U_MAX_BYTES,
+        truncateAtMaxBytes: true,
+        truncateToCompleteLine: true,
+        onResolvedUrl: (url: URL | string) => {
+          finalUrl = typeof url === 'string' ? url : url.href;
+        },
+      });
+      return parseM3u(text, finalUrl).entries;
+    })();
+    const cache: M3uCache = { key, expires: now + M3U_CACHE_MS, pending: true, controller, entries };
+    this.m3u = cache;
+    entries.then(
+      () => {
+        cache.pending = false;
+      },
+      () => {
+        if (this.m3u === cache) this.m3u = undefined;
+      },
+    );
+    return entries;
+  }
+}
+
+function pickEntry(entries: readonly M3uEntry[], id: string): M3uEntry | undefined {
+  const byId = entries.find((entry) => entry.id === id);
+  if (byId) return byId;
+  // An id by position ("m3u-3", the third entry) is the fallback when no hashed id matches.
+  const position = POSITION_ID.exec(id);
+  if (!position) return undefined;
+  const index = Number(position[1]) - 1;
+  return index >= 0 ? entries[index] : undefined;
+}

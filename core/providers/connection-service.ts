@@ -1,0 +1,92 @@
+// The connection test behind "playlists:test": contact the provider with a draft's or a stored playlist's
+// credentials and say in one Dutch sentence whether the account works. It never fails, and a result never
+// carries an address, a user name or a password.
+import type { ConnectionResult } from '../shared/api-types.js';
+import { M3U_MAX_BYTES, M3U_MAX_ENTRIES, parseM3u } from './m3u.js';
+import { NetworkClientError } from '../net/network-client.js';
+import type { NetworkClient } from '../net/network-client.js';
+import type { CompletedPlaylistDraft, PlaylistRecord, PlaylistService } from './playlist-service.js';
+import { checkXtreamAccount, providerFailure, xtreamApiUrl } from './provider.js';
+
+export const XTREAM_OK_MESSAGE = 'Verbinding geslaagd. Provideraccount is actief.';
+export const EMPTY_PLAYLIST_MESSAGE = 'De playlist bevat geen geldige kanaalverwijzingen.';
+export const M3U_REFUSED_MESSAGE =
+  'De provider weigert deze M3U-aanvraag (HTTP 884). Controleer of M3U-download is toegestaan; een officiële Xtream-login kan als apart account worden toegevoegd.';
+
+/** The account answer stays this long in the network client's cache, for a catalogue refresh right after. */
+export const ACCOUNT_HANDOFF_MS = 5000;
+const ACCOUNT_MAX_BYTES = 512_000;
+const M3U_TIMEOUT_MS = 15_000;
+// Some providers answer an M3U download they do not allow with this non-standard status.
+const M3U_REFUSED_STATUS = 884;
+
+export function m3uFoundMessage(channels: number, limited: boolean): string {
+  return limited
+    ? `Verbinding geslaagd. Minstens ${channels} kanalen gevonden; de grote lijst wordt beperkt geladen. Gebruik bij voorkeur de officiële Xtream-login voor de volledige catalogus.`
+    : `Verbinding geslaagd. ${channels} kanalen gevonden.`;
+}
+
+type Testable = PlaylistRecord | CompletedPlaylistDraft;
+
+export class ConnectionService {
+  constructor(
+    private readonly playlists: PlaylistService,
+    private readonly network: NetworkClient,
+  ) {}
+
+  /** Tests a draft, or the stored playlist with this id (text). Every failure becomes a result. */
+  async test(draftOrId: unknown): Promise<ConnectionResult> {
+    let type: Testable['type'] | undefined;
+    try {
+      const target: Testable =
+        typeof draftOrId === 'string'
+          ? await this.playlists.getSecret(draftOrId)
+          : await this.playlists.prepare(draftOrId);
+      type = target.type;
+      return target.type === 'xtream' ? await this.testXtream(target) : await this.testM3u(target.m3uUrl);
+    } catch (error) {
+      if (type === 'm3u' && error instanceof NetworkClientError && error.status === M3U_REFUSED_STATUS) {
+        return { ok: false, code: 'http', message: M3U_REFUSED_MESSAGE };
+      }
+      const { code, message } = providerFailure(error);
+      return { ok: false, code, message };
+    }
+  }
+
+  private async testXtream(target: Extract<Testable, { type: 'xtream' }>): Promise<ConnectionResult> {
+    // `refreshCache` makes the test ask the provider every time; `cacheMs` leaves its answer for the
+    // catalogue refresh that usually follows a successful test.
+    const answer = await this.network.requestJson(xtreamApiUrl(target), {
+      maxBytes: ACCOUNT_MAX_BYTES,
+      cacheMs: ACCOUNT_HANDOFF_MS,
+      refreshCache: true,
+    });
+    checkXtreamAccount(answer);
+    return { ok: true, code: 'ok', message: XTREAM_OK_MESSAGE };
+  }
+
+  private async testM3u(address: string): Promise<ConnectionResult> {
+    let truncated = false;
+    let finalUrl: string = address;
+    const text = await this.network.requestText(address, {
+      timeoutMs: M3U_TIMEOUT_MS,
+      maxBytes: M3U_MAX_BYTES,
+      truncateAtMaxBytes: true,
+      truncateToCompleteLine: true,
+      onTruncated: () => {
+        truncated = true;
+      },
+      onResolvedUrl: (url: URL | string) => {
+        finalUrl = String(url);
+      },
+    });
+    const channels = parseM3u(text, finalUrl).entries.length;
+    if (channels === 0) return { ok: false, code: 'empty', message: EMPTY_PLAYLIST_MESSAGE };
+    return {
+      ok: true,
+      code: 'ok',
+      message: m3uFoundMessage(channels, truncated || channels >= M3U_MAX_ENTRIES),
+      channels,
+    };
+  }
+}

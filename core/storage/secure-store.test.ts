@@ -1,0 +1,151 @@
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DataProtection } from '../platform/host.js';
+import { SecureVault, VAULT_READ_MESSAGE, createSecureVault } from './secure-store.js';
+
+// A small stand-in for the OS protection: AES-256-GCM under a key that lives only in this test.
+function aesProtection(key = randomBytes(32)): DataProtection {
+  return {
+    isAvailable: () => Promise.resolve(true),
+    encrypt: (plain) => {
+      const iv = randomBytes(12);
+      const cipher = createCipheriv('aes-256-gcm', key, iv);
+      const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
+      return Promise.resolve(new Uint8Array(Buffer.concat([iv, cipher.getAuthTag(), body])));
+    },
+    decrypt: (bytes) => {
+      const data = Buffer.from(bytes);
+      const decipher = createDecipheriv('aes-256-gcm', key, data.subarray(0, 12));
+      decipher.setAuthTag(data.subarray(12, 28));
+      return Promise.resolve(Buffer.concat([decipher.update(data.subarray(28)), decipher.final()]).toString('utf8'));
+    },
+  };
+}
+
+const unavailable: DataProtection = {
+  isAvailable: () => Promise.resolve(false),
+  encrypt: () => Promise.reject(new Error('not available')),
+  decrypt: () => Promise.reject(new Error('not available')),
+};
+
+const failingDecrypt = (working: DataProtection): DataProtection => ({
+  ...working,
+  decrypt: () => Promise.reject(new Error('decryption failed')),
+});
+
+const account = { id: 'playlist-1', name: 'Thuis', type: 'xtream', serverUrl: 'http://tv.example:8080', username: 'janssen', password: 'Zeer-Geheim-42' };
+
+let dir: string;
+let file: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'vault-'));
+  file = join(dir, 'secure-data.json');
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('SecureVault', () => {
+  it('reads an empty vault without a file and keeps what an update wrote, encrypted and user-only', async () => {
+    const protection = aesProtection();
+    const vault = createSecureVault(join(dir, 'nested'), protection);
+    expect(await vault.read()).toEqual({ playlists: [] });
+    expect(await vault.update((content) => ({ playlists: [...content.playlists, account] }))).toEqual({ playlists: [account] });
+    expect(await new SecureVault(join(dir, 'nested', 'secure-data.json'), protection).read()).toEqual({ playlists: [account] });
+
+    const path = join(dir, 'nested', 'secure-data.json');
+    const text = await readFile(path, 'utf8');
+    const envelope = JSON.parse(text) as Record<string, unknown>;
+    expect(Object.keys(envelope)).toEqual(['version', 'algorithm', 'payload']);
+    expect(envelope).toMatchObject({ version: 1, algorithm: 'os-protected' });
+    for (const secret of ['janssen', 'Zeer-Geheim-42', 'tv.example', 'playlists']) expect(text).not.toContain(secret);
+    expect(await readdir(join(dir, 'nested'))).toEqual(['secure-data.json']);
+    if (process.platform !== 'win32') expect((await stat(path)).mode & 0o777).toBe(0o600);
+  });
+
+  it('refuses an altered file on read and update and leaves it byte for byte as it was', async () => {
+    const protection = aesProtection();
+    const vault = new SecureVault(file, protection);
+    await vault.update(() => ({ playlists: [account] }));
+    const envelope = JSON.parse(await readFile(file, 'utf8')) as { payload: string };
+    const middle = Math.floor(envelope.payload.length / 2);
+    const flipped = envelope.payload[middle] === 'A' ? 'B' : 'A';
+    envelope.payload = envelope.payload.slice(0, middle) + flipped + envelope.payload.slice(middle + 1);
+    await writeFile(file, JSON.stringify(envelope));
+    const before = await readFile(file);
+
+    await expect(vault.read()).rejects.toThrow(VAULT_READ_MESSAGE);
+    let changed = false;
+    await expect(
+      vault.update(() => {
+        changed = true;
+        return { playlists: [] };
+      }),
+    ).rejects.toThrow(VAULT_READ_MESSAGE);
+    expect(changed).toBe(false);
+    expect((await readFile(file)).equals(before)).toBe(true);
+  });
+
+  it.each([
+    ['broken JSON', '{"version":1,'],
+    ['another version', JSON.stringify({ version: 2, algorithm: 'os-protected', payload: '' })],
+    ['another algorithm', JSON.stringify({ version: 1, algorithm: 'plain', payload: '' })],
+    ['no text payload', JSON.stringify({ version: 1, algorithm: 'os-protected', payload: 5 })],
+  ])('refuses a file with %s and carries the cause', async (_case, text) => {
+    await writeFile(file, text);
+    const error = await new SecureVault(file, aesProtection()).read().catch((e: unknown) => e as Error);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toBe(VAULT_READ_MESSAGE);
+    expect((error as Error).cause).toBeDefined();
+    await expect(new SecureVault(file, aesProtection()).update((c) => c)).rejects.toThrow(VAULT_READ_MESSAGE);
+    expect(await readFile(file, 'utf8')).toBe(text);
+  });
+
+  it('refuses a present file when protection is unavailable or decryption fails', async () => {
+    const protection = aesProtection();
+    await new SecureVault(file, protection).update(() => ({ playlists: [account] }));
+    const before = await readFile(file);
+    for (const other of [unavailable, failingDecrypt(protection)]) {
+      const vault = new SecureVault(file, other);
+      await expect(vault.read()).rejects.toThrow(VAULT_READ_MESSAGE);
+      await expect(vault.update((c) => c)).rejects.toThrow(VAULT_READ_MESSAGE);
+    }
+    expect((await readFile(file)).equals(before)).toBe(true);
+  });
+
+  it('writes nothing when protection is unavailable and there is no file', async () => {
+    const vault = new SecureVault(file, unavailable);
+    expect(await vault.read()).toEqual({ playlists: [] });
+    await expect(vault.update(() => ({ playlists: [account] }))).rejects.toThrow(
+      'OS-beveiligde opslag is niet beschikbaar; gegevens zijn niet opgeslagen.',
+    );
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it('runs concurrent updates one after another so that every change lands', async () => {
+    const vault = new SecureVault(file, aesProtection());
+    const add = (id: string) =>
+      vault.update(async (content) => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        return { playlists: [...content.playlists, { id }] };
+      });
+    const failing = vault.update(() => Promise.reject(new Error('Playlist bestaat niet.')));
+    await Promise.all([add('a'), failing.catch(() => undefined), add('b')]);
+    await expect(failing).rejects.toThrow('Playlist bestaat niet.');
+    expect((await vault.read()).playlists).toEqual([{ id: 'a' }, { id: 'b' }]);
+  });
+
+  it.each([
+    ['a record', { playlists: { id: 'x' } }],
+    ['nothing', {}],
+    ['no record at all', null],
+  ])('reads content whose playlists are %s as a vault without playlists', async (_case, content) => {
+    const protection = aesProtection();
+    const payload = Buffer.from(await protection.encrypt(JSON.stringify(content))).toString('base64');
+    await writeFile(file, JSON.stringify({ version: 1, algorithm: 'os-protected', payload }));
+    expect(await new SecureVault(file, protection).read()).toEqual({ playlists: [] });
+  });
+});
