@@ -2,7 +2,9 @@
 import { createRoot } from 'react-dom/client';
 import { AppShell } from './shell/app-shell.js';
 import { FatalErrorBoundary } from './shell/fatal-error.js';
+import { createDemoDesktopApi } from './demo/demo-desktop-api.js';
 import { HashHistory } from './shell/navigation.js';
+import { RouteScreen } from './screens/route-screens.js';
 import { findDesktopApi, pageStorage } from './state/environment.js';
 import { ServicesProvider, createAppServices } from './state/services.js';
 import './styles/global.css';
@@ -10,9 +12,12 @@ import './styles/shell.css';
 
 const container = document.getElementById('root');
 if (container) {
+  const storage = pageStorage(window);
+  const desktopApi = findDesktopApi(window);
   const services = createAppServices({
-    api: findDesktopApi(window),
-    storage: pageStorage(window),
+    api: desktopApi ?? createDemoDesktopApi(storage),
+    desktop: desktopApi !== undefined,
+    storage,
     events: window,
     root: document.documentElement,
   });
@@ -21,7 +26,7 @@ if (container) {
   createRoot(container).render(
     <FatalErrorBoundary reload={reload}>
       <ServicesProvider services={services}>
-        <AppShell window={window} history={history} reload={reload} />
+        <AppShell window={window} history={history} reload={reload} screen={(route) => <RouteScreen route={route} />} />
       </ServicesProvider>
     </FatalErrorBoundary>,
   );

@@ -7,8 +7,8 @@ import { applyAppearance } from '../state/settings-client.js';
 import { useProfileState, useServices } from '../state/services.js';
 import type { HashHistory } from './navigation.js';
 import { NavigationProvider, useNavigation } from './navigation.js';
-import { RouteScreen } from './route-screens.js';
 import { isWorkspaceRoute, matchRoute } from './routes.js';
+import type { RouteMatch } from './routes.js';
 import { focusableCandidates, installSpatialNavigation } from './spatial-navigation.js';
 import { TopHeader } from './top-header.js';
 
@@ -21,20 +21,22 @@ export interface AppShellProps {
   history: HashHistory;
   /** Runs the whole start-up again; the page reload by default. */
   reload: () => void;
+  /** Draws the screen of a route; the screens live outside the shell, which only frames them. */
+  screen: (route: RouteMatch) => ReactElement;
 }
 
-export function AppShell({ window: view, history, reload }: AppShellProps): ReactElement {
+export function AppShell({ window: view, history, reload, screen }: AppShellProps): ReactElement {
   return (
     <NavigationProvider history={history}>
       {/* Above the screen area, which is rebuilt on a profile switch: workspaces keep their place for the run. */}
       <WorkspaceMemoryProvider>
-        <Shell view={view} history={history} reload={reload} />
+        <Shell view={view} history={history} reload={reload} screen={screen} />
       </WorkspaceMemoryProvider>
     </NavigationProvider>
   );
 }
 
-function Shell({ view, history, reload }: { view: Window; history: HashHistory; reload: () => void }): ReactElement {
+function Shell({ view, history, reload, screen }: { view: Window; history: HashHistory; reload: () => void; screen: AppShellProps['screen'] }): ReactElement {
   const services = useServices();
   const [ready, setReady] = useState(false);
   const [startupError, setStartupError] = useState('');
@@ -45,7 +47,8 @@ function Shell({ view, history, reload }: { view: Window; history: HashHistory; 
     () =>
       installSpatialNavigation({
         window: view,
-        desktopApi: () => services.api,
+        // Without the core there is no window to take out of full screen: Escape only goes back.
+        desktopApi: () => (services.desktop ? services.api : undefined),
         currentPath: () => history.current().path,
         back: () => history.back(),
       }),
@@ -84,11 +87,9 @@ function Shell({ view, history, reload }: { view: Window; history: HashHistory; 
   }, [view]);
 
   useEffect(() => {
-    const api = services.api;
-    if (!api) return;
     // The desktop API acknowledges the notice once this handler has settled, so the player's stop-and-store
     // finishes before the core carries on closing or sleeping.
-    return api.app.onLifecycle(async (reason) => {
+    return services.api.app.onLifecycle(async (reason) => {
       if (reason === 'resume') {
         setResumeNotice(true);
         return;
@@ -117,10 +118,17 @@ function Shell({ view, history, reload }: { view: Window; history: HashHistory; 
     );
   }
 
-  return <Frame offline={offline} resumeNotice={resumeNotice} closeResumeNotice={() => setResumeNotice(false)} />;
+  return <Frame offline={offline} resumeNotice={resumeNotice} closeResumeNotice={() => setResumeNotice(false)} screen={screen} />;
 }
 
-function Frame({ offline, resumeNotice, closeResumeNotice }: { offline: boolean; resumeNotice: boolean; closeResumeNotice: () => void }): ReactElement {
+interface FrameProps {
+  offline: boolean;
+  resumeNotice: boolean;
+  closeResumeNotice: () => void;
+  screen: AppShellProps['screen'];
+}
+
+function Frame({ offline, resumeNotice, closeResumeNotice, screen }: FrameProps): ReactElement {
   const { path } = useNavigation();
   const { activeId } = useProfileState();
   const mainRef = useRef<HTMLElement>(null);
@@ -167,7 +175,7 @@ function Frame({ offline, resumeNotice, closeResumeNotice }: { offline: boolean;
         ) : null}
         {/* A new key rebuilds every screen from scratch when the active profile changes. */}
         <div key={activeId} className="screen-area">
-          <RouteScreen route={matchRoute(path)} />
+          {screen(matchRoute(path))}
         </div>
       </main>
     </div>

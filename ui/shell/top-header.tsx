@@ -19,10 +19,9 @@ const MENU_ENTRIES: readonly { label: string; to: string; icon: IconName }[] = [
 ];
 
 export const QUIT_FAILED_MESSAGE = 'Afsluiten is niet gelukt. Probeer Alt+F4.';
-export const QUIT_DEMO_MESSAGE = 'Afsluiten is alleen beschikbaar in de Windows-app.';
 
 export function TopHeader(): ReactElement {
-  const { api } = useServices();
+  const { api, desktop } = useServices();
   const { path, navigate } = useNavigation();
   const [quitConfirmOpen, setQuitConfirmOpen] = useState(false);
   const [quitError, setQuitError] = useState('');
@@ -66,13 +65,9 @@ export function TopHeader(): ReactElement {
 
   // On success the core closes the window through its normal close path; the dialog stays until the window is gone.
   const confirmQuit = () => {
-    if (!api) {
-      setQuitError(QUIT_DEMO_MESSAGE);
-      setQuitConfirmOpen(false);
-      return;
-    }
-    api.app.quit().catch(() => {
-      setQuitError(QUIT_FAILED_MESSAGE);
+    // Without the core the page's own answer says why there is nothing to quit.
+    api.app.quit().catch((error: unknown) => {
+      setQuitError(desktop || !(error instanceof Error) ? QUIT_FAILED_MESSAGE : error.message);
       setQuitConfirmOpen(false);
     });
   };

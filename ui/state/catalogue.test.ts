@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CatalogSnapshot } from '../../core/shared/api-types.js';
-import { CATALOGUE_ERROR_MESSAGE, CatalogueLoader, createCatalogueClient, createPlaylistClient, emptySnapshot, isActiveCatalogue } from './catalogue.js';
+import { CATALOGUE_ERROR_MESSAGE, CatalogueLoader, emptySnapshot, isActiveCatalogue } from './catalogue.js';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -46,17 +46,5 @@ describe('CatalogueLoader', () => {
     await settle();
     expect(loader.current().loading).toBe(true);
     expect(listener).not.toHaveBeenCalled();
-  });
-});
-
-describe('without the desktop API', () => {
-  it('serves the empty snapshot and refuses the core-only operations', async () => {
-    const catalogue = createCatalogueClient(undefined);
-    const playlists = createPlaylistClient(undefined);
-    await expect(catalogue.get()).resolves.toEqual(emptySnapshot());
-    const message = 'Deze functie is alleen beschikbaar in de beveiligde desktop-app.';
-    for (const attempt of [catalogue.refresh(), catalogue.series('1'), catalogue.epg('1'), playlists.list(), playlists.select('playlist-1')]) {
-      await expect(attempt).rejects.toThrow(message);
-    }
   });
 });

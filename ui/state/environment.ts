@@ -1,11 +1,6 @@
 // What the page finds around it: the desktop API when the core hosts it, and a small store for short texts.
 import type { DesktopApi } from '../../core/shared/api-types.js';
 
-/** Texts of operations that only the desktop app can carry out; the page shows them as they are. */
-export const CORE_ONLY_MESSAGE = 'Deze functie is alleen beschikbaar in de beveiligde desktop-app.';
-export const PROFILE_ADMIN_MESSAGE = 'Profielbeheer is beschikbaar in de Windows-app.';
-export const PROFILE_DATA_MESSAGE = 'Profielgegevens zijn alleen beschikbaar in de beveiligde desktop-app.';
-
 /** The interface's own persistent store of short texts. */
 export interface KeyValueStore {
   getItem(key: string): string | null;
@@ -57,8 +52,4 @@ export function memoryStore(initial: Record<string, string> = {}): KeyValueStore
       values.set(key, value);
     },
   };
-}
-
-export function coreOnly<T>(): Promise<T> {
-  return Promise.reject(new Error(CORE_ONLY_MESSAGE));
 }

@@ -102,12 +102,4 @@ describe('ProfileDataClient', () => {
     await expect(client.toggleFavorite({ kind: 'live', mediaId: '1', title: 'x' })).rejects.toThrow('Favoriet is ongeldig.');
     expect(changed).not.toHaveBeenCalled();
   });
-
-  it('without the desktop API gives empty data and refuses changes', async () => {
-    const client = new ProfileDataClient(undefined, memoryStore(), new Notifications(new EventTarget()));
-    await expect(client.loadProfileData()).resolves.toEqual(emptyProfileData());
-    const message = 'Profielgegevens zijn alleen beschikbaar in de beveiligde desktop-app.';
-    await expect(client.toggleFavorite({ kind: 'movie', mediaId: '1', title: 'x' })).rejects.toThrow(message);
-    await expect(client.clearHistory()).rejects.toThrow(message);
-  });
 });

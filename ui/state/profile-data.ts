@@ -1,8 +1,8 @@
 // Favourites, watch history and resume positions of the active profile, and the loader screens hold them in.
 import type { DesktopApi, FavoriteDraft, FavoriteToggleResult, ProfileData, ProgressKind } from '../../core/shared/api-types.js';
-import { PROFILE_DATA_MESSAGE } from './environment.js';
 import type { KeyValueStore } from './environment.js';
 import type { Notifications } from './notifications.js';
+import { Observable } from './observable.js';
 import { activeProfileId } from './profile-state.js';
 
 export function emptyProfileData(): ProfileData {
@@ -13,7 +13,7 @@ export type FavoriteRequest = Omit<FavoriteDraft, 'profileId'>;
 
 export class ProfileDataClient {
   constructor(
-    private readonly api: DesktopApi | undefined,
+    private readonly api: Pick<DesktopApi, 'profileData' | 'playback'>,
     private readonly storage: KeyValueStore,
     private readonly notifications: Notifications,
   ) {}
@@ -23,26 +23,22 @@ export class ProfileDataClient {
   }
 
   async loadProfileData(profileId: string = this.activeProfileId()): Promise<ProfileData> {
-    if (!this.api) return emptyProfileData();
     return this.api.profileData.get(profileId);
   }
 
   async toggleFavorite(draft: FavoriteRequest): Promise<FavoriteToggleResult> {
-    if (!this.api) throw new Error(PROFILE_DATA_MESSAGE);
     const result = await this.api.profileData.toggleFavorite({ ...draft, profileId: this.activeProfileId() });
     this.notifications.notifyProfileDataChanged();
     return result;
   }
 
   async clearHistory(): Promise<void> {
-    if (!this.api) throw new Error(PROFILE_DATA_MESSAGE);
     await this.api.profileData.clearHistory(this.activeProfileId());
     this.notifications.notifyProfileDataChanged();
   }
 
   /** The caller announces the change itself, once it has reloaded what it shows. */
   async removeResume(kind: ProgressKind, mediaId: string): Promise<void> {
-    if (!this.api) throw new Error(PROFILE_DATA_MESSAGE);
     await this.api.playback.removeProgress(this.activeProfileId(), kind, mediaId);
   }
 
@@ -58,9 +54,8 @@ export interface ProfileDataView {
 
 /** One per screen. The newest load wins, and an answer for a profile that is no longer active is dropped. */
 export class ProfileDataLoader {
-  private view: ProfileDataView = { data: emptyProfileData(), loading: true };
+  private readonly view = new Observable<ProfileDataView>({ data: emptyProfileData(), loading: true });
   private counter = 0;
-  private readonly listeners = new Set<() => void>();
   private stopListening: (() => void) | undefined;
   private disposed = false;
 
@@ -70,14 +65,11 @@ export class ProfileDataLoader {
   ) {}
 
   current(): ProfileDataView {
-    return this.view;
+    return this.view.current();
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.view.subscribe(listener);
   }
 
   /** Starts the first load and follows every profile-data notice from then on. */
@@ -107,20 +99,15 @@ export class ProfileDataLoader {
     this.counter += 1;
     const mine = this.counter;
     const profileId = this.client.activeProfileId();
-    this.set({ data: emptyProfileData(), loading: true });
+    this.view.set({ data: emptyProfileData(), loading: true });
     try {
       const data = await this.client.loadProfileData(profileId);
       if (mine !== this.counter) return;
-      if (this.client.activeProfileId() === profileId) this.set({ data, loading: false });
-      else this.set({ ...this.view, loading: false });
+      if (this.client.activeProfileId() === profileId) this.view.set({ data, loading: false });
+      else this.view.set({ ...this.view.current(), loading: false });
     } catch {
       if (mine !== this.counter) return;
-      this.set({ data: emptyProfileData(), loading: false });
+      this.view.set({ data: emptyProfileData(), loading: false });
     }
-  }
-
-  private set(view: ProfileDataView): void {
-    this.view = view;
-    for (const listener of [...this.listeners]) listener();
   }
 }

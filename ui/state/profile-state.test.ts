@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { DesktopApi, ProfileState } from '../../core/shared/api-types.js';
 import { memoryStore } from './environment.js';
 import { Notifications } from './notifications.js';
-import { ACTIVE_PROFILE_KEY, ProfileStore, activeProfile, activeProfileId } from './profile-state.js';
+import { ACTIVE_PROFILE_KEY, ProfileStateClient, activeProfile } from './profile-state.js';
 
 const anna = { id: 'profile-anna', name: 'Anna', avatarKey: 'woman' as const };
 const bram = { id: 'profile-bram', name: 'Bram', avatarKey: 'dog' as const };
@@ -22,7 +22,7 @@ function setup(profiles: Partial<DesktopApi['profiles']>, stored: Record<string,
   const storage = memoryStore(stored);
   const notifications = new Notifications(new EventTarget());
   const api = { profiles } as DesktopApi;
-  return { storage, notifications, store: new ProfileStore(api, storage, notifications) };
+  return { storage, notifications, store: new ProfileStateClient(api, storage, notifications) };
 }
 
 describe('loadProfiles', () => {
@@ -84,21 +84,6 @@ describe('selectProfile and deleteProfile', () => {
     expect(order).toEqual(['player stopped', 'select sent', 'player stopped', 'delete sent']);
     expect(remove).toHaveBeenCalledWith('profile-bram', true);
     expect(store.current().activeId).toBe('profile-anna');
-  });
-});
-
-describe('without the desktop API', () => {
-  it('starts from the built-in profile, switches only the active id, and refuses to manage profiles', async () => {
-    const storage = memoryStore();
-    const store = new ProfileStore(undefined, storage, new Notifications(new EventTarget()));
-    expect(activeProfileId(storage)).toBe('main');
-    const initial = await store.loadProfiles();
-    expect(initial).toEqual({ profiles: [{ id: 'main', name: 'Hoofdprofiel', avatarKey: 'man' }], activeId: 'main' });
-    const switched = await store.selectProfile('elders');
-    expect(switched).toEqual({ profiles: initial.profiles, activeId: 'elders' });
-    expect(storage.getItem(ACTIVE_PROFILE_KEY)).toBe('elders');
-    await expect(store.saveProfile({ name: 'Nieuw', avatarKey: 'cat' })).rejects.toThrow('Profielbeheer is beschikbaar in de Windows-app.');
-    await expect(store.deleteProfile('main')).rejects.toThrow('Profielbeheer is beschikbaar in de Windows-app.');
   });
 });
 

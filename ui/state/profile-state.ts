@@ -1,6 +1,5 @@
 // The profile list and the active profile, shared by the header, the profiles screen and the shell.
 import type { DesktopApi, Profile, ProfileDraft, ProfileState } from '../../core/shared/api-types.js';
-import { PROFILE_ADMIN_MESSAGE } from './environment.js';
 import type { KeyValueStore } from './environment.js';
 import type { Notifications } from './notifications.js';
 
@@ -23,13 +22,14 @@ export function activeProfile(state: ProfileState): Profile | undefined {
   return state.profiles.find((profile) => profile.id === state.activeId) ?? state.profiles[0];
 }
 
-export class ProfileStore {
+/** The interface's copy of the core's profile state, shared by the header, the profiles screen and the shell. */
+export class ProfileStateClient {
   private state: ProfileState = INITIAL_PROFILE_STATE;
   private readonly subscribers = new Set<(state: ProfileState) => void>();
   private shared: Promise<ProfileState> | undefined;
 
   constructor(
-    private readonly api: DesktopApi | undefined,
+    private readonly api: Pick<DesktopApi, 'profiles'>,
     private readonly storage: KeyValueStore,
     private readonly notifications: Notifications,
   ) {}
@@ -72,7 +72,6 @@ export class ProfileStore {
   }
 
   async saveProfile(draft: ProfileDraft): Promise<ProfileState> {
-    if (!this.api) throw new Error(PROFILE_ADMIN_MESSAGE);
     const state = await this.api.profiles.save(draft);
     this.applyProfileState(state);
     return state;
@@ -80,21 +79,19 @@ export class ProfileStore {
 
   async selectProfile(id: string): Promise<ProfileState> {
     await this.notifications.prepareContextChange();
-    const state = this.api ? await this.api.profiles.select(id) : { profiles: this.state.profiles, activeId: id };
+    const state = await this.api.profiles.select(id);
     this.applyProfileState(state);
     return state;
   }
 
   async deleteProfile(id: string): Promise<ProfileState> {
     await this.notifications.prepareContextChange();
-    if (!this.api) throw new Error(PROFILE_ADMIN_MESSAGE);
     const state = await this.api.profiles.delete(id, true);
     this.applyProfileState(state);
     return state;
   }
 
   private async requestProfiles(): Promise<ProfileState> {
-    if (!this.api) return { profiles: [...INITIAL_PROFILE_STATE.profiles], activeId: INITIAL_PROFILE_STATE.activeId };
     const stored = this.storage.getItem(ACTIVE_PROFILE_KEY);
     return stored === null || stored === '' ? this.api.profiles.get() : this.api.profiles.get(stored);
   }

@@ -3,30 +3,31 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import type { DesktopApi, ProfileState } from '../../core/shared/api-types.js';
-import { CatalogueLoader, createCatalogueClient, createPlaylistClient } from './catalogue.js';
-import type { CatalogueClient, CatalogueView, PlaylistClient } from './catalogue.js';
+import { CatalogueLoader } from './catalogue.js';
+import type { CatalogueView } from './catalogue.js';
 import type { KeyValueStore } from './environment.js';
 import { Notifications } from './notifications.js';
 import { ProfileDataClient, ProfileDataLoader } from './profile-data.js';
 import type { ProfileDataView } from './profile-data.js';
-import { ProfileStore } from './profile-state.js';
+import { ProfileStateClient } from './profile-state.js';
 import { SettingsClient } from './settings-client.js';
 import type { AppearanceRoot } from './settings-client.js';
 
 export interface AppServices {
-  /** The desktop API, or nothing in demonstration mode. */
-  api: DesktopApi | undefined;
+  /** The core's desktop API, or the page's own demonstration answers when the page runs without the core. */
+  api: DesktopApi;
+  /** Whether `api` is the core's: a few texts differ when it is not. */
+  desktop: boolean;
   storage: KeyValueStore;
   notifications: Notifications;
   settings: SettingsClient;
-  profiles: ProfileStore;
+  profiles: ProfileStateClient;
   profileData: ProfileDataClient;
-  catalogue: CatalogueClient;
-  playlists: PlaylistClient;
 }
 
 export function createAppServices(options: {
-  api: DesktopApi | undefined;
+  api: DesktopApi;
+  desktop: boolean;
   storage: KeyValueStore;
   events: EventTarget;
   root: AppearanceRoot;
@@ -34,13 +35,12 @@ export function createAppServices(options: {
   const notifications = new Notifications(options.events);
   return {
     api: options.api,
+    desktop: options.desktop,
     storage: options.storage,
     notifications,
-    settings: new SettingsClient(options.api, options.storage, options.root),
-    profiles: new ProfileStore(options.api, options.storage, notifications),
+    settings: new SettingsClient(options.api, options.root),
+    profiles: new ProfileStateClient(options.api, options.storage, notifications),
     profileData: new ProfileDataClient(options.api, options.storage, notifications),
-    catalogue: createCatalogueClient(options.api),
-    playlists: createPlaylistClient(options.api),
   };
 }
 
@@ -81,8 +81,8 @@ export function useProfileData(): ProfileDataView & { reload: () => Promise<void
 
 /** A `CatalogueLoader` that lives exactly as long as the calling screen. */
 export function useCatalogue(): CatalogueView {
-  const { catalogue } = useServices();
-  const [loader] = useState(() => new CatalogueLoader(catalogue));
+  const { api } = useServices();
+  const [loader] = useState(() => new CatalogueLoader(api.catalog));
   useEffect(() => {
     loader.start();
     return () => loader.dispose();

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { RouteLink } from './navigation.js';
+import { RouteLink } from '../shell/navigation.js';
 
 export function NotFoundScreen(): ReactElement {
   return (

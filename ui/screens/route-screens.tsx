@@ -1,7 +1,7 @@
 // Which component draws each route. A screen that has not been built yet shows its plain heading.
 import type { ReactElement } from 'react';
 import { NotFoundScreen } from './not-found-screen.js';
-import type { RouteMatch, RouteName } from './routes.js';
+import type { RouteMatch, RouteName } from '../shell/routes.js';
 
 const PLACEHOLDER_TITLES: Record<Exclude<RouteName, 'not-found'>, string> = {
   home: 'Home',
