@@ -19,6 +19,7 @@ import type {
   RequestSender,
   WindowOptions,
 } from './host.js';
+import { IPC_CHANNELS, LIFECYCLE_EVENT } from '../shared/channels.js';
 
 /** Window options for tests that only need a main window to send requests from. */
 export const TEST_WINDOW_OPTIONS: Readonly<WindowOptions> = Object.freeze({
@@ -31,8 +32,6 @@ export const TEST_WINDOW_OPTIONS: Readonly<WindowOptions> = Object.freeze({
 });
 
 export const NO_HANDLER_MESSAGE = 'Deze functie is nog niet beschikbaar.';
-const LIFECYCLE_EVENT = 'app:lifecycle';
-const LIFECYCLE_READY = 'lifecycle:ready';
 const PNG_SIGNATURE = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 /** How a page answers lifecycle notices: at once, or not at all (a busy or crashed page). */
@@ -397,7 +396,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
         if (event === LIFECYCLE_EVENT && host.acknowledge === 'answer' && typeof token === 'string') {
           // The page answers on its own turn of the event loop, as a real one would.
           queueMicrotask(() => {
-            host.invoke(LIFECYCLE_READY, [token], { pageId }).catch(() => undefined);
+            host.invoke(IPC_CHANNELS.lifecycleReady, [token], { pageId }).catch(() => undefined);
           });
         }
       },

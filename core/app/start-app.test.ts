@@ -3,12 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
-import { parseStartOptions, startApp, StartupFailure } from './main.js';
-import type { App } from './main.js';
-import { MediaGateway } from './playback/gateway/media-gateway.js';
-import type { NetworkClient } from './net/network-client.js';
-import { createFakeHost } from './platform/fake-host.js';
-import type { FakeHost, FakeHostOptions, FakeWindow } from './platform/fake-host.js';
+import { startApp, StartupFailure } from './start-app.js';
+import type { App } from './start-app.js';
+import { parseStartOptions } from './start-options.js';
+import { MediaGateway } from '../playback/gateway/media-gateway.js';
+import type { NetworkClient } from '../net/network-client.js';
+import { createFakeHost } from '../platform/fake-host.js';
+import type { FakeHost, FakeHostOptions, FakeWindow } from '../platform/fake-host.js';
 
 const madeFolders: string[] = [];
 afterAll(() => {

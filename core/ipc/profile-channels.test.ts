@@ -1,0 +1,46 @@
+// The profile channels on the in-memory host with the real stores: the first read of a run and
+// `rememberProfile`.
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ProfileState } from '../shared/api-types.js';
+import { idleNetwork, testCores } from './test-core.js';
+
+const startCore = testCores(afterEach);
+const setUp = (prepare?: (userDataPath: string) => Promise<void>) => startCore(idleNetwork(), { prepare });
+
+describe('profiles:get', () => {
+  const storedPartner = async (userDataPath: string) => {
+    const state = {
+      profiles: [
+        { id: 'main', name: 'Hoofdprofiel', avatarKey: 'man' },
+        { id: 'partner', name: 'Samen', avatarKey: 'woman' },
+      ],
+      activeId: 'partner',
+    };
+    await writeFile(join(userDataPath, 'profiles.json'), JSON.stringify(state));
+  };
+
+  it('with rememberProfile off makes the first profile active on the first read only', async () => {
+    const { invoke, host } = await setUp(storedPartner);
+    await invoke('settings:update', { rememberProfile: false });
+    await expect(invoke<ProfileState>('profiles:get')).resolves.toMatchObject({ activeId: 'main' });
+    const stored = JSON.parse(await readFile(join(host.userDataPath, 'profiles.json'), 'utf8')) as ProfileState;
+    expect(stored.activeId).toBe('main');
+    await invoke('profiles:select', 'partner');
+    await expect(invoke<ProfileState>('profiles:get')).resolves.toMatchObject({ activeId: 'partner' });
+  });
+
+  it('with rememberProfile on answers the stored state', async () => {
+    const { invoke } = await setUp(storedPartner);
+    await expect(invoke<ProfileState>('profiles:get', 'main')).resolves.toMatchObject({ activeId: 'partner' });
+  });
+
+  it('tries again after a failed first read', async () => {
+    const { invoke, host } = await setUp(async (path) => writeFile(join(path, 'profiles.json'), '{"profiles":'));
+    await invoke('settings:update', { rememberProfile: false });
+    await expect(invoke('profiles:get')).rejects.toThrow('Profielen konden niet worden gelezen.');
+    await storedPartner(host.userDataPath);
+    await expect(invoke<ProfileState>('profiles:get')).resolves.toMatchObject({ activeId: 'main' });
+  });
+});
