@@ -4,11 +4,10 @@
 import { randomUUID } from 'node:crypto';
 import type { LifecycleReason } from '../shared/api-types.js';
 import { LIFECYCLE_EVENT } from '../shared/channels.js';
+import { INVALID_ACKNOWLEDGEMENT_MESSAGE, validateLifecycleToken } from '../shared/contracts.js';
 import type { HostWindow, RequestSender } from '../platform/host.js';
 
 export const LIFECYCLE_TIMEOUT_MS = 2500;
-export const INVALID_ACKNOWLEDGEMENT_MESSAGE = 'Ongeldige afsluitbevestiging.';
-const TOKEN_MAX_LENGTH = 80;
 
 export interface Lifecycle {
   /** Tells the window's page and completes on its acknowledgement or after 2500 ms. */
@@ -45,10 +44,10 @@ export function createLifecycle(): Lifecycle {
         }
       });
     },
-    acknowledge(sender, token) {
-      if (typeof token !== 'string' || token.length > TOKEN_MAX_LENGTH || !sender.isMainFrame) {
-        throw new Error(INVALID_ACKNOWLEDGEMENT_MESSAGE);
-      }
+    acknowledge(sender, input) {
+      // A subframe's answer is refused with the same message as a malformed token.
+      if (!sender.isMainFrame) throw new Error(INVALID_ACKNOWLEDGEMENT_MESSAGE);
+      const token = validateLifecycleToken(input);
       // Another page may not end a wait meant for this one, but learns nothing from the answer either.
       const entry = pending.get(token);
       if (entry && entry.pageId === sender.pageId) entry.finish();

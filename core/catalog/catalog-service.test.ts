@@ -431,7 +431,6 @@ describe('series details and the full guide', () => {
     expect(many.episodes.at(-1)).toMatchObject({ season: 3, episode: 400 });
     provider.set({ seriesInfo: { noEpisodes: true } });
     await expect(service.getSeries('30002')).resolves.toMatchObject({ episodes: [], warnings: ['Geen afleveringen gevonden.'] });
-    await expect(service.getSeries('../x')).rejects.toThrow('Serie-ID');
 
     active.record = m3u();
     provider.clearLog();
@@ -459,7 +458,6 @@ describe('series details and the full guide', () => {
 
     provider.set({ accounts: [{ status: 'Disabled' }] });
     await expect(service.getEpg('1003')).rejects.toThrow('Dit provideraccount is niet actief.');
-    await expect(service.getEpg('')).rejects.toThrow('Kanaal-ID');
 
     active.record = m3u();
     provider.clearLog();

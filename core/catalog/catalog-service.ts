@@ -15,7 +15,6 @@ import {
   STALE_CACHE_MESSAGE,
 } from './catalog-records.js';
 import type { ArtworkMapper, CatalogNetwork } from './catalog-records.js';
-import { validateEntityId } from '../shared/contracts.js';
 import { refreshM3u } from './m3u-catalog.js';
 import type { PlaylistRecord } from '../providers/playlist-service.js';
 import { providerFailure, ProviderError } from '../providers/provider.js';
@@ -105,8 +104,7 @@ export class CatalogService {
     return run;
   }
 
-  async getSeries(id: unknown): Promise<SeriesDetails> {
-    const seriesId = validateEntityId(id, 'Serie-ID');
+  async getSeries(seriesId: string): Promise<SeriesDetails> {
     const active = await this.playlists.getActiveSecret();
     if (!active) throw new Error(NO_PLAYLIST_MESSAGE);
     if (active.type === 'm3u') return { seriesId, title: 'Serie', episodes: [], warnings: [M3U_SERIES_MESSAGE] };
@@ -114,8 +112,7 @@ export class CatalogService {
   }
 
   /** The full guide of one channel of the active Xtream playlist; an M3U playlist has none to offer. */
-  async getEpg(id: unknown): Promise<Programme[]> {
-    const channelId = validateEntityId(id, 'Kanaal-ID');
+  async getEpg(channelId: string): Promise<Programme[]> {
     const active = await this.playlists.getActiveSecret();
     if (!active || active.type === 'm3u') return [];
     return xtreamEpg(active, channelId, this.network, this.now());

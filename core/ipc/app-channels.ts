@@ -1,13 +1,8 @@
 // The application and its window: the version, quitting, and full screen of the sender's own window.
+import { validateFullscreen } from '../shared/contracts.js';
 import type { IpcFrame } from './frame.js';
 
 export const APP_VERSION = '1.0.0-rc.2';
-export const FULLSCREEN_TYPE_MESSAGE = 'Volledig scherm verwacht een boolean.';
-
-function validateFullscreen(value: unknown): boolean {
-  if (typeof value !== 'boolean') throw new Error(FULLSCREEN_TYPE_MESSAGE);
-  return value;
-}
 
 export function registerAppChannels(frame: IpcFrame): void {
   frame.handle('app:info', () => ({ version: APP_VERSION, platform: process.platform }));

@@ -27,13 +27,15 @@ const draft = (extra: Record<string, unknown> = {}) => xtreamDraft(provider, 'Th
 const accountRequests = (): number => provider.log.filter((entry) => entry.resource === 'account').length;
 
 describe('catalogue channels', () => {
-  it('checks the optional playlist id of a refresh and always refreshes the active playlist', async () => {
+  it('checks the ids it is given, and always refreshes the active playlist', async () => {
     const { invoke } = await setUp();
     await expect(invoke('catalog:refresh', 'geen id!')).rejects.toThrow('Playlist-ID is ongeldig.');
     await expect(invoke('catalog:refresh', 'playlist-onbekend')).resolves.toMatchObject({ warnings: ['Voeg eerst een playlist toe.'] });
     const saved = await invoke<PlaylistSummary>('playlists:save', draft());
     await expect(invoke<CatalogSnapshot>('catalog:refresh', 'playlist-onbekend')).resolves.toMatchObject({ playlistId: saved.id, source: 'network' });
     await expect(invoke('catalog:series', 'a/b')).rejects.toThrow('Serie-ID is ongeldig.');
+    await expect(invoke('catalog:series', '../x')).rejects.toThrow('Serie-ID is ongeldig.');
+    await expect(invoke('catalog:epg', '')).rejects.toThrow('Kanaal-ID is ongeldig.');
   });
 
   it('clears the cache after a save that changes the active account, and keeps it for a rename', async () => {

@@ -12,8 +12,8 @@ export function registerCatalogChannels(frame: IpcFrame, catalog: ChannelCatalog
     if (playlistId !== undefined) validateEntityId(playlistId, 'Playlist-ID');
     return catalog.refresh();
   });
-  frame.handle('catalog:series', (seriesId) => catalog.getSeries(seriesId));
-  frame.handle('catalog:epg', (channelId) => catalog.getEpg(channelId));
+  frame.handle('catalog:series', (seriesId) => catalog.getSeries(validateEntityId(seriesId, 'Serie-ID')));
+  frame.handle('catalog:epg', (channelId) => catalog.getEpg(validateEntityId(channelId, 'Kanaal-ID')));
   frame.handle('catalog:cache:info', () => catalog.cacheInfo());
   // Clearing from the settings screen also stops every provider request and empties the answer cache.
   frame.handle('catalog:cache:clear', () => catalog.clearCache(false));

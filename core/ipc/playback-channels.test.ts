@@ -110,10 +110,11 @@ describe('viewing context', () => {
 });
 
 describe('playback:start', () => {
-  it('checks the profile, answers the session and records the start in the history', async () => {
+  it('checks the request and the profile, answers the session and records the start in the history', async () => {
     const { invoke } = await setUp();
     const playlist = await invoke<PlaylistSummary>('playlists:save', xtream());
     await invoke('profiles:get');
+    await expect(invoke('playback:start', { ...live(), extra: 1 })).rejects.toThrow('Onbekend afspeelveld: extra');
     await expect(invoke('playback:start', live('nobody'))).rejects.toThrow('Dit profiel bestaat niet meer. Kies een profiel.');
     await expect(invoke('playback:start', live('kids'))).rejects.toThrow('Het actieve profiel is gewijzigd. Open de titel opnieuw.');
     const session = await invoke<PlaybackSession>('playback:start', live('main', '1003'));

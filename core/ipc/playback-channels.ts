@@ -2,7 +2,7 @@
 // change, a suspend or a close while it waits makes it fail; a session it created in the meantime is stopped
 // again at once.
 import type { PlaybackService } from '../playback/playback-service.js';
-import { validatePlaybackRequest } from '../shared/contracts.js';
+import { validatePlaybackRequest, validateSessionId } from '../shared/contracts.js';
 import type { ProfileDataStore } from '../storage/profile-data-store.js';
 import type { ProfileStore } from '../storage/profile-store.js';
 import type { IpcFrame } from './frame.js';
@@ -36,7 +36,7 @@ export function registerPlaybackChannels(frame: IpcFrame, services: PlaybackChan
     guard.ensureUnchanged(session.id);
     return session;
   });
-  frame.handle('playback:stop', (sessionId) => playback.stop(sessionId));
-  frame.handle('playback:diagnose', (sessionId) => playback.diagnose(sessionId));
+  frame.handle('playback:stop', (sessionId) => playback.stop(validateSessionId(sessionId)));
+  frame.handle('playback:diagnose', (sessionId) => playback.diagnose(validateSessionId(sessionId)));
   frame.handle('playback:cancel-pending', () => playback.cancelPending());
 }

@@ -17,7 +17,8 @@ const draft = (name: string, extra: Record<string, unknown> = {}) => ({
 const startCore = testCores(afterEach);
 
 async function setUp() {
-  const { host, core } = await startCore(idleNetwork());
+  const network = idleNetwork();
+  const { host, core } = await startCore(network);
   // Every step the handlers take, in order, so a test sees what ran before and after the vault write. The
   // services are the real ones; only the calls a handler makes count, not those a service makes of itself.
   const steps: string[] = [];
@@ -51,7 +52,7 @@ async function setUp() {
     const result = await invoke<T>(channel, ...args);
     return { result, steps: [...steps], raised: ipc.resourceGeneration - before };
   };
-  return { host, ipc, invoke, observe, steps };
+  return { host, ipc, invoke, observe, steps, requests: network.requests };
 }
 
 const CONTEXT_CHANGE = ['stop', 'settle:true', 'vault', 'clear:true'];
@@ -124,6 +125,20 @@ describe('playlist channels', () => {
       code: 'invalid_response',
       message: 'De provider gaf geen bruikbare playlist of catalogus.',
     });
+  });
+
+  it.each<[string, unknown]>([
+    ['an id that is no id', '../etc'],
+    ['a draft that fails validation', { name: '', type: 'xtream' }],
+    ['nothing at all', undefined],
+  ])('turns %s into a failed test without asking any provider', async (_label, input) => {
+    const { invoke, requests } = await setUp();
+    await expect(invoke('playlists:test', input)).resolves.toEqual({
+      ok: false,
+      code: 'invalid_response',
+      message: 'De provider gaf geen bruikbare playlist of catalogus.',
+    });
+    expect([requests.requestText, requests.requestJson].map((request) => request.mock.calls.length)).toEqual([0, 0]);
   });
 
   it('refuses all five channels from a subframe and from an unknown page, without touching the vault', async () => {

@@ -1,10 +1,11 @@
 // The provider accounts. A playlist change is a change of viewing context: playback starts in flight must fail,
 // and the catalogue must not finish a refresh of the old account after the vault holds the new one.
 import type { CatalogService } from '../catalog/catalog-service.js';
+import { failedTest } from '../providers/connection-service.js';
 import type { ConnectionService } from '../providers/connection-service.js';
 import { changesViewingContext } from '../providers/playlist-service.js';
 import type { PlaylistService } from '../providers/playlist-service.js';
-import { validateEntityId, ValidationError } from '../shared/contracts.js';
+import { validateEntityId, validatePlaylistDraft, validatePlaylistId, validatePlaylistTestTarget } from '../shared/contracts.js';
 import type { PlaybackProgressStore } from '../storage/playback-progress-store.js';
 import type { ProfileDataStore } from '../storage/profile-data-store.js';
 import type { IpcFrame } from './frame.js';
@@ -19,16 +20,6 @@ export interface PlaylistChannelServices {
   context: Pick<ViewingContext, 'change'>;
 }
 
-/**
- * The id of a playlist whose favourites, history and resume positions are removed with it. The resume-position
- * store takes only letters, digits and hyphens, so an id beyond that is refused before anything is deleted
- * rather than leaving the playlist gone and its resume positions behind.
- */
-function validatePlaylistDataId(id: string): string {
-  if (!/^[A-Za-z0-9-]{1,80}$/.test(id)) throw new ValidationError('Playlist-ID is ongeldig.');
-  return id;
-}
-
 export function registerPlaylistChannels(frame: IpcFrame, services: PlaylistChannelServices): void {
   const { playlists, connection, catalog, profileData, progress, context } = services;
 
@@ -39,7 +30,8 @@ export function registerPlaylistChannels(frame: IpcFrame, services: PlaylistChan
   };
 
   frame.handle('playlists:list', () => playlists.list());
-  frame.handle('playlists:save', async (draft) => {
+  frame.handle('playlists:save', async (input) => {
+    const draft = validatePlaylistDraft(input);
     const completed = await playlists.prepare(draft);
     const changesContext = changesViewingContext(completed, await playlists.getActiveSecret());
     if (changesContext) {
@@ -50,7 +42,16 @@ export function registerPlaylistChannels(frame: IpcFrame, services: PlaylistChan
     if (changesContext) await catalog.clearCache(true);
     return summary;
   });
-  frame.handle('playlists:test', (draftOrId) => connection.test(draftOrId));
+  // A test answers with a result, never a failure: input that fails validation is one more failed test.
+  frame.handle('playlists:test', (draftOrId) => {
+    let target: ReturnType<typeof validatePlaylistTestTarget>;
+    try {
+      target = validatePlaylistTestTarget(draftOrId);
+    } catch (error) {
+      return failedTest(error);
+    }
+    return connection.test(target);
+  });
   frame.handle('playlists:select', async (id) => {
     const playlistId = validateEntityId(id, 'Playlist-ID');
     await context.change();
@@ -58,8 +59,10 @@ export function registerPlaylistChannels(frame: IpcFrame, services: PlaylistChan
     await catalog.settle(true);
     return playlists.select(playlistId);
   });
+  // The stricter id of the stores that key by it: refused before anything is deleted, rather than leaving the
+  // playlist gone and its resume positions behind.
   frame.handle('playlists:delete', async (id) => {
-    const playlistId = validatePlaylistDataId(validateEntityId(id, 'Playlist-ID'));
+    const playlistId = validatePlaylistId(id);
     await context.change();
     catalog.cancel(false);
     const remaining = await playlists.delete(playlistId);

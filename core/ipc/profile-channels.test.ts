@@ -1,8 +1,9 @@
 // The profile channels on the in-memory host with the real stores: the first read of a run and
 // `rememberProfile`.
+import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProfileState } from '../shared/api-types.js';
 import { idleNetwork, testCores } from './test-core.js';
 
@@ -43,4 +44,30 @@ describe('profiles:get', () => {
     await storedPartner(host.userDataPath);
     await expect(invoke<ProfileState>('profiles:get')).resolves.toMatchObject({ activeId: 'main' });
   });
+});
+
+describe('profile changes', () => {
+  it('passes the validation messages of a draft on and writes nothing', async () => {
+    const { host, invoke } = await setUp();
+    await expect(invoke('profiles:save', { name: 'A', avatarKey: 'robot' })).rejects.toThrow('Kies een geldige avatar.');
+    await expect(invoke('profiles:save', { name: 'A', avatarKey: 'man', color: 'red' })).rejects.toThrow('Onbekend profielveld.');
+    expect(existsSync(join(host.userDataPath, 'profiles.json'))).toBe(false);
+  });
+
+  it('selects a profile by the id the validator yields', async () => {
+    const { invoke } = await setUp();
+    await expect(invoke<ProfileState>('profiles:select', ' kids ')).resolves.toMatchObject({ activeId: 'kids' });
+  });
+
+  it.each([[{ id: 'kids' }], [{ id: 'kids', confirmed: 'true' }], [{ id: 'kids', confirmed: true, force: true }], ['kids'], [null]])(
+    'refuses the deletion request %j unconfirmed and removes nothing of the profile',
+    async (request) => {
+      const { invoke, core } = await setUp();
+      const cleanups = [vi.spyOn(core.services.profileData, 'deleteProfile'), vi.spyOn(core.services.progress, 'deleteProfile')];
+      await expect(invoke('profiles:delete', request)).rejects.toThrow('Bevestig eerst het verwijderen van dit profiel.');
+      const state = await invoke<ProfileState>('profiles:get');
+      expect(state.profiles.map((profile) => profile.id)).toContain('kids');
+      for (const cleanup of cleanups) expect(cleanup).not.toHaveBeenCalled();
+    },
+  );
 });

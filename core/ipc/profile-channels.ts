@@ -1,5 +1,6 @@
 // Viewer profiles. A switch or a deletion is a change of viewing context; the first read of a run applies
 // `rememberProfile` and is not one, since nothing can be playing yet.
+import { earlierProfileId, validateEntityId, validateProfileDeletion, validateProfileDraft } from '../shared/contracts.js';
 import type { SettingsFile } from '../storage/settings-file.js';
 import type { ProfileStore } from '../storage/profile-store.js';
 import type { IpcFrame } from './frame.js';
@@ -15,7 +16,7 @@ export function registerProfileChannels(frame: IpcFrame, { profiles, settings, c
   // Set by the first read that succeeds, so a failed one is tried again by the next request.
   let profilesInitialized = false;
   frame.handle('profiles:get', async (earlierActiveId) => {
-    let state = await profiles.get(earlierActiveId);
+    let state = await profiles.get(earlierProfileId(earlierActiveId));
     if (!profilesInitialized) {
       const first = state.profiles[0];
       if (!(await settings.read()).rememberProfile && first && state.activeId !== first.id) {
@@ -25,8 +26,9 @@ export function registerProfileChannels(frame: IpcFrame, { profiles, settings, c
     }
     return state;
   });
-  frame.handle('profiles:save', (draft) => profiles.save(draft));
-  frame.handle('profiles:select', async (id) => {
+  frame.handle('profiles:save', (draft) => profiles.save(validateProfileDraft(draft)));
+  frame.handle('profiles:select', async (input) => {
+    const id = validateEntityId(input, 'Profiel-ID');
     await profiles.assertExists(id);
     await context.change();
     return profiles.select(id);
@@ -34,6 +36,6 @@ export function registerProfileChannels(frame: IpcFrame, { profiles, settings, c
   // The context changes before the request is looked at: a refused deletion has still stopped the playback.
   frame.handle('profiles:delete', async (request) => {
     await context.change();
-    return profiles.delete(request);
+    return profiles.delete(validateProfileDeletion(request));
   });
 }

@@ -1,5 +1,7 @@
 // Favourite, history and resume-position channels on the in-memory host, with the real stores in a
 // temporary folder and the real gateway and network client against the fake provider.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startProvider } from '../../test/provider/server.js';
 import type { FakeProvider } from '../../test/provider/server.js';
@@ -66,6 +68,36 @@ describe('favourites, history and resume positions', () => {
     await expect(invoke('favorites:toggle', { profileId: 'nobody', kind: 'live', mediaId: '1', title: 'Een' })).rejects.toThrow(
       'Dit profiel bestaat niet meer. Kies een profiel.',
     );
+  });
+
+  // What the stores would refuse to hold never reaches them: each channel's validators answer first.
+  it.each<[string, (playlistId: string) => unknown, string]>([
+    ['profile:data:get', () => 'main/..', 'Profiel-ID is ongeldig.'],
+    ['history:clear', () => 7, 'Profiel-ID moet tekst zijn.'],
+    ['favorites:toggle', () => ({ profileId: 'main', kind: 'episode', mediaId: '7', title: 'Film' }), 'Favoriettype is ongeldig.'],
+    ['playback:progress:get', () => undefined, 'Profiel-ID moet tekst zijn.'],
+    ['playback:progress:remove', () => ({ profileId: 'main', kind: 'live', mediaId: '42' }), 'Voortgangstype is ongeldig.'],
+    ['playback:progress:remove', () => ({ profileId: 'main', kind: 'movie', mediaId: '../42' }), 'Voortgang-ID is ongeldig.'],
+    ['playback:progress:save', (playlistId) => [position('main', playlistId)], 'Voortgang is ongeldig.'],
+    ['playback:progress:save', (playlistId) => ({ ...position('main', playlistId), positionSeconds: -1 }), 'Afspeelpositie is ongeldig.'],
+    ['playlists:delete', () => 'playlist_a', 'Playlist-ID is ongeldig.'],
+    ['playlists:delete', () => 'a'.repeat(81), 'Playlist-ID is ongeldig.'],
+    ['playlists:delete', () => '', 'Playlist-ID is ongeldig.'],
+    ['profiles:delete', () => ({ id: ['main'], confirmed: true }), 'Profiel-ID moet tekst zijn.'],
+  ])('%s refuses bad input with the validation message and writes neither store', async (channel, argument, message) => {
+    const { host, invoke } = await setUp();
+    const playlist = await invoke<PlaylistSummary>('playlists:save', xtream());
+    await expect(invoke(channel, argument(playlist.id))).rejects.toThrow(message);
+    for (const name of ['profile-data.json', 'playback-progress.json']) expect(existsSync(join(host.userDataPath, name))).toBe(false);
+  });
+
+  it('stores, lists and removes under the ids the validators yield', async () => {
+    const { invoke } = await setUp();
+    const playlist = await invoke<PlaylistSummary>('playlists:save', xtream());
+    await invoke('playback:progress:save', position(' main ', ` ${playlist.id} `, ' 42 '));
+    await expect(invoke('playback:progress:get', ' main ')).resolves.toEqual([expect.objectContaining({ profileId: 'main', mediaId: '42' })]);
+    await invoke('playback:progress:remove', { profileId: ' main', kind: 'movie', mediaId: '42 ' });
+    await expect(invoke('playback:progress:get', 'main')).resolves.toEqual([]);
   });
 
   it('saves a position for a stored playlist that is not active, and lists only the active one', async () => {

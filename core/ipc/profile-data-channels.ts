@@ -2,7 +2,16 @@
 // nothing to show, and nothing to clear or remove.
 import type { ProfileData } from '../shared/api-types.js';
 import type { PlaylistService } from '../providers/playlist-service.js';
-import { validateEntityId, ValidationError } from '../shared/contracts.js';
+import {
+  validateEntityId,
+  validateFavoriteDraft,
+  validateFilledRecord,
+  validateMediaId,
+  validateProfileId,
+  validateProgress,
+  validateProgressKey,
+  validateProgressOwner,
+} from '../shared/contracts.js';
 import type { PlaybackProgressStore } from '../storage/playback-progress-store.js';
 import type { ProfileDataStore } from '../storage/profile-data-store.js';
 import type { ProfileStore } from '../storage/profile-store.js';
@@ -19,46 +28,48 @@ export interface ProfileDataChannelServices {
   progress: Pick<PlaybackProgressStore, 'list' | 'save' | 'remove'>;
 }
 
-function isFilledRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.keys(value).length > 0;
-}
-
 export function registerProfileDataChannels(frame: IpcFrame, services: ProfileDataChannelServices): void {
   const { playlists, profiles, profileData, progress } = services;
   const activePlaylistId = async (): Promise<string | undefined> => (await playlists.getActiveSecret())?.id;
 
-  frame.handle('profile:data:get', async (profileId): Promise<ProfileData> => {
+  // The profile need not exist: a deleted one simply has nothing.
+  frame.handle('profile:data:get', async (input): Promise<ProfileData> => {
     const playlistId = await activePlaylistId();
     if (playlistId === undefined) return { favorites: [], history: [], progress: [] };
+    const profileId = validateProfileId(input);
     const [lists, positions] = await Promise.all([profileData.list(profileId, playlistId), progress.list(profileId, playlistId)]);
     return { favorites: lists.favorites, history: lists.history, progress: positions };
   });
-  frame.handle('favorites:toggle', async (draft) => {
+  // The profile is looked up before the draft is read in full, as the favourite belongs to it.
+  frame.handle('favorites:toggle', async (input) => {
     const playlistId = await activePlaylistId();
     if (playlistId === undefined) throw new Error(NO_ACTIVE_PLAYLIST_MESSAGE);
-    if (!isFilledRecord(draft)) throw new ValidationError(FAVORITE_INVALID_MESSAGE);
-    await profiles.assertExists(draft.profileId);
-    return profileData.toggleFavorite(draft, playlistId);
+    const draft = validateFilledRecord(input, FAVORITE_INVALID_MESSAGE);
+    await profiles.assertExists(validateEntityId(draft.profileId, 'Profiel-ID'));
+    return profileData.toggleFavorite(validateFavoriteDraft(draft), playlistId);
   });
   frame.handle('history:clear', async (profileId) => {
     const playlistId = await activePlaylistId();
-    if (playlistId !== undefined) await profileData.clearHistory(profileId, playlistId);
+    if (playlistId !== undefined) await profileData.clearHistory(validateMediaId(profileId, 'Profiel-ID'), playlistId);
   });
   frame.handle('playback:progress:get', async (profileId) => {
     const playlistId = await activePlaylistId();
-    return playlistId === undefined ? [] : progress.list(profileId, playlistId);
+    if (playlistId === undefined) return [];
+    const owner = validateProgressOwner(profileId, playlistId);
+    return progress.list(owner.profileId, owner.playlistId);
   });
-  frame.handle('playback:progress:save', async (entry) => {
-    if (!isFilledRecord(entry)) throw new ValidationError(PROGRESS_INVALID_MESSAGE);
-    await profiles.assertExists(entry.profileId);
+  frame.handle('playback:progress:save', async (input) => {
+    const entry = validateFilledRecord(input, PROGRESS_INVALID_MESSAGE);
+    await profiles.assertExists(validateEntityId(entry.profileId, 'Profiel-ID'));
     // Any stored playlist will do: the player saves the position of what it played even after a switch.
     await playlists.getSecret(validateEntityId(entry.playlistId, 'Playlist-ID'));
-    return progress.save(entry);
+    return progress.save(validateProgress(entry));
   });
-  frame.handle('playback:progress:remove', async (request) => {
+  frame.handle('playback:progress:remove', async (input) => {
     const playlistId = await activePlaylistId();
     if (playlistId === undefined) return;
-    if (!isFilledRecord(request)) throw new ValidationError(PROGRESS_INVALID_MESSAGE);
-    await progress.remove(request.profileId, playlistId, request.kind, request.mediaId);
+    const request = validateFilledRecord(input, PROGRESS_INVALID_MESSAGE);
+    const { profileId, kind, mediaId } = request;
+    await progress.remove(validateProgressKey({ profileId, playlistId, kind, mediaId }));
   });
 }

@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { idleNetwork, testCores } from './test-core.js';
 
@@ -13,5 +15,15 @@ describe('settings channels', () => {
       'Volume moet een geheel getal van 0 tot 100 zijn.',
     );
     await expect(host.invoke('settings:reset')).resolves.toMatchObject({ defaultVolume: 80 });
+  });
+
+  it('refuses an invalid patch and leaves the file untouched', async () => {
+    const { host, invoke } = await startCore(idleNetwork());
+    const file = join(host.userDataPath, 'settings.json');
+    await invoke('settings:update', { theme: 'system' });
+    const before = await readFile(file, 'utf8');
+    await expect(invoke('settings:update', { defaultVolume: 100.5 })).rejects.toThrow('Volume moet een geheel getal van 0 tot 100 zijn.');
+    await expect(invoke('settings:update', { language: 'nl' })).rejects.toThrow('Onbekende instelling: language');
+    expect(await readFile(file, 'utf8')).toBe(before);
   });
 });

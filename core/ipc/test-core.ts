@@ -29,10 +29,12 @@ export interface TestCoreOptions {
   shown?: boolean;
 }
 
-/** A network client that only answers `cancelAll`, for channels that never reach a provider. */
+/** A network client for channels that never reach a provider: it only cancels, and counts what it is asked. */
 export function idleNetwork() {
   const cancelAll = vi.fn();
-  return { networkClient: { cancelAll } as unknown as NetworkClient, cancelAll };
+  const refuse = () => Promise.reject(new Error('no provider in this test'));
+  const requests = { requestText: vi.fn(refuse), requestJson: vi.fn(refuse) };
+  return { networkClient: { cancelAll, ...requests } as unknown as NetworkClient, cancelAll, requests };
 }
 
 /** The real network client and gateway, with every public test address reaching the fake provider. */

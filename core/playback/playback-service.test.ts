@@ -281,11 +281,10 @@ describe('withdrawing a start', () => {
   });
 });
 
-describe('failures and session ids', () => {
-  it('fails without an active playlist and on an invalid request', async () => {
+describe('failures and sessions', () => {
+  it('fails without an active playlist', async () => {
     const { service } = setUp(undefined);
     await expect(service.start(request())).rejects.toThrow(NO_ACTIVE_PLAYLIST_MESSAGE);
-    await expect(service.start({ ...request(), extra: 1 })).rejects.toThrow('Onbekend afspeelveld: extra');
   });
 
   it('refuses a stream address on a private literal host, and a host name that resolves to one', async () => {
@@ -297,15 +296,6 @@ describe('failures and session ids', () => {
     await expect(named.service.start(request())).rejects.toThrow('De server verwijst naar een niet-toegestaan netwerkadres.');
     expect([...literal.gateway.created, ...named.gateway.created]).toHaveLength(0);
   });
-
-  it.each(['not-a-session', '00000000-0000-0000-0000-00000000000', 'ABCDEF00-0000-0000-0000-000000000000', 42])(
-    'refuses the session id %j for stop and diagnose',
-    (id) => {
-      const { service } = setUp(xtream());
-      expect(() => service.stop(id)).toThrow('Afspeelsessie-ID is ongeldig.');
-      expect(() => service.diagnose(id)).toThrow('Afspeelsessie-ID is ongeldig.');
-    },
-  );
 
   it('stops only the session that exists', async () => {
     const { service } = setUp(xtream());

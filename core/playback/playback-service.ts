@@ -3,7 +3,6 @@
 // gateway's loopback address. A sequence number lets only the newest of several overlapping starts finish, and
 // a short-lived cache of the parsed M3U list lets zapping through an M3U playlist download it once.
 import type { PlaybackFormat, PlaybackRequest, PlaybackSession, StreamDiagnostic } from '../shared/api-types.js';
-import { ValidationError, validatePlaybackRequest } from '../shared/contracts.js';
 import type { NameResolver } from '../net/http-transport.js';
 import { M3U_MAX_BYTES, parseM3u } from '../providers/m3u.js';
 import type { M3uEntry } from '../providers/m3u.js';
@@ -18,13 +17,11 @@ export const NO_ACTIVE_PLAYLIST_MESSAGE = 'Voeg eerst een actieve playlist toe.'
 export const M3U_NO_VOD_MESSAGE = 'Deze M3U-playlist bevat geen gekoppelde VOD-catalogus.';
 export const M3U_ENTRY_MISSING_MESSAGE = 'Kanaal bestaat niet meer in de playlist.';
 export const START_REPLACED_MESSAGE = 'Afspeelverzoek is vervangen door een nieuw kanaal.';
-export const SESSION_ID_MESSAGE = 'Afspeelsessie-ID is ongeldig.';
 
 /** How long a downloaded M3U list serves further starts, counted from the start of its download. */
 export const M3U_CACHE_MS = 15_000;
 export const M3U_DOWNLOAD_TIMEOUT_MS = 15_000;
 
-const SESSION_ID = /^[0-9a-f-]{36}$/;
 const POSITION_ID = /^m3u-(\d+)$/;
 
 /** What the service needs from the media gateway. */
@@ -58,12 +55,6 @@ interface M3uCache {
   pending: boolean;
   controller: AbortController;
   entries: Promise<M3uEntry[]>;
-}
-
-/** A session id as the gateway makes them; anything else never reaches the gateway. */
-export function validateSessionId(value: unknown): string {
-  if (typeof value !== 'string' || !SESSION_ID.test(value)) throw new ValidationError(SESSION_ID_MESSAGE);
-  return value;
 }
 
 function defaultExtension(request: Pick<PlaybackRequest, 'kind' | 'containerExtension'>): string {
@@ -115,8 +106,7 @@ export class PlaybackService {
     this.now = options.now ?? Date.now;
   }
 
-  async start(input: unknown): Promise<PlaybackSession> {
-    const request = validatePlaybackRequest(input);
+  async start(request: PlaybackRequest): Promise<PlaybackSession> {
     const ticket = ++this.sequence;
     const playlist = await this.playlists.getActiveSecret();
     if (!playlist) throw new Error(NO_ACTIVE_PLAYLIST_MESSAGE);
@@ -146,12 +136,12 @@ export class PlaybackService {
     });
   }
 
-  stop(id: unknown): boolean {
-    return this.gateway.stop(validateSessionId(id));
+  stop(sessionId: string): boolean {
+    return this.gateway.stop(sessionId);
   }
 
-  diagnose(id: unknown): StreamDiagnostic | undefined {
-    return this.gateway.sessionDiagnostic(validateSessionId(id));
+  diagnose(sessionId: string): StreamDiagnostic | undefined {
+    return this.gateway.sessionDiagnostic(sessionId);
   }
 
   /** Withdraws every start under way; a list still downloading is given up, a finished one is kept. */

@@ -5,6 +5,7 @@ import type { ConnectionResult } from '../shared/api-types.js';
 import { M3U_MAX_BYTES, M3U_MAX_ENTRIES, parseM3u } from './m3u.js';
 import { NetworkClientError } from '../net/network-client.js';
 import type { NetworkClient } from '../net/network-client.js';
+import type { ValidatedPlaylistDraft } from '../shared/contracts.js';
 import type { CompletedPlaylistDraft, PlaylistRecord, PlaylistService } from './playlist-service.js';
 import { checkXtreamAccount, providerFailure, xtreamApiUrl } from './provider.js';
 
@@ -28,14 +29,20 @@ export function m3uFoundMessage(channels: number, limited: boolean): string {
 
 type Testable = PlaylistRecord | CompletedPlaylistDraft;
 
+/** The result of a test that failed with `error`; anything unknown gets the general message. */
+export function failedTest(error: unknown): ConnectionResult {
+  const { code, message } = providerFailure(error);
+  return { ok: false, code, message };
+}
+
 export class ConnectionService {
   constructor(
     private readonly playlists: PlaylistService,
     private readonly network: NetworkClient,
   ) {}
 
-  /** Tests a draft, or the stored playlist with this id (text). Every failure becomes a result. */
-  async test(draftOrId: unknown): Promise<ConnectionResult> {
+  /** Tests a draft, or the stored playlist with this id. Every failure becomes a result. */
+  async test(draftOrId: string | ValidatedPlaylistDraft): Promise<ConnectionResult> {
     let type: Testable['type'] | undefined;
     try {
       const target: Testable =
@@ -48,8 +55,7 @@ export class ConnectionService {
       if (type === 'm3u' && error instanceof NetworkClientError && error.status === M3U_REFUSED_STATUS) {
         return { ok: false, code: 'http', message: M3U_REFUSED_MESSAGE };
       }
-      const { code, message } = providerFailure(error);
-      return { ok: false, code, message };
+      return failedTest(error);
     }
   }
 

@@ -91,15 +91,6 @@ describe('SettingsFile', () => {
     expect(JSON.parse(await readFile(file, 'utf8'))).toMatchObject({ theme: 'system', reducedMotion: true });
   });
 
-  it('refuses an invalid patch and leaves the file untouched', async () => {
-    const settings = new SettingsFile(file);
-    await settings.update({ theme: 'system' });
-    const before = await readFile(file, 'utf8');
-    await expect(settings.update({ defaultVolume: 100.5 })).rejects.toThrow('Volume moet een geheel getal van 0 tot 100 zijn.');
-    await expect(settings.update({ language: 'nl' })).rejects.toThrow('Onbekende instelling: language');
-    expect(await readFile(file, 'utf8')).toBe(before);
-  });
-
   it.each([
     ['one bad value', JSON.stringify({ theme: 'system', reducedMotion: true, defaultVolume: 150 })],
     ['an unknown key', JSON.stringify({ theme: 'system', language: 'nl' })],

@@ -23,15 +23,9 @@ export class SettingsFile {
     }
   }
 
-  /** Validates at once, so an invalid patch fails before it is queued and leaves the file untouched. */
-  update(patch: unknown): Promise<Settings> {
-    let valid: SettingsPatch;
-    try {
-      valid = validateSettingsPatch(patch);
-    } catch (error) {
-      return Promise.reject(error as Error);
-    }
-    return this.enqueue(async () => mergeSettings(await this.read(), valid));
+  /** The patch has been validated by the handler, so an invalid one never reaches the queue or the file. */
+  update(patch: SettingsPatch): Promise<Settings> {
+    return this.enqueue(async () => mergeSettings(await this.read(), patch));
   }
 
   reset(): Promise<Settings> {
