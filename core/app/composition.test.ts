@@ -6,7 +6,7 @@ import { idleNetwork, testCores } from '../ipc/test-core.js';
 import { createCore } from './composition.js';
 import { createLifecycle } from './lifecycle.js';
 
-const startCore = testCores(afterEach);
+const startCore = testCores();
 
 afterEach(() => {
   vi.useRealTimers();

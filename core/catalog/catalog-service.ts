@@ -10,12 +10,12 @@ import {
   CACHE_MAX_AGE,
   CACHE_SHOWN_MESSAGE,
   emptySnapshot,
-  isRecord,
-  NO_PLAYLIST_MESSAGE,
   STALE_CACHE_MESSAGE,
 } from './catalog-records.js';
 import type { ArtworkMapper, CatalogNetwork } from './catalog-records.js';
 import { refreshM3u } from './m3u-catalog.js';
+import { NO_PLAYLIST_CATALOG_MESSAGE } from '../providers/no-playlist.js';
+import { isRecord } from '../shared/contracts.js';
 import type { PlaylistRecord } from '../providers/playlist-service.js';
 import { providerFailure, ProviderError } from '../providers/provider.js';
 import { refreshXtream, xtreamEpg, xtreamSeries } from './xtream-catalog.js';
@@ -106,7 +106,7 @@ export class CatalogService {
 
   async getSeries(seriesId: string): Promise<SeriesDetails> {
     const active = await this.playlists.getActiveSecret();
-    if (!active) throw new Error(NO_PLAYLIST_MESSAGE);
+    if (!active) throw new Error(NO_PLAYLIST_CATALOG_MESSAGE);
     if (active.type === 'm3u') return { seriesId, title: 'Serie', episodes: [], warnings: [M3U_SERIES_MESSAGE] };
     return xtreamSeries(active, seriesId, this.network, this.gateway);
   }
@@ -147,7 +147,7 @@ export class CatalogService {
   private async runRefresh(): Promise<CatalogSnapshot> {
     const revision = this.revision;
     const active = await this.playlists.getActiveSecret();
-    if (!active) return { ...emptySnapshot(), warnings: [NO_PLAYLIST_MESSAGE] };
+    if (!active) return { ...emptySnapshot(), warnings: [NO_PLAYLIST_CATALOG_MESSAGE] };
     try {
       const context = { network: this.network, now: this.now };
       const snapshot = active.type === 'xtream' ? await refreshXtream(active, context) : await refreshM3u(active, context);

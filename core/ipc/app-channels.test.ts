@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { idleNetwork, testCores } from './test-core.js';
 
-const startCore = testCores(afterEach);
+const startCore = testCores();
 
 describe('app and window channels', () => {
   it('answers app:info with the version and this machine platform', async () => {

@@ -2,25 +2,12 @@
 // wiring of the playlist handlers to the real catalogue service, and the account handoff kept or dropped.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CatalogSnapshot, PlaylistSummary } from '../shared/api-types.js';
-import { startProvider } from '../../test/provider/server.js';
-import type { FakeProvider } from '../../test/provider/server.js';
-import { providerSeams, testCores, xtreamDraft } from './test-core.js';
+import { fileProvider, providerSeams, testCores, xtreamDraft } from './test-core.js';
 
-let provider: FakeProvider;
-const startCore = testCores(afterEach);
-
-beforeAll(async () => {
-  provider = await startProvider({ catalog: { live: 5, vod: 3, series: 2 } });
-});
-afterAll(async () => {
-  await provider.close();
-});
-afterEach(() => {
-  provider.set({ catalog: { live: 5, vod: 3, series: 2 } });
-  provider.clearLog();
-});
+const provider = fileProvider({ catalog: { live: 5, vod: 3, series: 2 } });
+const startCore = testCores();
 
 const setUp = () => startCore(providerSeams(), { shown: true });
 const draft = (extra: Record<string, unknown> = {}) => xtreamDraft(provider, 'Thuis', extra);

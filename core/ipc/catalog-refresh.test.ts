@@ -1,23 +1,14 @@
 // The periodic catalogue refresh on the in-memory host against the fake provider, with its conditions.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startProvider } from '../../test/provider/server.js';
-import type { FakeProvider } from '../../test/provider/server.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CATALOG_REFRESH_INTERVAL_MS } from './catalog-refresh.js';
-import { idleNetwork, providerSeams, testCores, xtreamDraft } from './test-core.js';
+import { fileProvider, idleNetwork, providerSeams, testCores, xtreamDraft } from './test-core.js';
 
-let provider: FakeProvider;
-const startCore = testCores(afterEach);
+const provider = fileProvider({ catalog: { live: 5, vod: 3, series: 2 } });
+const startCore = testCores();
 
-beforeAll(async () => {
-  provider = await startProvider({ catalog: { live: 5, vod: 3, series: 2 } });
-});
-afterAll(async () => {
-  await provider.close();
-});
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  provider.clearLog();
 });
 
 const accountRequests = (): number => provider.log.filter((entry) => entry.resource === 'account').length;

@@ -1,10 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { NO_HANDLER_MESSAGE } from '../platform/fake-host.js';
 import type { HostWindow, RequestSender } from '../platform/host.js';
 import { senderWindow } from './frame.js';
 import { idleNetwork, testCores } from './test-core.js';
 
-const startCore = testCores(afterEach);
+const startCore = testCores();
 
 describe('senderWindow', () => {
   const liveWindow = { isDestroyed: () => false } as HostWindow;

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { idleNetwork, testCores } from './test-core.js';
 
-const startCore = testCores(afterEach);
+const startCore = testCores();
 
 describe('suspend and resume', () => {
   it('suspend raises the generation and stops resources; resume only clears the flag', async () => {

@@ -1,28 +1,15 @@
 // The playback channels on the in-memory host, with the real stores, gateway and network client against the
 // fake provider: the viewing-context guard of a start, and the session ids.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startProvider } from '../../test/provider/server.js';
-import type { FakeProvider } from '../../test/provider/server.js';
+import { describe, expect, it, vi } from 'vitest';
 import type { PlaybackSession, PlaylistSummary, ProfileData, ProfileState } from '../shared/api-types.js';
 import type { TestCore } from './test-core.js';
-import { m3uDraft, providerSeams, testCores, xtreamDraft } from './test-core.js';
+import { fileProvider, m3uDraft, providerSeams, testCores, xtreamDraft } from './test-core.js';
 
 const CONTEXT_CHANGED = 'De kijkomgeving is gewijzigd. Start de titel opnieuw.';
 const SUSPENDED = 'De speler is gestopt. Start opnieuw na het hervatten van Windows.';
 
-let provider: FakeProvider;
-const startCore = testCores(afterEach);
-
-beforeAll(async () => {
-  provider = await startProvider();
-});
-afterEach(() => {
-  provider.set({});
-  provider.clearLog();
-});
-afterAll(async () => {
-  await provider.close();
-});
+const provider = fileProvider();
+const startCore = testCores();
 
 const setUp = (prepare?: (userDataPath: string) => Promise<void>) => startCore(providerSeams(), { prepare });
 const xtream = (name?: string) => xtreamDraft(provider, name);

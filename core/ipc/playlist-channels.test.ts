@@ -1,6 +1,6 @@
 // The five playlist channels on the in-memory host: sender check, the viewing-context rules of save, select and
 // delete, and their order against the vault write.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PlaylistSummary } from '../shared/api-types.js';
 import { idleNetwork, testCores } from './test-core.js';
 
@@ -14,7 +14,7 @@ const draft = (name: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-const startCore = testCores(afterEach);
+const startCore = testCores();
 
 async function setUp() {
   const network = idleNetwork();

@@ -3,11 +3,11 @@
 import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ProfileState } from '../shared/api-types.js';
 import { idleNetwork, testCores } from './test-core.js';
 
-const startCore = testCores(afterEach);
+const startCore = testCores();
 const setUp = (prepare?: (userDataPath: string) => Promise<void>) => startCore(idleNetwork(), { prepare });
 
 describe('profiles:get', () => {

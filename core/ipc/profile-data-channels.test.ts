@@ -2,25 +2,12 @@
 // temporary folder and the real gateway and network client against the fake provider.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startProvider } from '../../test/provider/server.js';
-import type { FakeProvider } from '../../test/provider/server.js';
+import { describe, expect, it } from 'vitest';
 import type { PlaylistSummary, ProfileData, ProfileState } from '../shared/api-types.js';
-import { providerSeams, testCores, xtreamDraft } from './test-core.js';
+import { fileProvider, providerSeams, testCores, xtreamDraft } from './test-core.js';
 
-let provider: FakeProvider;
-const startCore = testCores(afterEach);
-
-beforeAll(async () => {
-  provider = await startProvider();
-});
-afterEach(() => {
-  provider.set({});
-  provider.clearLog();
-});
-afterAll(async () => {
-  await provider.close();
-});
+const provider = fileProvider();
+const startCore = testCores();
 
 const setUp = (prepare?: (userDataPath: string) => Promise<void>) => startCore(providerSeams(), { prepare });
 const xtream = (name?: string) => xtreamDraft(provider, name);

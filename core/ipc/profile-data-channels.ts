@@ -1,6 +1,7 @@
 // Favourites, watch history and resume positions. They belong to the active playlist; without one there is
 // nothing to show, and nothing to clear or remove.
 import type { ProfileData } from '../shared/api-types.js';
+import { NO_PLAYLIST_FAVORITE_MESSAGE } from '../providers/no-playlist.js';
 import type { PlaylistService } from '../providers/playlist-service.js';
 import {
   validateEntityId,
@@ -19,7 +20,6 @@ import type { IpcFrame } from './frame.js';
 
 export const PROGRESS_INVALID_MESSAGE = 'Voortgang is ongeldig.';
 export const FAVORITE_INVALID_MESSAGE = 'Favoriet is ongeldig.';
-export const NO_ACTIVE_PLAYLIST_MESSAGE = 'Geen actieve playlist.';
 
 export interface ProfileDataChannelServices {
   playlists: Pick<PlaylistService, 'getActiveSecret' | 'getSecret'>;
@@ -43,7 +43,7 @@ export function registerProfileDataChannels(frame: IpcFrame, services: ProfileDa
   // The profile is looked up before the draft is read in full, as the favourite belongs to it.
   frame.handle('favorites:toggle', async (input) => {
     const playlistId = await activePlaylistId();
-    if (playlistId === undefined) throw new Error(NO_ACTIVE_PLAYLIST_MESSAGE);
+    if (playlistId === undefined) throw new Error(NO_PLAYLIST_FAVORITE_MESSAGE);
     const draft = validateFilledRecord(input, FAVORITE_INVALID_MESSAGE);
     await profiles.assertExists(validateEntityId(draft.profileId, 'Profiel-ID'));
     return profileData.toggleFavorite(validateFavoriteDraft(draft), playlistId);

@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { idleNetwork, testCores } from './test-core.js';
 
-const startCore = testCores(afterEach);
+const startCore = testCores();
 
 describe('settings channels', () => {
   it('reads, updates and resets the settings through the settings file', async () => {

@@ -10,7 +10,7 @@ import { NetworkClient } from '../net/network-client.js';
 import { createNodeTransport, nodeResolver } from '../net/node-transport.js';
 import { createFakeHost } from '../platform/fake-host.js';
 import { PlaylistService } from './playlist-service.js';
-import { xtreamApiUrl } from './provider.js';
+import { xtreamApiUrl } from './xtream-addresses.js';
 import { createSecureVault } from '../storage/secure-store.js';
 
 const USER = 'kijker-R5T';
