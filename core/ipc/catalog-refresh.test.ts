@@ -1,7 +1,8 @@
 // The periodic catalogue refresh on the in-memory host against the fake provider, with its conditions.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fileProvider } from '../../test/provider/file-provider.js';
 import { CATALOG_REFRESH_INTERVAL_MS } from './catalog-refresh.js';
-import { fileProvider, idleNetwork, providerSeams, testCores, xtreamDraft } from './test-core.js';
+import { idleNetwork, providerSeams, testCores, xtreamDraft } from './test-core.js';
 
 const provider = fileProvider({ catalog: { live: 5, vod: 3, series: 2 } });
 const startCore = testCores();

@@ -1,9 +1,10 @@
 // The playback channels on the in-memory host, with the real stores, gateway and network client against the
 // fake provider: the viewing-context guard of a start, and the session ids.
 import { describe, expect, it, vi } from 'vitest';
+import { fileProvider } from '../../test/provider/file-provider.js';
 import type { PlaybackSession, PlaylistSummary, ProfileData, ProfileState } from '../shared/api-types.js';
 import type { TestCore } from './test-core.js';
-import { fileProvider, m3uDraft, providerSeams, testCores, xtreamDraft } from './test-core.js';
+import { m3uDraft, providerSeams, testCores, xtreamDraft } from './test-core.js';
 
 const CONTEXT_CHANGED = 'De kijkomgeving is gewijzigd. Start de titel opnieuw.';
 const SUSPENDED = 'De speler is gestopt. Start opnieuw na het hervatten van Windows.';

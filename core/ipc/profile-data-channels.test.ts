@@ -3,8 +3,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { fileProvider } from '../../test/provider/file-provider.js';
 import type { PlaylistSummary, ProfileData, ProfileState } from '../shared/api-types.js';
-import { fileProvider, providerSeams, testCores, xtreamDraft } from './test-core.js';
+import { providerSeams, testCores, xtreamDraft } from './test-core.js';
 
 const provider = fileProvider();
 const startCore = testCores();

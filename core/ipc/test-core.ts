@@ -1,7 +1,7 @@
 // The set-up of the channel tests: the real composition of the core on the in-memory host, with a main window to
 // send requests from. A test hands in the two network seams: a bare stand-in for the network client, or the
 // real client and gateway reaching the fake provider over loopback. Everything started is closed after each test.
-import { afterAll, afterEach, beforeAll, vi } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import { createCore } from '../app/composition.js';
 import type { Core, CoreSeams } from '../app/composition.js';
 import { createLifecycle } from '../app/lifecycle.js';
@@ -10,8 +10,7 @@ import { createNodeTransport } from '../net/node-transport.js';
 import { createFakeHost, TEST_WINDOW_OPTIONS } from '../platform/fake-host.js';
 import type { FakeHost, FakeWindow } from '../platform/fake-host.js';
 import { MediaGateway } from '../playback/gateway/media-gateway.js';
-import type { ProviderConfig } from '../../test/provider/config.js';
-import { loopbackConnectTo, publicUrl, startProvider } from '../../test/provider/server.js';
+import { loopbackConnectTo, publicUrl } from '../../test/provider/server.js';
 import type { FakeProvider } from '../../test/provider/server.js';
 
 export interface TestCore {
@@ -60,31 +59,6 @@ export const m3uDraft = (provider: FakeProvider, name = 'Lijst') => ({
   type: 'm3u',
   m3uUrl: `${publicUrl(provider)}/get.php?username=demo&password=geheim`,
 });
-
-/**
- * The fake provider of one test file: started before its tests, set back to `initial` after each, closed after
- * all. What is returned stands for the running provider.
- */
-export function fileProvider(initial: ProviderConfig = {}): FakeProvider {
-  let running: FakeProvider | undefined;
-  beforeAll(async () => {
-    running = await startProvider(initial);
-  });
-  afterEach(() => {
-    running?.set(initial);
-    running?.clearLog();
-  });
-  afterAll(async () => {
-    await running?.close();
-  });
-  return new Proxy({} as FakeProvider, {
-    get(_target, key) {
-      if (!running) throw new Error('the fake provider has not started yet');
-      const value: unknown = Reflect.get(running, key);
-      return typeof value === 'function' ? value.bind(running) : value;
-    },
-  });
-}
 
 /** Starts cores for the tests of one file and closes them, gateway included, after each test. */
 export function testCores() {

@@ -1,7 +1,6 @@
 // An in-memory desktop host for tests: windows with pages and subframes that send requests, power and display
 // events on demand, and a real AES key behind data protection. Start-up, lifecycle and handler logic run
 // against it exactly as against the browser, only without one.
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +8,6 @@ import type {
   Bounds,
   ChannelHandler,
   CloseEvent,
-  DataProtection,
   DesktopHost,
   DisplayInfo,
   HostEvents,
@@ -20,6 +18,7 @@ import type {
   WindowOptions,
 } from './host.js';
 import { IPC_CHANNELS, LIFECYCLE_EVENT } from '../shared/channels.js';
+import { fakeDataProtection } from './fake-data-protection.js';
 
 /** Window options for tests that only need a main window to send requests from. */
 export const TEST_WINDOW_OPTIONS: Readonly<WindowOptions> = Object.freeze({
@@ -126,31 +125,6 @@ function cancellableEvent(): CloseEvent {
   };
 }
 
-function aesProtection(isAvailable: () => boolean): DataProtection {
-  const key = randomBytes(32);
-  return {
-    isAvailable: () => Promise.resolve(isAvailable()),
-    encrypt(plainText) {
-      if (!isAvailable()) return Promise.reject(new Error('Gegevensbeveiliging is niet beschikbaar.'));
-      const iv = randomBytes(12);
-      const cipher = createCipheriv('aes-256-gcm', key, iv);
-      const body = Buffer.concat([cipher.update(plainText, 'utf8'), cipher.final()]);
-      return Promise.resolve(new Uint8Array(Buffer.concat([iv, cipher.getAuthTag(), body])));
-    },
-    decrypt(encrypted) {
-      try {
-        if (!isAvailable()) throw new Error('Gegevensbeveiliging is niet beschikbaar.');
-        const bytes = Buffer.from(encrypted);
-        const decipher = createDecipheriv('aes-256-gcm', key, bytes.subarray(0, 12));
-        decipher.setAuthTag(bytes.subarray(12, 28));
-        return Promise.resolve(Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8'));
-      } catch (error) {
-        return Promise.reject(error as Error);
-      }
-    },
-  };
-}
-
 // Every fake host of one test process keeps its data below one folder, removed when the process ends, so test
 // runs leave nothing behind in the system's temporary folder.
 let sharedRoot: string | undefined;
@@ -200,7 +174,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     acknowledge: options.acknowledge ?? 'answer',
     failLoad: options.failLoad,
     dataProtectionAvailable: options.dataProtectionAvailable ?? true,
-    dataProtection: aesProtection(() => host.dataProtectionAvailable),
+    dataProtection: fakeDataProtection(() => host.dataProtectionAvailable),
 
     requestSingleInstanceLock() {
       log.push('lock');

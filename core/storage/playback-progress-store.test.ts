@@ -1,22 +1,21 @@
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tempFolders } from '../../test/harness/temp-folders.js';
 import { validateProgress } from '../shared/contracts.js';
 import { PlaybackProgressStore } from './playback-progress-store.js';
+
+const folders = tempFolders('progress', afterEach);
 
 let dir: string;
 let file: string;
 let clock: number;
 let store: PlaybackProgressStore;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'progress-'));
+  dir = await folders.make();
   file = join(dir, 'data', 'playback-progress.json');
   clock = 1_700_000_000_000;
   store = new PlaybackProgressStore(file, () => (clock += 1000));
-});
-afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
 });
 
 const film = { profileId: 'main', playlistId: 'playlist-a', kind: 'movie', mediaId: '42', positionSeconds: 120 };

@@ -1,23 +1,22 @@
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tempFolders } from '../../test/harness/temp-folders.js';
 import type { FavoriteDraft, PlaybackRequest } from '../shared/api-types.js';
 import { validateFavoriteDraft } from '../shared/contracts.js';
 import { ProfileDataStore } from './profile-data-store.js';
+
+const folders = tempFolders('profile-data', afterEach);
 
 let dir: string;
 let file: string;
 let clock: number;
 let store: ProfileDataStore;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'profile-data-'));
+  dir = await folders.make();
   file = join(dir, 'data', 'profile-data.json');
   clock = 1_700_000_000_000;
   store = new ProfileDataStore(file, () => (clock += 1000));
-});
-afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
 });
 
 const film: FavoriteDraft = { profileId: 'main', kind: 'movie', mediaId: '42', title: 'De film' };

@@ -1,20 +1,19 @@
-import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tempFolders } from '../../test/harness/temp-folders.js';
 import { earlierProfileId, validateProfileDraft, validateProgress } from '../shared/contracts.js';
 import { PlaybackProgressStore } from './playback-progress-store.js';
 import { ProfileDataStore } from './profile-data-store.js';
 import { INITIAL_PROFILES, PROFILES_READ_MESSAGE, ProfileStore } from './profile-store.js';
 
+const folders = tempFolders('profiles', afterEach);
+
 let dir: string;
 let file: string;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'profiles-'));
+  dir = await folders.make();
   file = join(dir, 'data', 'profiles.json');
-});
-afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
 });
 
 const noCleanup = (): Promise<void> => Promise.resolve();

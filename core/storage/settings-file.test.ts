@@ -1,7 +1,7 @@
-import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tempFolders } from '../../test/harness/temp-folders.js';
 import { SettingsFile } from './settings-file.js';
 import { DEFAULT_SETTINGS, SettingsValidationError, validateSettingsPatch } from '../shared/settings-defaults.js';
 
@@ -18,14 +18,13 @@ const KEY_ORDER = [
   'interfaceScale',
 ];
 
+const folders = tempFolders('settings', afterEach);
+
 let dir: string;
 let file: string;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'settings-'));
+  dir = await folders.make();
   file = join(dir, 'data', 'settings.json');
-});
-afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
 });
 
 describe('validateSettingsPatch', () => {
