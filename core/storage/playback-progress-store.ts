@@ -7,6 +7,7 @@ import type { ProgressEntry } from '../shared/api-types.js';
 import { ensureDir, writeFileAtomic } from './atomic-file.js';
 import { isRecord } from '../shared/contracts.js';
 import type { ProgressKey, ValidatedProgress } from '../shared/contracts.js';
+import { SerialQueue } from './serial-queue.js';
 
 export const PROGRESS_FILE_NAME = 'playback-progress.json';
 export const MAX_PROGRESS_ENTRIES = 1_000;
@@ -15,7 +16,7 @@ export const COMPLETED_SHARE = 0.92;
 type StoredEntry = Record<string, unknown>;
 
 export class PlaybackProgressStore {
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(
     private readonly filePath: string,
@@ -76,9 +77,7 @@ export class PlaybackProgressStore {
       await writeFileAtomic(this.filePath, `${JSON.stringify(next.entries)}\n`);
       return next.result;
     };
-    const result = this.queue.then(step, step);
-    this.queue = result.catch(() => undefined);
-    return result;
+    return this.queue.run(step);
   }
 }
 

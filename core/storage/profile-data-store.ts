@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import type { FavoriteDraft, FavoriteEntry, FavoriteToggleResult, HistoryEntry, PlaybackRequest } from '../shared/api-types.js';
 import { ensureDir, writeFileAtomic } from './atomic-file.js';
 import { isRecord } from '../shared/contracts.js';
+import { SerialQueue } from './serial-queue.js';
 
 export const PROFILE_DATA_FILE_NAME = 'profile-data.json';
 export const MAX_FAVORITES = 2_000;
@@ -30,7 +31,7 @@ interface Identity {
 }
 
 export class ProfileDataStore {
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(
     private readonly filePath: string,
@@ -139,9 +140,7 @@ export class ProfileDataStore {
       await writeFileAtomic(this.filePath, `${JSON.stringify(file)}\n`);
       return result;
     };
-    const result = this.queue.then(step, step);
-    this.queue = result.catch(() => undefined);
-    return result;
+    return this.queue.run(step);
   }
 }
 

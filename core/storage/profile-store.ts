@@ -7,6 +7,7 @@ import type { Profile, ProfileState } from '../shared/api-types.js';
 import { ensureDir, writeFileAtomic } from './atomic-file.js';
 import { isRecord, validateEntityId, validateProfileDraft } from '../shared/contracts.js';
 import type { ValidatedProfileDraft } from '../shared/contracts.js';
+import { SerialQueue } from './serial-queue.js';
 
 export const PROFILES_FILE_NAME = 'profiles.json';
 export const PROFILES_READ_MESSAGE =
@@ -29,7 +30,7 @@ export const INITIAL_PROFILES: readonly Readonly<Profile>[] = Object.freeze([
 export type ProfileCleanup = (profileId: string) => Promise<void>;
 
 export class ProfileStore {
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(
     private readonly filePath: string,
@@ -39,7 +40,7 @@ export class ProfileStore {
 
   /** The earlier active id only counts when there is no file yet and the initial profiles are written. */
   get(earlierActiveId?: string): Promise<ProfileState> {
-    return this.enqueue(() => this.load(earlierActiveId));
+    return this.queue.run(() => this.load(earlierActiveId));
   }
 
   async assertExists(id: string): Promise<void> {
@@ -50,7 +51,7 @@ export class ProfileStore {
   async save(valid: ValidatedProfileDraft): Promise<ProfileState> {
     await this.get();
     // Read again inside the changing entry, so a change that finished since the check above is kept.
-    return this.enqueue(async () => {
+    return this.queue.run(async () => {
       const state = await this.load();
       const profiles = [...state.profiles];
       if (valid.id !== undefined) {
@@ -67,7 +68,7 @@ export class ProfileStore {
 
   async select(id: string): Promise<ProfileState> {
     await this.assertExists(id);
-    return this.enqueue(async () => {
+    return this.queue.run(async () => {
       const state = await this.load();
       if (!state.profiles.some((profile) => profile.id === id)) throw new Error(PROFILE_VANISHED_MESSAGE);
       return this.write({ profiles: state.profiles, activeId: id });
@@ -77,7 +78,7 @@ export class ProfileStore {
   /** The deletion has been confirmed by the viewer; the request's shape is the handler's to check. */
   async delete(id: string): Promise<ProfileState> {
     await this.assertExists(id);
-    return this.enqueue(async () => {
+    return this.queue.run(async () => {
       const state = await this.load();
       if (state.profiles.length <= 1) throw new Error(PROFILE_LAST_MESSAGE);
       const index = state.profiles.findIndex((profile) => profile.id === id);
@@ -113,12 +114,6 @@ export class ProfileStore {
     await ensureDir(dirname(this.filePath));
     await writeFileAtomic(this.filePath, `${JSON.stringify(state, null, 2)}\n`);
     return state;
-  }
-
-  private enqueue<T>(step: () => Promise<T>): Promise<T> {
-    const result = this.queue.then(step, step);
-    this.queue = result.catch(() => undefined);
-    return result;
   }
 }
 

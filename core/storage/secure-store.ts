@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { ensureDir, writeFileAtomic } from './atomic-file.js';
 import type { DataProtection } from '../platform/host.js';
 import { isRecord } from '../shared/contracts.js';
+import { SerialQueue } from './serial-queue.js';
 
 export const VAULT_FILE_NAME = 'secure-data.json';
 export const VAULT_READ_MESSAGE = 'Beveiligde lokale gegevens konden niet worden gelezen.';
@@ -21,7 +22,7 @@ interface Envelope {
 }
 
 export class SecureVault {
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(
     private readonly filePath: string,
@@ -55,9 +56,7 @@ export class SecureVault {
       await this.write(content);
       return content;
     };
-    const result = this.queue.then(run, run);
-    this.queue = result.catch(() => undefined);
-    return result;
+    return this.queue.run(run);
   }
 
   private async open(raw: string): Promise<VaultContent> {

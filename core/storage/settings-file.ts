@@ -5,11 +5,12 @@ import { dirname, join } from 'node:path';
 import type { Settings, SettingsPatch } from '../shared/api-types.js';
 import { ensureDir, writeFileAtomic } from './atomic-file.js';
 import { DEFAULT_SETTINGS, mergeSettings, validateSettingsPatch } from '../shared/settings-defaults.js';
+import { SerialQueue } from './serial-queue.js';
 
 export const SETTINGS_FILE_NAME = 'settings.json';
 
 export class SettingsFile {
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(private readonly filePath: string) {}
 
@@ -39,9 +40,7 @@ export class SettingsFile {
       await writeFileAtomic(this.filePath, `${JSON.stringify(settings, null, 2)}\n`);
       return settings;
     };
-    const result = this.queue.then(run, run);
-    this.queue = result.catch(() => undefined);
-    return result;
+    return this.queue.run(run);
   }
 }
 
