@@ -74,6 +74,15 @@ export function programLabels(programs: readonly Programme[], now: number): { no
   return labels;
 }
 
+/** A snapshot just built from the provider: fresh for six hours from `now`. */
+export function networkSnapshot(
+  playlistId: string,
+  now: number,
+  content: Pick<CatalogSnapshot, 'live' | 'movies' | 'series' | 'account' | 'warnings'>,
+): CatalogSnapshot {
+  return { playlistId, source: 'network', stale: false, fetchedAt: now, expiresAt: now + CACHE_MAX_AGE, ...content };
+}
+
 export function emptySnapshot(playlistId?: string): CatalogSnapshot {
   const snapshot: CatalogSnapshot = { source: 'none', stale: false, live: [], movies: [], series: [], warnings: [] };
   if (playlistId !== undefined) snapshot.playlistId = playlistId;

@@ -1,7 +1,7 @@
 // M3U catalogue loading: the playlist, and the XMLTV guide its header names. An M3U playlist yields live
 // channels only; a guide that cannot be loaded safely costs the programmes, never the refresh.
 import type { CatalogSnapshot, LiveChannel } from '../shared/api-types.js';
-import { CACHE_MAX_AGE, CHANNEL_PROGRAMMES, programLabels, safeArtwork } from './catalog-records.js';
+import { CHANNEL_PROGRAMMES, networkSnapshot, programLabels, safeArtwork } from './catalog-records.js';
 import type { CatalogNetwork } from './catalog-records.js';
 import { parseXmltv, XMLTV_MAX_BYTES } from '../providers/epg.js';
 import type { XmltvGuide } from '../providers/epg.js';
@@ -54,15 +54,5 @@ export async function refreshM3u(record: M3uPlaylistRecord, context: M3uContext)
   if (cut || playlist.entries.length >= M3U_MAX_ENTRIES) warnings.push(LARGE_M3U_MESSAGE);
   if (guideFailed) warnings.push(GUIDE_FAILED_MESSAGE);
 
-  return {
-    playlistId: record.id,
-    source: 'network',
-    stale: false,
-    fetchedAt: now,
-    expiresAt: now + CACHE_MAX_AGE,
-    live,
-    movies: [],
-    series: [],
-    warnings,
-  };
+  return networkSnapshot(record.id, now, { live, movies: [], series: [], warnings });
 }

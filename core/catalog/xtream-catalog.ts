@@ -3,10 +3,10 @@
 // section may fail on its own, and the snapshot is built from whatever arrived.
 import type { CatalogAccount, CatalogSnapshot, CatalogTitle, Episode, LiveChannel, Programme, SeriesDetails } from '../shared/api-types.js';
 import {
-  CACHE_MAX_AGE,
   CHANNEL_PROGRAMMES,
   DEFAULT_CATEGORY,
   LIST_MAX_ITEMS,
+  networkSnapshot,
   optionalText,
   programLabels,
   safeArtwork,
@@ -254,18 +254,7 @@ export async function refreshXtream(record: XtreamPlaylistRecord, context: Xtrea
     else if (result.value.limited) warnings.push(`${section.label}: alleen de eerste 5.000 items zijn geladen.`);
   });
 
-  return {
-    playlistId: record.id,
-    source: 'network',
-    stale: false,
-    fetchedAt: now,
-    expiresAt: now + CACHE_MAX_AGE,
-    live,
-    movies,
-    series,
-    account: accountOf(account, timezone),
-    warnings,
-  };
+  return networkSnapshot(record.id, now, { live, movies, series, account: accountOf(account, timezone), warnings });
 }
 
 const CANONICAL_INTEGER = /^(?:0|[1-9]\d*)$/;
