@@ -4,26 +4,28 @@ import type { ResolvedAddress } from './http-transport.js';
 import {
   assertSafeRemoteUrl,
   CREDENTIALS_MESSAGE,
-  INSECURE_REDIRECT_MESSAGE,
-  INVALID_RESPONSE_MESSAGE,
   INVALID_URL_MESSAGE,
   isBlockedAddress,
   LOCAL_MESSAGE,
   NAME_NOT_FOUND_MESSAGE,
-  NetworkClient,
-  NetworkClientError,
-  NO_CONNECTION_MESSAGE,
   PRIVATE_MESSAGE,
+  RESOLVED_BLOCKED_MESSAGE,
+  SCHEME_MESSAGE,
+  validateRemoteUrl,
+} from './address-rule.js';
+import {
+  INSECURE_REDIRECT_MESSAGE,
+  INVALID_RESPONSE_MESSAGE,
+  NetworkClient,
+  NO_CONNECTION_MESSAGE,
   QUEUE_FULL_MESSAGE,
   RATE_LIMITED_MESSAGE,
   REDIRECT_MESSAGE,
-  RESOLVED_BLOCKED_MESSAGE,
-  SCHEME_MESSAGE,
   STOPPED_MESSAGE,
   TOO_LARGE_MESSAGE,
   TOO_MANY_ORIGINS_MESSAGE,
-  validateRemoteUrl,
 } from './network-client.js';
+import { NetworkClientError } from './network-error.js';
 import type { NetworkClientOptions } from './network-client.js';
 import { createNodeTransport } from './node-transport.js';
 import { makeCertificate, startTestServer, tableResolver, text, v4, v6 } from './test-servers.js';

@@ -9,7 +9,7 @@ import { M3U_MAX_BYTES, parseM3u } from '../providers/m3u.js';
 import type { M3uEntry } from '../providers/m3u.js';
 import { inferPlaybackFormat } from './gateway/media-gateway.js';
 import type { SessionRequest } from './gateway/media-gateway.js';
-import { assertSafeRemoteUrl, validateRemoteUrl } from '../net/network-client.js';
+import { assertSafeRemoteUrl, validateRemoteUrl } from '../net/address-rule.js';
 import type { NetworkClient } from '../net/network-client.js';
 import { normalizeProviderUrl } from '../providers/playlist-service.js';
 import type { M3uPlaylistRecord, PlaylistRecord, XtreamPlaylistRecord } from '../providers/playlist-service.js';

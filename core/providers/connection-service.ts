@@ -3,7 +3,7 @@
 // carries an address, a user name or a password.
 import type { ConnectionResult } from '../shared/api-types.js';
 import { M3U_MAX_BYTES, M3U_MAX_ENTRIES, parseM3u } from './m3u.js';
-import { NetworkClientError } from '../net/network-client.js';
+import { NetworkClientError } from '../net/network-error.js';
 import type { NetworkClient } from '../net/network-client.js';
 import type { CompletedPlaylistDraft, PlaylistRecord, PlaylistService } from './playlist-service.js';
 import { checkXtreamAccount, providerFailure, xtreamApiUrl } from './provider.js';

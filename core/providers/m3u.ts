@@ -1,5 +1,5 @@
 import { hash } from 'node:crypto';
-import { validateRemoteUrl } from '../net/network-client.js';
+import { validateRemoteUrl } from '../net/address-rule.js';
 import { ProviderError } from './provider.js';
 import { cutText, isWhiteSpace } from './text-scan.js';
 

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { PlaylistSummary, PlaylistType } from '../shared/api-types.js';
 import { validateEntityId, validatePlaylistDraft } from '../shared/contracts.js';
-import { validateRemoteUrl } from '../net/network-client.js';
+import { validateRemoteUrl } from '../net/address-rule.js';
 import type { SecureVault, VaultContent } from '../storage/secure-store.js';
 
 export const PLAYLIST_MISSING_MESSAGE = 'Playlist bestaat niet.';

@@ -1,7 +1,7 @@
 // Provider-level pieces shared by the connection test and the catalogue: the Xtream API address, the judgement
 // of an Xtream account answer, the provider failure type and the one mapping of any failure to a code and a
 // Dutch message for the interface.
-import { NetworkClientError } from '../net/network-client.js';
+import { NetworkClientError } from '../net/network-error.js';
 import { normalizeProviderUrl } from './playlist-service.js';
 
 export type ProviderErrorCode = 'invalid_response' | 'credentials' | 'expired' | 'disabled';

@@ -9,7 +9,7 @@ import { isIP } from 'node:net';
 import { Readable, finished } from 'node:stream';
 import type { MediaKind, PlaybackFormat, PlaybackSession, StreamDiagnostic } from '../../shared/api-types.js';
 import type { HttpTransport, NameResolver, TransportResponse } from '../../net/http-transport.js';
-import { assertSafeRemoteUrl, validateRemoteUrl } from '../../net/network-client.js';
+import { assertSafeRemoteUrl, validateRemoteUrl } from '../../net/address-rule.js';
 import { createNodeTransport, nodeResolver } from '../../net/node-transport.js';
 
 export const MANIFEST_TYPES: readonly string[] = ['application/vnd.apple.mpegurl', 'application/x-mpegurl'];
