@@ -62,27 +62,35 @@ function ipv6Groups(text: string): number[] | undefined {
   return fill >= 1 ? [...head, ...new Array<number>(fill).fill(0), ...rest] : undefined;
 }
 
-/**
- * The IPv4 address inside an IPv4-mapped IPv6 address (::ffff:0:0/96), whichever way it is written.
- * A connection to such an address reaches the IPv4 host, and the URL parser writes it in hexadecimal
- * groups, so judging only the dotted form would let private hosts through.
- */
-function mappedIpv4(text: string): string | undefined {
-  const groups = ipv6Groups(text);
-  if (!groups) return undefined;
-  for (let i = 0; i < 5; i += 1) if (groups[i] !== 0) return undefined;
-  if (groups[5] !== 0xffff) return undefined;
-  const high = groups[6] as number;
-  const low = groups[7] as number;
+function dottedIpv4(high: number, low: number): string {
   return `${high >> 8}.${high & 0xff}.${low >> 8}.${low & 0xff}`;
 }
 
+/**
+ * The IPv4 address inside an IPv6 address that reaches, or is translated to, an IPv4 host: IPv4-compatible
+ * (::/96), IPv4-mapped (::ffff:0:0/96), IPv4-translated (::ffff:0:0:0/96), NAT64 (64:ff9b::/96) and 6to4
+ * (2002::/16). A connection to such an address ends at that IPv4 host, so it is judged by it.
+ */
+function embeddedIpv4(groups: readonly number[]): string | undefined {
+  const [g0, g1, g2, g3, g4, g5, g6, g7] = groups as [number, number, number, number, number, number, number, number];
+  if (g0 === 0x2002) return dottedIpv4(g1, g2);
+  const upperZero = g1 === 0 && g2 === 0 && g3 === 0;
+  if (g0 === 0 && upperZero && g4 === 0 && (g5 === 0 || g5 === 0xffff)) return dottedIpv4(g6, g7);
+  if (g0 === 0 && upperZero && g4 === 0xffff && g5 === 0) return dottedIpv4(g6, g7);
+  if (g0 === 0x64 && g1 === 0xff9b && g2 === 0 && g3 === 0 && g4 === 0 && g5 === 0) return dottedIpv4(g6, g7);
+  return undefined;
+}
+
+/** Judged on the parsed groups, so every way of writing an address gets the same answer. */
 export function blockedIpv6(address: string): boolean {
-  const text = address.toLowerCase();
-  if (text === '::' || text === '::1') return true;
-  for (const prefix of ['fc', 'fd', 'fe8', 'fe9', 'fea', 'feb']) if (text.startsWith(prefix)) return true;
-  const mapped = mappedIpv4(text);
-  return mapped !== undefined && blockedIpv4(mapped);
+  const groups = ipv6Groups(address);
+  if (!groups) return true;
+  const first = groups[0] as number;
+  // Unique-local fc00::/7, link-local fe80::/10 and the retired site-local fec0::/10.
+  if ((first & 0xfe00) === 0xfc00 || (first & 0xffc0) === 0xfe80 || (first & 0xffc0) === 0xfec0) return true;
+  // The unspecified address and loopback are the IPv4-compatible 0.0.0.0 and 0.0.0.1, both blocked as 0.0.0.0/8.
+  const carried = embeddedIpv4(groups);
+  return carried !== undefined && blockedIpv4(carried);
 }
 
 export function isBlockedAddress(address: string): boolean {
