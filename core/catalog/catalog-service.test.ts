@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogSnapshot, Programme } from '../shared/api-types.js';
 import { CACHE_MAX_AGE, programLabels, safeArtwork, safeText } from './catalog-records.js';
 import type { CatalogNetwork } from './catalog-records.js';
+import { keyedChannelIds } from '../providers/m3u-ids.js';
 import { CatalogService } from './catalog-service.js';
 import { ConnectionService } from '../providers/connection-service.js';
 import { MediaGateway } from '../playback/gateway/media-gateway.js';
@@ -83,11 +84,18 @@ async function setUp(record: PlaylistRecord | undefined, wrap?: (network: Networ
     { getActiveSecret: () => Promise.resolve(active.record) },
     wrap ? wrap(network) : network,
     gateway,
-    { now: () => Date.now() + offset },
+    { now: () => Date.now() + offset, channelIds: { channelIdOf: () => Promise.resolve(recordingIds) } },
   );
   return { service, network, cacheFile, active, shift: (ms) => (offset += ms) };
 }
 
+const keyedIds = keyedChannelIds(Buffer.alloc(32, 9));
+/** The addresses the M3U ids were made of, in order. */
+const idsOf: string[] = [];
+const recordingIds = (url: string): string => {
+  idsOf.push(url);
+  return keyedIds(url);
+};
 const resources = (): string[] => provider.log.map((entry) => entry.resource);
 const GATEWAY_ASSET = /^http:\/\/127\.0\.0\.1:\d+\/asset\/[\w-]{43}\/[\w-]{24}$/;
 
@@ -488,7 +496,10 @@ describe('catalogue service with an M3U playlist', () => {
       [4, 'Kanaal 5'],
     ]);
     const first = snapshot.live[0]!;
-    expect(first).toMatchObject({ id: expect.stringMatching(/^m3u-[0-9a-f]{24}$/), category: 'Groep 1', epgChannelId: 'ch1.nl' });
+    expect(first).toMatchObject({ category: 'Groep 1', epgChannelId: 'ch1.nl' });
+    // The id is the installation's keyed one of the stream address, which carries the account.
+    expect(idsOf[0]).toContain('/demo/geheim/');
+    expect(first.id).toBe(keyedIds(idsOf[0] ?? ''));
     expect(first.containerExtension).toBeUndefined();
     expect(first.logoUrl).toMatch(GATEWAY_ASSET);
     expect(first.programs).toHaveLength(12);

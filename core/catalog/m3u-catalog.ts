@@ -6,6 +6,7 @@ import type { CatalogNetwork } from './catalog-records.js';
 import { parseXmltv, XMLTV_MAX_BYTES } from '../providers/epg.js';
 import type { XmltvGuide } from '../providers/epg.js';
 import { M3U_MAX_BYTES, M3U_MAX_ENTRIES, parseM3u } from '../providers/m3u.js';
+import type { ChannelIdOf } from '../providers/m3u.js';
 import type { M3uPlaylistRecord } from '../providers/playlist-service.js';
 
 export const M3U_TIMEOUT_MS = 15_000;
@@ -19,6 +20,7 @@ export const GUIDE_FAILED_MESSAGE = 'XMLTV-programmagids kon niet veilig worden 
 export interface M3uContext {
   network: CatalogNetwork;
   now: () => number;
+  channelIdOf: ChannelIdOf;
 }
 
 /** Builds the snapshot of an M3U playlist, or fails when the download fails or the header is missing. */
@@ -37,7 +39,7 @@ export async function refreshM3u(record: M3uPlaylistRecord, context: M3uContext)
       finalUrl = url.href;
     },
   });
-  const playlist = parseM3u(text, finalUrl);
+  const playlist = parseM3u(text, finalUrl, context.channelIdOf);
 
   let guide: XmltvGuide = new Map();
   let guideFailed = false;

@@ -19,6 +19,7 @@ import type { ProfileDataStore } from '../storage/profile-data-store.js';
 import { createProfileStore } from '../storage/profile-store.js';
 import type { ProfileStore } from '../storage/profile-store.js';
 import { createSecureVault } from '../storage/secure-store.js';
+import { InstallationChannelIds } from '../providers/m3u-ids.js';
 import type { SecureVault } from '../storage/secure-store.js';
 import { createSettingsFile } from '../storage/settings-file.js';
 import type { SettingsFile } from '../storage/settings-file.js';
@@ -150,8 +151,9 @@ export async function registerIpcHandlers(host: DesktopHost, options: IpcOptions
   const mediaGateway: GatewayHandle = options.mediaGateway ?? new MediaGateway();
   // The gateway listens before any handler exists; a gateway that cannot start fails the start-up.
   await mediaGateway.start();
-  const catalog = new CatalogService(catalogCachePath(userDataPath), playlists, networkClient, mediaGateway);
-  const playback = new PlaybackService({ playlists, networkClient, gateway: mediaGateway, resolve: nodeResolver });
+  const channelIds = new InstallationChannelIds(vault);
+  const catalog = new CatalogService(catalogCachePath(userDataPath), playlists, networkClient, mediaGateway, { channelIds });
+  const playback = new PlaybackService({ playlists, networkClient, gateway: mediaGateway, resolve: nodeResolver, channelIds });
   const progress = createPlaybackProgressStore(userDataPath);
   const profileData = createProfileDataStore(userDataPath);
   const profiles = createProfileStore(userDataPath, async (id) => {

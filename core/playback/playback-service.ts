@@ -7,6 +7,7 @@ import { ValidationError, validatePlaybackRequest } from '../shared/contracts.js
 import type { NameResolver } from '../net/http-transport.js';
 import { M3U_MAX_BYTES, parseM3u } from '../providers/m3u.js';
 import type { M3uEntry } from '../providers/m3u.js';
+import type { ChannelIdSource } from '../providers/m3u-ids.js';
 import { inferPlaybackFormat } from './gateway/media-gateway.js';
 import type { SessionRequest } from './gateway/media-gateway.js';
 import { assertSafeRemoteUrl, validateRemoteUrl } from '../net/address-rule.js';
@@ -48,6 +49,8 @@ export interface PlaybackServiceOptions {
   gateway: PlaybackGateway;
   /** Name resolver of the stream address check. */
   resolve: NameResolver;
+  /** The installation's M3U channel ids, which the catalogue handed to the interface. */
+  channelIds: ChannelIdSource;
   /** Clock of the M3U cache. */
   now?: () => number;
 }
@@ -105,6 +108,7 @@ export class PlaybackService {
   private readonly network: PlaybackNetwork;
   private readonly gateway: PlaybackGateway;
   private readonly resolve: NameResolver;
+  private readonly channelIds: ChannelIdSource;
   private readonly now: () => number;
 
   constructor(options: PlaybackServiceOptions) {
@@ -112,6 +116,7 @@ export class PlaybackService {
     this.network = options.networkClient;
     this.gateway = options.gateway;
     this.resolve = options.resolve;
+    this.channelIds = options.channelIds;
     this.now = options.now ?? Date.now;
   }
 
@@ -194,7 +199,7 @@ export class PlaybackService {
           finalUrl = typeof url === 'string' ? url : url.href;
         },
       });
-      return parseM3u(text, finalUrl).entries;
+      return parseM3u(text, finalUrl, await this.channelIds.channelIdOf()).entries;
     })();
     const cache: M3uCache = { key, expires: now + M3U_CACHE_MS, pending: true, controller, entries };
     this.m3u = cache;

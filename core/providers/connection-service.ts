@@ -80,7 +80,8 @@ export class ConnectionService {
         finalUrl = String(url);
       },
     });
-    const channels = parseM3u(text, finalUrl).entries.length;
+    // Only the number of entries counts here; no id of this parse is used.
+    const channels = parseM3u(text, finalUrl, () => '').entries.length;
     if (channels === 0) return { ok: false, code: 'empty', message: EMPTY_PLAYLIST_MESSAGE };
     return {
       ok: true,
