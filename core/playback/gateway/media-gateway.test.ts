@@ -291,6 +291,36 @@ describe('MediaGateway over loopback HTTP', () => {
     expect(upstream.hits.at(-1)).toMatchObject({ method: 'HEAD', path: '/cdn/hls/master.m3u8?token=1' });
   });
 
+  it('passes interstitials through the gateway: the asset playlist as a playlist, the asset list as JSON naming playlists', async () => {
+    const interstitial = 'CLASS="com.apple.hls.interstitial",START-DATE="2026-03-01T12:00:10.000Z",DURATION=15';
+    upstream.routes.set(
+      '/vod/main.m3u8',
+      reply(
+        200,
+        HLS_TYPE,
+        `#EXTM3U\n#EXT-X-DATERANGE:ID="a",${interstitial},X-ASSET-URI="/ads/one"\n#EXT-X-DATERANGE:ID="b",${interstitial},X-ASSET-LIST="/ads/list"\n#EXTINF:4,\nseg.ts\n`,
+      ),
+    );
+    // Neither the path nor the type says what they are: only the marks from the listing do.
+    upstream.routes.set('/ads/one', reply(200, 'application/octet-stream', '#EXTM3U\n#EXTINF:5,\none.ts\n'));
+    upstream.routes.set('/ads/list', reply(200, 'application/json', JSON.stringify({ ASSETS: [{ URI: 'two/master', DURATION: '5' }] })));
+    upstream.routes.set('/ads/two/master', reply(200, 'text/plain', '#EXTM3U\n#EXTINF:5,\ntwo.ts\n'));
+
+    const session = gateway.createSession(`${upstream.base}/vod/main.m3u8`, { ...MOVIE, format: 'hls' });
+    const main = (await get(session.mediaUrl)).body.toString();
+    expect(main).not.toContain('198.51.100.20');
+    const [one, list] = [...main.matchAll(/X-ASSET-(?:URI|LIST)="([^"]+)"/g)].map((match) => match[1] as string);
+    expect((await get(one as string)).body.toString()).toMatch(/^#EXTM3U\n#EXTINF:5,\nhttp:\/\/127\.0\.0\.1:\d+\/media\//);
+
+    const assets = await get(list as string);
+    expect(assets.status).toBe(200);
+    expect(assets.headers['content-type']).toBe('application/json; charset=utf-8');
+    const { ASSETS } = JSON.parse(assets.body.toString()) as { ASSETS: { URI: string; DURATION: string }[] };
+    expect(ASSETS).toEqual([{ URI: expect.stringMatching(new RegExp(`^${gateway.origin}/media/${session.id}/`)) as unknown, DURATION: '5' }]);
+    expect((await get(ASSETS[0]?.URI as string)).body.toString()).toMatch(/^#EXTM3U\n#EXTINF:5,\nhttp:\/\/127\.0\.0\.1:\d+\/media\//);
+    expect(upstream.hits.map((hit) => hit.path)).toEqual(['/vod/main.m3u8', '/ads/one', '/ads/list', '/ads/two/master']);
+  });
+
   it('fails a playlist listing a local or private literal, and a privately resolving name only when it is fetched', async () => {
     upstream.routes.set('/bad.m3u8', reply(200, HLS_TYPE, '#EXTM3U\n#EXTINF:4,\nok.ts\nhttp://127.0.0.1:9/seg.ts\n'));
     upstream.routes.set('/local.m3u8', reply(200, HLS_TYPE, '#EXTM3U\n#EXTINF:4,\nhttp://localhost/seg.ts\n'));
