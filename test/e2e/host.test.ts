@@ -190,17 +190,23 @@ describe.skipIf(!built || !browser)('Chromium desktop host', () => {
     await waitFor(() => page.frames().length > 1);
     const child = page.frames()[1];
     if (!child) throw new Error('no subframe');
-    const seen = await inPage<{ ref: unknown; child: number; first: unknown; again: number; unknown: number; frameAsked: unknown }>(
+    const seen = await inPage<{ ref: unknown; child: number; blank: number; first: unknown; again: number; unknown: number; frameAsked: unknown }>(
       page,
       `const ask = () => window.__playwright__binding__controller__.callBinding('__vedadezudedirHost', { kind: 'invoke', channel: 'catalog:get', args: [] });
       const status = (path, target = window) => target.fetch(path).then((response) => response.status);
       const reply = await ask();
       const path = '/__vedadezudedir/reply/' + reply.ref;
       const child = await status(path, document.querySelector('iframe').contentWindow);
-      const first = await fetch(path).then((response) => new Response(response.body.pipeThrough(new DecompressionStream('deflate-raw'))).json());
+      // A frame that never navigated shares the page's document loader; its request is still not the page's.
+      const blank = document.createElement('iframe');
+      blank.id = 'blank';
+      document.body.append(blank);
+      const blankStatus = await status(path, blank.contentWindow);
+      const first = await fetch(path).then((response) => response.ok ? new Response(response.body.pipeThrough(new DecompressionStream('deflate-raw'))).json() : response.status);
       return {
         ref: reply.ref,
         child,
+        blank: blankStatus,
         first,
         again: await status(path),
         unknown: await status('/__vedadezudedir/reply/' + 'A'.repeat(32)),
@@ -208,8 +214,8 @@ describe.skipIf(!built || !browser)('Chromium desktop host', () => {
       };`,
     );
     expect(seen.ref).toMatch(/^[\w-]{32}$/);
-    expect(seen).toMatchObject({ child: 404, first: LARGE_REPLY, again: 404, unknown: 404, frameAsked: LARGE_REPLY.live.length });
-    await inPage(page, `document.querySelector('iframe').remove();`);
+    expect(seen).toMatchObject({ child: 404, blank: 404, first: LARGE_REPLY, again: 404, unknown: 404, frameAsked: LARGE_REPLY.live.length });
+    await inPage(page, `document.querySelector('iframe').remove(); document.getElementById('blank').remove();`);
   });
 
   it('marks requests from a subframe, also through what the driver leaves behind', async () => {

@@ -59,6 +59,10 @@ export const REPLY_PATH = '/__vedadezudedir/reply/';
 // binding needs about 60 ms per MB, a packed, fulfilled request a small fraction of that.
 export const REPLY_BY_FETCH_CHARS = 64 * 1024;
 const REPLY_KEEP_MS = 5000;
+// How long a kept reply's request waits for the network event that names its frame, and how many such names
+// are held for requests still to be paused.
+const REQUEST_FRAME_WAIT_MS = 2000;
+const REQUEST_FRAMES_HELD = 64;
 const LAUNCH_PAGE = `data:text/html,${encodeURIComponent('<!doctype html><title>Vedadezudedir</title><style>html{background:#070b16}</style>')}`;
 
 export interface ChromiumHostOptions {
@@ -611,6 +615,14 @@ interface PausedRequest {
   request: { url: string; method: string };
   resourceType: string;
   frameId: string;
+  /** The request's id in the network events, which name the frame that really made it. */
+  networkId?: string;
+}
+
+interface SentRequest {
+  requestId: string;
+  frameId?: string;
+  request: { url: string };
 }
 
 const deflated = promisify(deflateRaw);
@@ -660,6 +672,10 @@ class ChromiumWindow implements HostWindow {
   private hostNavigation = false;
   private currentDocument = '';
   private readonly replies = new Map<string, KeptReply>();
+  // The frame of each request for a kept reply, from the network events: the request interception names the
+  // main frame also for a frame that never navigated (about:blank), which runs the page's scripts all the same.
+  private readonly requestFrames = new Map<string, string>();
+  private readonly requestFrameWaiters = new Map<string, (frameId: string | undefined) => void>();
 
   constructor(
     readonly id: number,
@@ -685,6 +701,9 @@ class ChromiumWindow implements HostWindow {
     await session.send('Emulation.setDefaultBackgroundColorOverride', { color: colorOf(this.options.backgroundColor) });
 
     session.on('Fetch.requestPaused', (event: PausedRequest) => void this.onRequest(event));
+    session.on('Network.requestWillBeSent', (event: SentRequest) => this.noteRequestFrame(event));
+    // Only the frames of requests are wanted here, no copies of what they carry.
+    await session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
     const patterns: { urlPattern: string; resourceType?: 'Document'; requestStage: 'Request' }[] = [
       { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
     ];
@@ -793,8 +812,14 @@ class ChromiumWindow implements HostWindow {
   // leaves the reply where it is.
   private async answerReplyRequest(session: CDPSession, event: PausedRequest): Promise<void> {
     const id = new URL(event.request.url).pathname.slice(REPLY_PATH.length);
+    const frameId = await this.frameOfRequest(event.networkId);
     const kept = this.replies.get(id);
-    const allowed = kept !== undefined && event.frameId === this.mainFrameId && (event.resourceType === 'Fetch' || event.resourceType === 'XHR') && event.request.method === 'GET';
+    const allowed =
+      kept !== undefined &&
+      event.frameId === this.mainFrameId &&
+      frameId === this.mainFrameId &&
+      (event.resourceType === 'Fetch' || event.resourceType === 'XHR') &&
+      event.request.method === 'GET';
     if (!allowed) {
       await session.send('Fetch.fulfillRequest', {
         requestId: event.requestId,
@@ -819,6 +844,40 @@ class ChromiumWindow implements HostWindow {
         { name: 'X-Content-Type-Options', value: 'nosniff' },
       ],
       body,
+    });
+  }
+
+  private noteRequestFrame(event: SentRequest): void {
+    if (!this.isReplyRequest(event.request.url)) return;
+    const frameId = event.frameId ?? '';
+    const waiter = this.requestFrameWaiters.get(event.requestId);
+    if (waiter) {
+      this.requestFrameWaiters.delete(event.requestId);
+      waiter(frameId);
+      return;
+    }
+    if (this.requestFrames.size >= REQUEST_FRAMES_HELD) this.requestFrames.delete(this.requestFrames.keys().next().value as string);
+    this.requestFrames.set(event.requestId, frameId);
+  }
+
+  /** The frame that made a request, once its network event has come (before or after the pause). */
+  private frameOfRequest(networkId: string | undefined): Promise<string | undefined> {
+    if (networkId === undefined) return Promise.resolve(undefined);
+    const known = this.requestFrames.get(networkId);
+    if (known !== undefined) {
+      this.requestFrames.delete(networkId);
+      return Promise.resolve(known);
+    }
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.requestFrameWaiters.delete(networkId);
+        resolve(undefined);
+      }, REQUEST_FRAME_WAIT_MS);
+      timer.unref();
+      this.requestFrameWaiters.set(networkId, (frameId) => {
+        clearTimeout(timer);
+        resolve(frameId);
+      });
     });
   }
 
