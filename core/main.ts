@@ -13,6 +13,7 @@ import type { NetworkClient } from './net/network-client.js';
 import type { Bounds, DesktopHost, HostWindow, RequestSender } from './platform/host.js';
 import { defaultUserDataPath } from './platform/os/user-data.js';
 import { installOutputGuard } from './app/process-output.js';
+import { installLastResort } from './app/last-resort.js';
 import { readWindowState, visibleBounds, WINDOW_STATE_FILE_NAME, writeWindowState } from './storage/window-state.js';
 
 export const STARTUP_FAILURE_MESSAGE = 'Vedadezudedir kon niet worden gestart.';
@@ -343,6 +344,8 @@ function isProgramEntry(): boolean {
 async function runAsProgram(): Promise<void> {
   let host: DesktopHost | undefined;
   installOutputGuard(() => host?.userDataPath ?? defaultUserDataPath());
+  // After the guard, so that its own record of a failure cannot break the console either.
+  installLastResort();
   const options = parseStartOptions(process.argv.slice(2));
   try {
     host = await createRealHost(options);
