@@ -18,6 +18,7 @@ import { REPLY_PATH } from '../../shared/bridge-protocol.js';
 import type { BridgeReply } from '../../shared/bridge-protocol.js';
 import { BridgeChannel } from './bridge-channel.js';
 import { ENTRY_ORIGIN, ENTRY_URL, answerEntryRequest } from './entry-origin.js';
+import { guardNewWindows } from './new-window-guard.js';
 import type {
   Bounds,
   ChannelHandler,
@@ -299,6 +300,8 @@ class ChromiumHost implements DesktopHost, ChromiumTestAccess {
     const origin = this.devServer ? this.devServer.origin : ENTRY_ORIGIN;
     await context.grantPermissions(['local-network-access'], { origin }).catch(() => undefined);
     this.bridgeSource = bridgeSource;
+    const browser = context.browser();
+    if (browser) await guardNewWindows(browser, (frameId) => [...this.windows.values()].some((win) => win.hasFrame(frameId)));
 
     this.stopPower ??= watchPower({ suspend: () => this.emitter.emit('suspend'), resume: () => this.emitter.emit('resume') });
     if (!this.displayTimer) {
@@ -643,6 +646,8 @@ class ChromiumWindow implements HostWindow {
   private pollTimer: NodeJS.Timeout | undefined;
   private readyShown = false;
   private channel: BridgeChannel | undefined;
+  // The frames of this window's page: only their documents may load (new-window-guard.ts).
+  private readonly frames = new Set<string>();
   private entryLoaded = false;
   // Set while the host itself moves the page; the close guard's question is then answered with yes.
   private hostNavigation = false;
@@ -673,6 +678,9 @@ class ChromiumWindow implements HostWindow {
     this.windowId = windowId;
     const tree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
     this.mainFrameId = tree.frameTree.frame.id;
+    this.frames.add(this.mainFrameId);
+    session.on('Page.frameAttached', (event: { frameId: string }) => this.frames.add(event.frameId));
+    session.on('Page.frameDetached', (event: { frameId: string }) => this.frames.delete(event.frameId));
     await session.send('Emulation.setDefaultBackgroundColorOverride', { color: colorOf(this.options.backgroundColor) });
 
     const channel = new BridgeChannel(session, {
@@ -911,6 +919,10 @@ class ChromiumWindow implements HostWindow {
 
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+
+  hasFrame(frameId: string): boolean {
+    return !this.destroyed && this.frames.has(frameId);
   }
 
   async getBounds(): Promise<Bounds> {
