@@ -1,10 +1,7 @@
 // The real desktop host: a Chromium-family browser from this machine, driven through playwright-core, in app mode
 // with its own profile in the user data folder. The page reaches the core only through one binding that the bridge
 // script takes away from it (bridge-channel.ts); every request carries the page and frame that sent it.
-import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { promisify } from 'node:util';
-import { constants as zlibConstants, deflateRaw } from 'node:zlib';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -18,6 +15,8 @@ import { REPLY_PATH } from '../../shared/bridge-protocol.js';
 import type { BridgeReply } from '../../shared/bridge-protocol.js';
 import { BridgeChannel } from './bridge-channel.js';
 import { ENTRY_ORIGIN, ENTRY_URL, answerEntryRequest } from './entry-origin.js';
+import { KeptReplies, REPLY_BY_FETCH_CHARS } from './kept-replies.js';
+import type { PausedRequest } from './kept-replies.js';
 import { guardNewWindows } from './new-window-guard.js';
 import type {
   Bounds,
@@ -51,14 +50,6 @@ const PARKED_POSITION = -32000;
 const WINDOW_POLL_MS = 300;
 const DISPLAY_POLL_MS = 2000;
 const READY_FALLBACK_MS = 1500;
-// Above this many characters a reply's JSON goes to the page as a response body: handing a value into the page
-// over the debugging protocol needs about 60 ms per MB, a packed, fulfilled request a small fraction of that.
-export const REPLY_BY_FETCH_CHARS = 64 * 1024;
-const REPLY_KEEP_MS = 5000;
-// How long a kept reply's request waits for the network event that names its frame, and how many such names
-// are held for requests still to be paused.
-const REQUEST_FRAME_WAIT_MS = 2000;
-const REQUEST_FRAMES_HELD = 64;
 const LAUNCH_PAGE = `data:text/html,${encodeURIComponent('<!doctype html><title>Vedadezudedir</title><style>html{background:#070b16}</style>')}`;
 
 export interface ChromiumHostOptions {
@@ -590,46 +581,6 @@ interface WindowWiring {
   onClosed(): void;
 }
 
-interface PausedRequest {
-  requestId: string;
-  request: { url: string; method: string };
-  resourceType: string;
-  frameId: string;
-  /** The request's id in the network events, which name the frame that really made it. */
-  networkId?: string;
-}
-
-interface SentRequest {
-  requestId: string;
-  frameId?: string;
-  request: { url: string };
-}
-
-const deflated = promisify(deflateRaw);
-const PACK_PART_BYTES = 1 << 20;
-
-/**
- * Raw deflate of `data`, its parts packed side by side on the thread pool: each part but the last ends on a sync
- * flush instead of a final block, so the parts joined are one valid stream (each part just starts with an empty
- * window).
- */
-export async function packReply(data: Buffer): Promise<Buffer> {
-  const parts: Promise<Buffer>[] = [];
-  for (let start = 0; ; start += PACK_PART_BYTES) {
-    const end = Math.min(start + PACK_PART_BYTES, data.length);
-    const last = end === data.length;
-    parts.push(deflated(data.subarray(start, end), { level: 1, chunkSize: PACK_PART_BYTES, finishFlush: last ? zlibConstants.Z_FINISH : zlibConstants.Z_SYNC_FLUSH }));
-    if (last) break;
-  }
-  return Buffer.concat(await Promise.all(parts));
-}
-
-interface KeptReply {
-  /** The packed JSON in base64, as the protocol carries a body; started when the reply is kept. */
-  body: Promise<string>;
-  timer: NodeJS.Timeout;
-}
-
 class ChromiumWindow implements HostWindow {
   private readonly emitter = new EventEmitter();
   private session: CDPSession | undefined;
@@ -651,11 +602,7 @@ class ChromiumWindow implements HostWindow {
   private entryLoaded = false;
   // Set while the host itself moves the page; the close guard's question is then answered with yes.
   private hostNavigation = false;
-  private readonly replies = new Map<string, KeptReply>();
-  // The frame of each request for a kept reply, from the network events: the request interception names the
-  // main frame also for a frame that never navigated (about:blank), which runs the page's scripts all the same.
-  private readonly requestFrames = new Map<string, string>();
-  private readonly requestFrameWaiters = new Map<string, (frameId: string | undefined) => void>();
+  private replies: KeptReplies | undefined;
 
   constructor(
     readonly id: number,
@@ -692,10 +639,13 @@ class ChromiumWindow implements HostWindow {
     });
     await channel.attach(this.wiring.bridgeSource);
     this.channel = channel;
+    const replies = new KeptReplies(session, {
+      isMainFrame: (frameId) => frameId === this.mainFrameId,
+      isReplyRequest: (url) => this.isReplyRequest(url),
+    });
+    await replies.watch();
+    this.replies = replies;
     session.on('Fetch.requestPaused', (event: PausedRequest) => void this.onRequest(event));
-    session.on('Network.requestWillBeSent', (event: SentRequest) => this.noteRequestFrame(event));
-    // Only the frames of requests are wanted here, no copies of what they carry.
-    await session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
     const patterns: { urlPattern: string; resourceType?: 'Document'; requestStage: 'Request' }[] = [
       { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
     ];
@@ -754,7 +704,7 @@ class ChromiumWindow implements HostWindow {
         }
       }
       if (this.isReplyRequest(url)) {
-        await this.answerReplyRequest(session, event);
+        await this.replies?.answer(event);
         return;
       }
       if (this.wiring.serveEntry && url.startsWith(`${ENTRY_ORIGIN}/`)) {
@@ -785,97 +735,8 @@ class ChromiumWindow implements HostWindow {
 
   /** Keeps a reply's JSON under a fresh one-time id for the bridge to fetch. */
   keepReply(json: string): string {
-    const id = randomBytes(24).toString('base64url');
-    const timer = setTimeout(() => this.replies.delete(id), REPLY_KEEP_MS);
-    timer.unref();
-    // Chromium takes a fulfilled body at about 25 ms per MB of its base64, far more than packing and unpacking
-    // cost; at level 1 a catalogue's JSON still shrinks about sevenfold. The packing starts once the id is on its
-    // way to the page, so that the few ms of this thread it takes do not hold up the reply.
-    const body = new Promise<void>((resolve) => setTimeout(resolve, 0))
-      .then(() => packReply(Buffer.from(json, 'utf8')))
-      .then((packed) => packed.toString('base64'));
-    body.catch(() => undefined);
-    this.replies.set(id, { body, timer });
-    return id;
-  }
-
-  // Only a script's request from the main frame of this page (Chromium calls a fetch `Fetch` or `XHR`) takes a kept
-  // reply, and only once; anything else (another frame, a navigation, an unknown, used or expired id) is a 404 that
-  // leaves the reply where it is.
-  private async answerReplyRequest(session: CDPSession, event: PausedRequest): Promise<void> {
-    const id = new URL(event.request.url).pathname.slice(REPLY_PATH.length);
-    const frameId = await this.frameOfRequest(event.networkId);
-    const kept = this.replies.get(id);
-    const allowed =
-      kept !== undefined &&
-      event.frameId === this.mainFrameId &&
-      frameId === this.mainFrameId &&
-      (event.resourceType === 'Fetch' || event.resourceType === 'XHR') &&
-      event.request.method === 'GET';
-    if (!allowed) {
-      await session.send('Fetch.fulfillRequest', {
-        requestId: event.requestId,
-        responseCode: 404,
-        responseHeaders: [
-          { name: 'Content-Type', value: 'text/plain; charset=utf-8' },
-          { name: 'Cache-Control', value: 'no-store' },
-        ],
-        body: Buffer.from('Niet gevonden').toString('base64'),
-      });
-      return;
-    }
-    this.replies.delete(id);
-    clearTimeout(kept.timer);
-    const body = await kept.body;
-    await session.send('Fetch.fulfillRequest', {
-      requestId: event.requestId,
-      responseCode: 200,
-      responseHeaders: [
-        { name: 'Content-Type', value: 'application/octet-stream' },
-        { name: 'Cache-Control', value: 'no-store' },
-        { name: 'X-Content-Type-Options', value: 'nosniff' },
-      ],
-      body,
-    });
-  }
-
-  private noteRequestFrame(event: SentRequest): void {
-    if (!this.isReplyRequest(event.request.url)) return;
-    const frameId = event.frameId ?? '';
-    const waiter = this.requestFrameWaiters.get(event.requestId);
-    if (waiter) {
-      this.requestFrameWaiters.delete(event.requestId);
-      waiter(frameId);
-      return;
-    }
-    if (this.requestFrames.size >= REQUEST_FRAMES_HELD) this.requestFrames.delete(this.requestFrames.keys().next().value as string);
-    this.requestFrames.set(event.requestId, frameId);
-  }
-
-  /** The frame that made a request, once its network event has come (before or after the pause). */
-  private frameOfRequest(networkId: string | undefined): Promise<string | undefined> {
-    if (networkId === undefined) return Promise.resolve(undefined);
-    const known = this.requestFrames.get(networkId);
-    if (known !== undefined) {
-      this.requestFrames.delete(networkId);
-      return Promise.resolve(known);
-    }
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        this.requestFrameWaiters.delete(networkId);
-        resolve(undefined);
-      }, REQUEST_FRAME_WAIT_MS);
-      timer.unref();
-      this.requestFrameWaiters.set(networkId, (frameId) => {
-        clearTimeout(timer);
-        resolve(frameId);
-      });
-    });
-  }
-
-  private dropReplies(): void {
-    for (const kept of this.replies.values()) clearTimeout(kept.timer);
-    this.replies.clear();
+    if (!this.replies) throw new Error('window not ready');
+    return this.replies.keep(json);
   }
 
   // Chromium asks before unloading only a page that has had a user activation. The window's close guard must work
@@ -1072,7 +933,7 @@ class ChromiumWindow implements HostWindow {
   stopWatching(): void {
     if (this.pollTimer) clearInterval(this.pollTimer);
     this.pollTimer = undefined;
-    this.dropReplies();
+    this.replies?.drop();
   }
 
   private finish(): void {
