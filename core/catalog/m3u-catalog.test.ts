@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogSnapshot } from '../shared/api-types.js';
 import type { ProviderConfig } from '../../test/provider/config.js';
-import { catalogTests, GATEWAY_ASSET } from './test-catalog.js';
+import { catalogTests, GATEWAY_ASSET, idsOf, keyedIds } from './test-catalog.js';
 
 const { provider, m3u, setUp } = catalogTests();
 
@@ -25,7 +25,10 @@ describe('catalogue service with an M3U playlist', () => {
       [4, 'Kanaal 5'],
     ]);
     const first = snapshot.live[0]!;
-    expect(first).toMatchObject({ id: expect.stringMatching(/^m3u-[0-9a-f]{24}$/), category: 'Groep 1', epgChannelId: 'ch1.nl' });
+    expect(first).toMatchObject({ category: 'Groep 1', epgChannelId: 'ch1.nl' });
+    // The id is the installation's keyed one of the stream address, which carries the account.
+    expect(idsOf[0]).toContain('/demo/geheim/');
+    expect(first.id).toBe(keyedIds(idsOf[0] ?? ''));
     expect(first.containerExtension).toBeUndefined();
     expect(first.logoUrl).toMatch(GATEWAY_ASSET);
     expect(first.programs).toHaveLength(12);

@@ -7,6 +7,7 @@ import { parseXmltv, XMLTV_MAX_BYTES } from '../providers/epg.js';
 import type { XmltvGuide } from '../providers/epg.js';
 import { M3U_MAX_ENTRIES } from '../providers/m3u.js';
 import { downloadM3u } from '../providers/m3u-download.js';
+import type { ChannelIdOf } from '../providers/m3u.js';
 import type { M3uPlaylistRecord } from '../providers/playlist-service.js';
 
 export const XMLTV_TIMEOUT_MS = 20_000;
@@ -19,12 +20,13 @@ export const GUIDE_FAILED_MESSAGE = 'XMLTV-programmagids kon niet veilig worden 
 export interface M3uContext {
   network: CatalogNetwork;
   now: () => number;
+  channelIdOf: ChannelIdOf;
 }
 
 /** Builds the snapshot of an M3U playlist, or fails when the download fails or the header is missing. */
 export async function refreshM3u(record: M3uPlaylistRecord, context: M3uContext): Promise<CatalogSnapshot> {
   const { network } = context;
-  const { playlist, truncated: cut, finalUrl } = await downloadM3u(network, record.m3uUrl);
+  const { playlist, truncated: cut, finalUrl } = await downloadM3u(network, record.m3uUrl, context.channelIdOf);
 
   let guide: XmltvGuide = new Map();
   let guideFailed = false;

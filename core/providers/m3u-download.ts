@@ -3,7 +3,7 @@
 // resolve where the list really came from.
 import type { RequestOptions } from '../net/network-client.js';
 import { M3U_MAX_BYTES, parseM3u } from './m3u.js';
-import type { M3uPlaylist } from './m3u.js';
+import type { ChannelIdOf, M3uPlaylist } from './m3u.js';
 
 export const M3U_DOWNLOAD_TIMEOUT_MS = 15_000;
 
@@ -19,7 +19,7 @@ export interface M3uNetwork {
   requestText(url: string, options: RequestOptions): Promise<string>;
 }
 
-export async function downloadM3u(network: M3uNetwork, address: string, signal?: AbortSignal): Promise<M3uDownload> {
+export async function downloadM3u(network: M3uNetwork, address: string, channelIdOf: ChannelIdOf, signal?: AbortSignal): Promise<M3uDownload> {
   let truncated = false;
   let finalUrl = address;
   const text = await network.requestText(address, {
@@ -35,5 +35,5 @@ export async function downloadM3u(network: M3uNetwork, address: string, signal?:
       finalUrl = url.href;
     },
   });
-  return { playlist: parseM3u(text, finalUrl), truncated, finalUrl };
+  return { playlist: parseM3u(text, finalUrl, channelIdOf), truncated, finalUrl };
 }

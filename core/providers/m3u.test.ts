@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { createHash } from 'node:crypto';
-import { M3U_MAX_ENTRIES, parseM3u } from './m3u.js';
+import { createHash, createHmac } from 'node:crypto';
+import { M3U_MAX_ENTRIES, parseM3u as parseWithIds } from './m3u.js';
+import { keyedChannelIds } from './m3u-ids.js';
 
 const BASE = 'https://provider.example/lists/tv.m3u?token=abc';
+const KEY = Buffer.alloc(32, 1);
+
+function parseM3u(text: string, base: string, key: Uint8Array = KEY) {
+  return parseWithIds(text, base, keyedChannelIds(key));
+}
 
 function entryLines(count: number, from = 0): string {
   let text = '';
@@ -132,14 +138,18 @@ describe('parseM3u entries', () => {
     expect(parseM3u(text, BASE).entries.map((e) => e.title)).toEqual(['Eerste', 'Derde']);
   });
 
-  it('derives ids from the canonical address only, identically on every parse', () => {
+  it('derives ids from a keyed hash of the canonical address, the same on every parse with one key', () => {
     const text = `#EXTM3U\n${entryLines(3)}`;
-    const first = parseM3u(text, BASE).entries;
-    const again = parseM3u(text.replace(/Kanaal/g, 'Zender'), 'https://elsewhere.example/').entries;
-    expect(again.map((e) => e.id)).toEqual(first.map((e) => e.id));
-    const digest = createHash('sha256').update('http://streams.example/live/0.ts', 'utf8').digest('hex');
-    expect(first[0]?.id).toBe(`m3u-${digest.slice(0, 24)}`);
-    expect(new Set(first.map((e) => e.id)).size).toBe(3);
+    const ids = (key: Uint8Array, source = text, base = BASE) => parseM3u(source, base, key).entries.map((e) => e.id);
+    const first = ids(KEY);
+    expect(ids(KEY, text.replace(/Kanaal/g, 'Zender'), 'https://elsewhere.example/')).toEqual(first);
+    expect(new Set(first).size).toBe(3);
+    const address = 'http://streams.example/live/0.ts';
+    expect(first[0]).toBe(`m3u-${createHmac('sha256', KEY).update(address, 'utf8').digest('hex').slice(0, 24)}`);
+    // Without the key, hashing a guessed address (with a guessed user name and password in it) finds nothing.
+    expect(first[0]).not.toBe(`m3u-${createHash('sha256').update(address, 'utf8').digest('hex').slice(0, 24)}`);
+    const other = ids(Buffer.alloc(32, 2));
+    expect(other.filter((id) => first.includes(id))).toEqual([]);
   });
 
   it('stops at the entry limit', () => {

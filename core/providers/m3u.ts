@@ -1,5 +1,4 @@
-import { hash } from 'node:crypto';
-import { validateRemoteUrl } from '../net/network-client.js';
+import { validateRemoteUrl } from '../net/address-rule.js';
 import { ProviderError } from './provider.js';
 import { cutText, isWhiteSpace } from './text-scan.js';
 
@@ -13,8 +12,11 @@ const CATEGORY_MAX = 120;
 const DEFAULT_CATEGORY = 'Overig';
 const NOT_EXTENDED_M3U = 'De server gaf geen geldige Extended M3U-playlist.';
 
+/** The id of a stream address; the callers hand in the installation's keyed one (m3u-ids.ts). */
+export type ChannelIdOf = (url: string) => string;
+
 export interface M3uEntry {
-  /** "m3u-" and 24 hex digits of the SHA-256 of `url`, so every parse of a playlist gives the same ids. */
+  /** `channelIdOf(url)`, so every parse of a playlist gives the same ids. */
   id: string;
   /** Canonical text of the checked stream address. */
   url: string;
@@ -45,7 +47,7 @@ const HEADER_ATTRIBUTES = ['url-tvg', 'x-tvg-url'] as const;
  * redirects; relative address lines resolve against it. Entries whose address fails the address rule,
  * duplicates and entries without a title or an address line are skipped without a message.
  */
-export function parseM3u(text: string, baseUrl: string | URL): M3uPlaylist {
+export function parseM3u(text: string, baseUrl: string | URL, channelIdOf: ChannelIdOf): M3uPlaylist {
   let pos = 0;
   while (pos < text.length && isWhiteSpace(text.charCodeAt(pos))) pos += 1;
   if (!text.startsWith('#EXTM3U', pos)) throw new ProviderError('invalid_response', NOT_EXTENDED_M3U);
@@ -103,11 +105,9 @@ export function parseM3u(text: string, baseUrl: string | URL): M3uPlaylist {
     const entry = pending;
     pending = undefined;
     const url = checkedAddress(line, base);
-    if (url === undefined) continue;
-    const id = 'm3u-' + hash('sha256', url, 'hex').slice(0, 24);
-    if (seen.has(id)) continue;
-    seen.add(id);
-    const record: M3uEntry = { id, url, title: entry.title, category: cutText(entry.category, CATEGORY_MAX) };
+    if (url === undefined || seen.has(url)) continue;
+    seen.add(url);
+    const record: M3uEntry = { id: channelIdOf(url), url, title: entry.title, category: cutText(entry.category, CATEGORY_MAX) };
     if (entry.logoUrl !== undefined) record.logoUrl = entry.logoUrl;
     if (entry.epgChannelId !== undefined) record.epgChannelId = entry.epgChannelId;
     entries.push(record);
