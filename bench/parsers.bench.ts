@@ -2,7 +2,7 @@
 import { performance } from 'node:perf_hooks';
 import { parseM3u } from '../core/providers/m3u.js';
 import { parseJsonArrayPrefix } from '../core/providers/json-array.js';
-import { parseXmltv } from '../core/providers/epg.js';
+import { parseXmltv } from '../core/providers/xmltv.js';
 
 const BASE = 'https://provider.example/get.php?type=m3u_plus';
 

@@ -1,93 +1,21 @@
-// The catalogue against the fake provider, through the real network client and node transport (the public
-// test address is mapped to the loopback port) and the real media gateway. Pacing waits are skipped by the
-// client's clock, so a full refresh of 31 requests runs at once; everything else is real HTTP.
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+// The catalogue against the fake provider, through the real network client, node transport and media gateway
+// (see catalog-fixture.ts). The M3U guide cases of real-world playlists are in m3u-catalog.test.ts.
+import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CatalogSnapshot, Programme } from '../shared/api-types.js';
+import { catalogFixture } from './catalog-fixture.js';
 import { CACHE_MAX_AGE, programLabels, safeArtwork, safeText } from './catalog-records.js';
-import type { CatalogNetwork } from './catalog-records.js';
-import { CatalogService } from './catalog-service.js';
 import { ConnectionService } from '../providers/connection-service.js';
-import { MediaGateway } from '../playback/gateway/media-gateway.js';
-import { NetworkClient, NetworkClientError, STOPPED_MESSAGE } from '../net/network-client.js';
-import { createNodeTransport } from '../net/node-transport.js';
-import type { M3uPlaylistRecord, PlaylistRecord, PlaylistService, XtreamPlaylistRecord } from '../providers/playlist-service.js';
+import { NetworkClientError, STOPPED_MESSAGE } from '../net/network-client.js';
+import type { PlaylistService } from '../providers/playlist-service.js';
 import { CREDENTIALS_MESSAGE } from '../providers/provider.js';
 import { catalogList } from '../../test/provider/catalog.js';
 import type { ProviderConfig } from '../../test/provider/config.js';
-import { loopbackConnectTo, publicUrl, startProvider } from '../../test/provider/server.js';
-import type { FakeProvider } from '../../test/provider/server.js';
 
-let provider: FakeProvider;
-let gateway: MediaGateway;
-const transport = createNodeTransport({ connectTo: loopbackConnectTo });
-const folders: string[] = [];
+const fixture = catalogFixture();
+const { base, m3u, resources, setUp, xtream } = fixture;
 
-beforeAll(async () => {
-  provider = await startProvider();
-  gateway = new MediaGateway({ transport });
-  await gateway.start();
-});
-afterAll(async () => {
-  await gateway.close();
-  await provider.close();
-});
-afterEach(async () => {
-  provider.set({});
-  provider.clearLog();
-  await Promise.all(folders.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
-});
-
-const base = (): string => publicUrl(provider);
-
-function xtream(id = 'playlist-eerste'): XtreamPlaylistRecord {
-  return { id, name: 'Thuis', type: 'xtream', serverUrl: base(), username: 'demo', password: 'geheim', active: true, createdAt: 1, updatedAt: 1 };
-}
-
-function m3u(path = '/playlist.m3u', id = 'playlist-lijst'): M3uPlaylistRecord {
-  return { id, name: 'Lijst', type: 'm3u', m3uUrl: `${base()}${path}`, active: true, createdAt: 1, updatedAt: 1 };
-}
-
-interface Setup {
-  service: CatalogService;
-  network: NetworkClient;
-  cacheFile: string;
-  /** The active playlist; `undefined` for none. */
-  active: { record: PlaylistRecord | undefined };
-  /** Moves the catalogue's clock. */
-  shift(ms: number): void;
-}
-
-async function setUp(record: PlaylistRecord | undefined, wrap?: (network: NetworkClient) => CatalogNetwork): Promise<Setup> {
-  const dir = await mkdtemp(join(tmpdir(), 'vdz-catalog-'));
-  folders.push(dir);
-  let skipped = 0;
-  const network = new NetworkClient({
-    transport,
-    resolve: () => Promise.reject(new Error('no name lookups here')),
-    now: () => Date.now() + skipped,
-    sleep: (ms, signal) => {
-      if (signal.aborted) return Promise.reject(new Error('aborted'));
-      skipped += ms;
-      return Promise.resolve();
-    },
-  });
-  const active = { record };
-  let offset = 0;
-  const cacheFile = join(dir, 'catalog-cache.json');
-  const service = new CatalogService(
-    cacheFile,
-    { getActiveSecret: () => Promise.resolve(active.record) },
-    wrap ? wrap(network) : network,
-    gateway,
-    { now: () => Date.now() + offset },
-  );
-  return { service, network, cacheFile, active, shift: (ms) => (offset += ms) };
-}
-
-const resources = (): string[] => provider.log.map((entry) => entry.resource);
 const GATEWAY_ASSET = /^http:\/\/127\.0\.0\.1:\d+\/asset\/[\w-]{43}\/[\w-]{24}$/;
 
 describe('text, artwork and programme labels', () => {
@@ -141,12 +69,12 @@ describe('catalogue service with an Xtream playlist', () => {
     });
     active.record = xtream();
     await expect(service.get()).resolves.toMatchObject({ playlistId: 'playlist-eerste', source: 'none', live: [] });
-    expect(provider.log).toEqual([]);
+    expect(fixture.provider.log).toEqual([]);
   });
 
   it('builds the whole snapshot in the documented request order and caches it with the provider addresses', async () => {
     // An hour-long programme that began 45 minutes ago is on now, whatever the time of the run.
-    provider.set({ epg: { startAt: Date.now() - 45 * 60_000, programmeMinutes: 60 } });
+    fixture.provider.set({ epg: { startAt: Date.now() - 45 * 60_000, programmeMinutes: 60 } });
     const { service, cacheFile } = await setUp(xtream());
     const snapshot = await service.refresh();
 
@@ -160,7 +88,7 @@ describe('catalogue service with an Xtream playlist', () => {
       'get_series',
       ...Array<string>(24).fill('get_short_epg'),
     ]);
-    expect(provider.log.slice(7).map((entry) => entry.query.stream_id)).toEqual(Array.from({ length: 24 }, (_, i) => String(1000 + i)));
+    expect(fixture.provider.log.slice(7).map((entry) => entry.query.stream_id)).toEqual(Array.from({ length: 24 }, (_, i) => String(1000 + i)));
 
     expect(snapshot).toMatchObject({ playlistId: 'playlist-eerste', source: 'network', stale: false, warnings: [] });
     expect(snapshot.expiresAt).toBe((snapshot.fetchedAt as number) + CACHE_MAX_AGE);
@@ -201,9 +129,9 @@ describe('catalogue service with an Xtream playlist', () => {
     expect((await stat(cacheFile)).mode & 0o777).toBe(0o600);
     await expect(service.cacheInfo()).resolves.toEqual({ bytes: (await stat(cacheFile)).size });
 
-    provider.clearLog();
+    fixture.provider.clearLog();
     const again = await service.get();
-    expect(provider.log).toEqual([]);
+    expect(fixture.provider.log).toEqual([]);
     expect(again).toMatchObject({ source: 'cache', stale: false, warnings: ['Offline cache wordt getoond.'] });
     // The gateway keeps one address per picture, so reading twice hands out the same addresses.
     expect(again.live.map((c) => c.logoUrl)).toEqual(snapshot.live.map((c) => c.logoUrl));
@@ -240,6 +168,7 @@ describe('catalogue service with an Xtream playlist', () => {
         failAccount && !String(url).includes('action=')
           ? Promise.reject(new NetworkClientError('timeout', STOPPED_MESSAGE))
           : network.requestJson(url, options),
+      requestStream: (url, read, options) => network.requestStream(url, read, options),
       cancelAll: (keep) => network.cancelAll(keep),
     }));
     await service.refresh();
@@ -257,7 +186,7 @@ describe('catalogue service with an Xtream playlist', () => {
   it('deletes the cache when the provider refuses the credentials', async () => {
     const { service, cacheFile } = await setUp(xtream());
     await service.refresh();
-    provider.set({ accounts: [{ password: 'ander' }] });
+    fixture.provider.set({ accounts: [{ password: 'ander' }] });
     await expect(service.refresh()).resolves.toEqual({
       playlistId: 'playlist-eerste',
       source: 'none',
@@ -295,7 +224,7 @@ describe('catalogue service with an Xtream playlist', () => {
   });
 
   it('writes nothing for a refresh overtaken by a playlist switch and answers for the new playlist', async () => {
-    provider.set({ failures: [{ resource: 'get_vod_streams', delayMs: 400 }] });
+    fixture.provider.set({ failures: [{ resource: 'get_vod_streams', delayMs: 400 }] });
     const setup = await setUp(xtream());
     const running = setup.service.refresh();
     await expect.poll(() => resources().includes('get_vod_streams')).toBe(true);
@@ -321,7 +250,7 @@ describe('catalogue service with an Xtream playlist', () => {
 
 describe('Xtream sections', () => {
   async function refreshWith(config: ProviderConfig): Promise<CatalogSnapshot> {
-    provider.set(config);
+    fixture.provider.set(config);
     const { service } = await setUp(xtream());
     return service.refresh();
   }
@@ -361,7 +290,7 @@ describe('Xtream sections', () => {
   it('fails, and keeps what was cached, when none of the three main lists arrives', async () => {
     const { service } = await setUp(xtream());
     await service.refresh();
-    provider.set({ failures: [{ resource: 'get_live_streams', status: 500 }, { resource: 'get_vod_streams', replace: 'json' }, { resource: 'get_series', replace: 'empty' }] });
+    fixture.provider.set({ failures: [{ resource: 'get_live_streams', status: 500 }, { resource: 'get_vod_streams', replace: 'json' }, { resource: 'get_series', replace: 'empty' }] });
     await expect(service.refresh()).resolves.toMatchObject({
       source: 'cache',
       stale: true,
@@ -406,7 +335,7 @@ describe('Xtream sections', () => {
 
 describe('series details and the full guide', () => {
   it('orders numeric seasons first and lists the others as season 1', async () => {
-    provider.set({ seriesInfo: { seasonKeys: ['2', '1', 'extra'], episodesPerSeason: 2, name: 'Testserie' } });
+    fixture.provider.set({ seriesInfo: { seasonKeys: ['2', '1', 'extra'], episodesPerSeason: 2, name: 'Testserie' } });
     const { service } = await setUp(xtream());
     const details = await service.getSeries('30001');
     expect(details).toMatchObject({ seriesId: '30001', title: 'Testserie', warnings: [] });
@@ -420,21 +349,21 @@ describe('series details and the full guide', () => {
     ]);
     expect(details.episodes[0]).toMatchObject({ containerExtension: 'mp4', duration: '00:45:00', description: 'Aflevering 1.', rating: '7', releaseDate: '2020-01-01' });
     expect(details.episodes[0]!.posterUrl).toMatch(GATEWAY_ASSET);
-    expect(provider.log.map((entry) => [entry.resource, entry.query.series_id])).toEqual([['get_series_info', '30001']]);
+    expect(fixture.provider.log.map((entry) => [entry.resource, entry.query.series_id])).toEqual([['get_series_info', '30001']]);
   });
 
   it('keeps 2,000 episodes, and says when there are none', async () => {
-    provider.set({ seriesInfo: { seasonKeys: ['1', '2', '3'], episodesPerSeason: 800 } });
+    fixture.provider.set({ seriesInfo: { seasonKeys: ['1', '2', '3'], episodesPerSeason: 800 } });
     const { service, active } = await setUp(xtream());
     const many = await service.getSeries('30002');
     expect(many.episodes).toHaveLength(2000);
     expect(many.episodes.at(-1)).toMatchObject({ season: 3, episode: 400 });
-    provider.set({ seriesInfo: { noEpisodes: true } });
+    fixture.provider.set({ seriesInfo: { noEpisodes: true } });
     await expect(service.getSeries('30002')).resolves.toMatchObject({ episodes: [], warnings: ['Geen afleveringen gevonden.'] });
     await expect(service.getSeries('../x')).rejects.toThrow('Serie-ID');
 
     active.record = m3u();
-    provider.clearLog();
+    fixture.provider.clearLog();
     await expect(service.getSeries('30002')).resolves.toEqual({
       seriesId: '30002',
       title: 'Serie',
@@ -443,7 +372,7 @@ describe('series details and the full guide', () => {
     });
     active.record = undefined;
     await expect(service.getSeries('30002')).rejects.toThrow('Voeg eerst een playlist toe.');
-    expect(provider.log).toEqual([]);
+    expect(fixture.provider.log).toEqual([]);
   });
 
   it('fetches the full guide of an Xtream channel after judging the account, and none for M3U', async () => {
@@ -452,25 +381,25 @@ describe('series details and the full guide', () => {
     expect(programmes).toHaveLength(24);
     expect(programmes.map((p) => p.startAt)).toEqual([...programmes.map((p) => p.startAt)].sort((a, b) => a - b));
     expect(programmes[0]).toMatchObject({ title: 'Programma 1 op 1003', description: 'Omschrijving van programma 1.' });
-    expect(provider.log.map((entry) => [entry.resource, entry.query.stream_id])).toEqual([
+    expect(fixture.provider.log.map((entry) => [entry.resource, entry.query.stream_id])).toEqual([
       ['account', undefined],
       ['get_simple_data_table', '1003'],
     ]);
 
-    provider.set({ accounts: [{ status: 'Disabled' }] });
+    fixture.provider.set({ accounts: [{ status: 'Disabled' }] });
     await expect(service.getEpg('1003')).rejects.toThrow('Dit provideraccount is niet actief.');
     await expect(service.getEpg('')).rejects.toThrow('Kanaal-ID');
 
     active.record = m3u();
-    provider.clearLog();
+    fixture.provider.clearLog();
     await expect(service.getEpg('1003')).resolves.toEqual([]);
-    expect(provider.log).toEqual([]);
+    expect(fixture.provider.log).toEqual([]);
   });
 });
 
 describe('catalogue service with an M3U playlist', () => {
   async function refreshM3u(config: ProviderConfig, path?: string): Promise<CatalogSnapshot> {
-    provider.set(config);
+    fixture.provider.set(config);
     const { service } = await setUp(m3u(path));
     return service.refresh();
   }
@@ -497,14 +426,12 @@ describe('catalogue service with an M3U playlist', () => {
 
   it('resolves a relative guide address against the playlist address after redirects', async () => {
     const snapshot = await refreshM3u({ m3u: { entries: 2, urlTvg: 'epg.xml' }, failures: [{ resource: 'm3u', redirects: 1 }] });
-    expect(provider.log.filter((entry) => entry.resource === 'xmltv').map((entry) => entry.path)).toEqual(['/__hop/0/epg.xml']);
+    expect(fixture.provider.log.filter((entry) => entry.resource === 'xmltv').map((entry) => entry.path)).toEqual(['/__hop/0/epg.xml']);
     expect(snapshot.live[1]!.programs).toHaveLength(12);
   });
 
   it.each<[string, ProviderConfig]>([
-    ['is larger than 12 MB', { xmltv: { channels: 2, programmesPerChannel: 12, descPadding: 600_000 } }],
-    ['declares a DTD', { xmltv: { doctype: true } }],
-    ['declares an entity', { xmltv: { entity: true } }],
+    ['declares an entity in a DTD subset', { xmltv: { entity: true } }],
     ['answers 404', { failures: [{ resource: 'xmltv', status: 404 }] }],
   ])('lists the channels without programmes when the guide %s', async (_label, config) => {
     const snapshot = await refreshM3u({ ...config, m3u: { entries: 3 } });
