@@ -29,6 +29,7 @@ describe('parseZonedDateTime', () => {
   it.each([
     ['XMLTV without offset', '20240101200000', undefined],
     ['XMLTV with a short offset', '20240101200000 +01', undefined],
+    ['seconds since 1970 as digit text', '1704135600', undefined],
     ['ISO that cannot be read', '2024-01-01Tnonsense+0100', undefined],
     ['plain time in an unknown zone', '2024-01-15 20:00:00', 'Mars/Olympus'],
     ['a date alone', '2024-01-15', undefined],
