@@ -146,8 +146,8 @@ function programmesOf(guide: Guide, entry: M3uEntry): readonly Programme[] {
 }
 
 /** `tvg-shift`: the channel airs the guide's programmes this many hours later. */
-function shifted(programmes: readonly Programme[], hours: number | undefined): Programme[] {
-  if (hours === undefined) return [...programmes];
+function shifted(programmes: Programme[], hours: number | undefined): Programme[] {
+  if (hours === undefined) return programmes;
   const offset = Math.round(hours * 3_600_000);
   return programmes.map((programme) => ({ ...programme, startAt: programme.startAt + offset, endAt: programme.endAt + offset }));
 }
