@@ -4,7 +4,7 @@ import { performance } from 'node:perf_hooks';
 import { parseM3u } from '../core/providers/m3u.js';
 import { keyedChannelIds } from '../core/providers/m3u-ids.js';
 import { parseJsonArrayPrefix } from '../core/providers/json-array.js';
-import { parseXmltv } from '../core/providers/epg.js';
+import { parseXmltv } from '../core/providers/xmltv.js';
 
 const BASE = 'https://provider.example/get.php?type=m3u_plus';
 // The app's own ids: a keyed hash per kept entry is part of what a parse costs.

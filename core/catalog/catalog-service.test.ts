@@ -127,6 +127,7 @@ describe('catalogue service with an Xtream playlist', () => {
         failAccount && !String(url).includes('action=')
           ? Promise.reject(new NetworkClientError('timeout', STOPPED_MESSAGE))
           : network.requestJson(url, options),
+      requestStream: (url, read, options) => network.requestStream(url, read, options),
       cancelAll: (keep) => network.cancelAll(keep),
     }));
     await service.refresh();

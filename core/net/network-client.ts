@@ -42,6 +42,17 @@ export interface RequestOptions {
   body?: unknown;
 }
 
+/**
+ * Reads a body while it downloads; `url` is the final address after redirects. The chunks stop at
+ * `maxBytes` (failing, or ending there with `truncateAtMaxBytes`, where the reader gets the raw cut).
+ */
+export type BodyReader<T> = (body: AsyncIterable<Uint8Array>, url: URL) => Promise<T>;
+
+/** What the exchange hands a streaming reader instead of decoding the body itself. */
+interface ExchangeOptions extends RequestOptions {
+  readBody?: (body: AsyncIterable<Uint8Array>, url: URL, announcedLength: number) => Promise<void>;
+}
+
 export interface JsonRequestOptions extends RequestOptions {
   cacheMs?: number;
   refreshCache?: boolean;
@@ -231,6 +242,35 @@ export class NetworkClient {
     return result;
   }
 
+  /**
+   * `requestText` for bodies too large to hold: the same address rule, redirects, queue, pacing, budget and
+   * cancelling, with `read` consuming the body as it arrives. The request holds its origin's queue until
+   * `read` ends. A failure of `read` itself reaches the caller unchanged; a failure of the download while
+   * it reads is mapped like any other.
+   */
+  async requestStream<T>(input: string | URL, read: BodyReader<T>, options: RequestOptions = {}): Promise<T> {
+    let outcome: { value: T } | undefined;
+    let readerFailure: { error: unknown } | undefined;
+    const readBody = async (body: AsyncIterable<Uint8Array>, url: URL, announcedLength: number): Promise<void> => {
+      const guarded = new GuardedBody(body, options, announcedLength);
+      try {
+        outcome = { value: await read(guarded, url) };
+      } catch (error) {
+        if (!guarded.failed && !(error instanceof NetworkClientError)) readerFailure = { error };
+        throw error;
+      }
+    };
+    const exchange: ExchangeOptions = { ...options, readBody };
+    try {
+      await this.requestText(input, exchange);
+    } catch (error) {
+      if (readerFailure !== undefined) throw readerFailure.error;
+      throw error;
+    }
+    if (outcome === undefined) throw new NetworkClientError('network', NO_CONNECTION_MESSAGE);
+    return outcome.value;
+  }
+
   cancelAll(preserveAccountHandoff = false): void {
     this.generation += 1;
     if (!preserveAccountHandoff) this.cache.clear();
@@ -257,7 +297,7 @@ export class NetworkClient {
   }
 
   /** One exchange, redirects included; every failure leaves as a NetworkClientError. */
-  private async performText(url: URL, options: RequestOptions, signal: AbortSignal): Promise<string> {
+  private async performText(url: URL, options: ExchangeOptions, signal: AbortSignal): Promise<string> {
     const controller = new AbortController();
     const onAbort = (): void => controller.abort();
     signal.addEventListener('abort', onAbort, { once: true });
@@ -310,6 +350,10 @@ export class NetworkClient {
       const announced = Number(headerText(response.headers['content-length']) ?? 0);
       const length = Number.isFinite(announced) && announced > 0 ? announced : 0;
       if (length > maxBytes && !truncate) throw new NetworkClientError('invalid_response', TOO_LARGE_MESSAGE);
+      if (options.readBody) {
+        await options.readBody(response.body, current, length);
+        return '';
+      }
 
       const chunks: Uint8Array[] = [];
       let total = 0;
@@ -349,6 +393,60 @@ export class NetworkClient {
       signal.removeEventListener('abort', onAbort);
       this.exchanges.delete(controller);
       response?.destroy();
+    }
+  }
+}
+
+/**
+ * A body counted against `maxBytes` as it is read, by the rules of `performText`: past the limit it fails,
+ * or with truncation it ends at exactly the limit and reports the cut once. `failed` tells a fault of the
+ * download from a fault of whoever reads it.
+ */
+class GuardedBody implements AsyncIterable<Uint8Array> {
+  failed = false;
+
+  constructor(
+    private readonly body: AsyncIterable<Uint8Array>,
+    private readonly options: RequestOptions,
+    private readonly announced: number,
+  ) {}
+
+  async *[Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
+    const maxBytes = this.options.maxBytes ?? DEFAULT_MAX_BYTES;
+    const truncate = this.options.truncateAtMaxBytes === true;
+    let total = 0;
+    const enough = (): boolean => truncate && this.announced > maxBytes && total === maxBytes;
+    if (enough()) {
+      this.options.onTruncated?.();
+      return;
+    }
+    const source = this.body[Symbol.asyncIterator]();
+    try {
+      for (;;) {
+        let next: IteratorResult<Uint8Array>;
+        try {
+          next = await source.next();
+        } catch (error) {
+          this.failed = true;
+          throw error;
+        }
+        if (next.done === true) return;
+        const chunk = next.value;
+        if (total + chunk.length > maxBytes) {
+          if (!truncate) throw new NetworkClientError('invalid_response', TOO_LARGE_MESSAGE);
+          yield chunk.subarray(0, maxBytes - total);
+          this.options.onTruncated?.();
+          return;
+        }
+        total += chunk.length;
+        yield chunk;
+        if (enough()) {
+          this.options.onTruncated?.();
+          return;
+        }
+      }
+    } finally {
+      await source.return?.();
     }
   }
 }

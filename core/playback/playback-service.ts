@@ -37,7 +37,7 @@ export interface ActivePlaylistSource {
   getActiveSecret(): Promise<PlaylistRecord | undefined>;
 }
 
-export type PlaybackNetwork = Pick<NetworkClient, 'requestText'>;
+export type PlaybackNetwork = Pick<NetworkClient, 'requestStream'>;
 
 export interface PlaybackServiceOptions {
   playlists: ActivePlaylistSource;
