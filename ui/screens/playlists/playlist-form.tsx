@@ -1,0 +1,155 @@
+import { useId, useRef } from 'react';
+import type { FormEvent, ReactElement } from 'react';
+import type { PlaylistDraft, PlaylistType } from '../../../core/shared/api-types.js';
+import { KEEP_PLACEHOLDER, TYPE_LABELS, draftFromForm } from './playlists-model.js';
+import type { FormDraft } from './playlists-model.js';
+
+export interface PlaylistFormProps {
+  draft: FormDraft;
+  /** A new value builds the form again from the draft. */
+  generation: number;
+  busy: boolean;
+  onSave: (draft: PlaylistDraft) => void;
+  onTest: (draft: PlaylistDraft) => void;
+  onCancel: () => void;
+  onChangeType: (type: PlaylistType) => void;
+}
+
+const EMPTY_FIELD_MESSAGE = 'Vul dit veld in.';
+const ADDRESS_MESSAGE = 'Vul een volledig adres in, zoals https://server:8443.';
+
+/**
+ * The browser's own field messages follow its language; these keep them Dutch. A message is worked out when the
+ * form is checked and cleared as soon as the viewer types, so a corrected field is valid again at once.
+ */
+function explainInvalid(event: FormEvent<HTMLInputElement>): void {
+  const field = event.currentTarget;
+  field.setCustomValidity('');
+  if (field.validity.valueMissing) field.setCustomValidity(EMPTY_FIELD_MESSAGE);
+  else if (field.validity.typeMismatch) field.setCustomValidity(ADDRESS_MESSAGE);
+}
+
+function clearExplanation(event: FormEvent<HTMLInputElement>): void {
+  event.currentTarget.setCustomValidity('');
+}
+
+const checked = { onInvalid: explainInvalid, onInput: clearExplanation };
+
+export function PlaylistForm(props: PlaylistFormProps): ReactElement {
+  return (
+    <section className="playlists-panel playlist-form-panel" aria-labelledby="playlist-form-title" data-focus-panel="form">
+      <h2 className="playlists-panel__title" id="playlist-form-title">
+        {props.draft.id !== undefined ? 'Playlist wijzigen' : 'Playlist toevoegen'}
+      </h2>
+      <FormFields key={props.generation} {...props} />
+    </section>
+  );
+}
+
+function FormFields({ draft, busy, onSave, onTest, onCancel, onChangeType }: PlaylistFormProps): ReactElement {
+  const formRef = useRef<HTMLFormElement>(null);
+  const ids = useId();
+  const editing = draft.id !== undefined;
+  const id = (name: string) => `${ids}-${name}`;
+
+  // Checking the form shows the field messages and puts the focus on the first field that needs attention.
+  const checkedDraft = (): PlaylistDraft | undefined => {
+    const form = formRef.current;
+    if (!form || !form.reportValidity()) return undefined;
+    return draftFromForm(draft, new FormData(form));
+  };
+
+  const submit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    const ready = checkedDraft();
+    if (ready) onSave(ready);
+  };
+
+  const test = () => {
+    const ready = checkedDraft();
+    if (ready) onTest(ready);
+  };
+
+  return (
+    <form ref={formRef} className="playlist-form" onSubmit={submit} autoComplete="off">
+      <fieldset className="playlist-form__fields" disabled={busy}>
+        <label className="playlist-form__field" htmlFor={id('type')}>
+          <span>Type</span>
+          <select id={id('type')} name="type" value={draft.type} disabled={editing} onChange={(event) => onChangeType(event.currentTarget.value as PlaylistType)}>
+            {(Object.keys(TYPE_LABELS) as PlaylistType[]).map((type) => (
+              <option key={type} value={type}>
+                {TYPE_LABELS[type]}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="playlist-form__field" htmlFor={id('name')}>
+          <span>Playlistnaam</span>
+          <input id={id('name')} name="name" type="text" required maxLength={80} defaultValue={draft.name} {...checked} />
+        </label>
+        {draft.type === 'xtream' ? (
+          <>
+            <label className="playlist-form__field playlist-form__field--wide" htmlFor={id('server')}>
+              <span>Serveradres</span>
+              <input
+                id={id('server')}
+                name="serverUrl"
+                type="url"
+                required={!editing}
+                maxLength={2048}
+                placeholder={editing ? KEEP_PLACEHOLDER : 'https://provider.example:8443'}
+                autoComplete="off"
+                spellCheck={false}
+                {...checked}
+              />
+            </label>
+            <label className="playlist-form__field" htmlFor={id('username')}>
+              <span>Gebruikersnaam</span>
+              <input id={id('username')} name="username" type="text" required={!editing} maxLength={256} autoComplete="off" spellCheck={false} {...checked} />
+            </label>
+            <label className="playlist-form__field" htmlFor={id('password')}>
+              <span>Wachtwoord</span>
+              {/* "new-password" is the one value that keeps the browser from filling in a stored password. */}
+              <input
+                id={id('password')}
+                name="password"
+                type="password"
+                required={!editing}
+                maxLength={512}
+                placeholder={editing ? KEEP_PLACEHOLDER : undefined}
+                autoComplete="new-password"
+                {...checked}
+              />
+            </label>
+          </>
+        ) : (
+          <label className="playlist-form__field playlist-form__field--wide" htmlFor={id('m3u')}>
+            <span>M3U-URL</span>
+            <input
+              id={id('m3u')}
+              name="m3uUrl"
+              type="url"
+              required={!editing}
+              maxLength={4096}
+              placeholder={editing ? KEEP_PLACEHOLDER : 'https://provider.example/playlist.m3u'}
+              autoComplete="off"
+              spellCheck={false}
+              {...checked}
+            />
+          </label>
+        )}
+        <div className="playlist-form__buttons">
+          <button type="button" className="button button--secondary" data-focusable="true" data-focus-key="form-test" onClick={test}>
+            Verbinding testen
+          </button>
+          <button type="submit" className="button button--primary" data-focusable="true" data-focus-key="form-save">
+            Opslaan
+          </button>
+          <button type="button" className="button button--secondary" data-focusable="true" data-focus-key="form-cancel" onClick={onCancel}>
+            Annuleren
+          </button>
+        </div>
+      </fieldset>
+    </form>
+  );
+}
