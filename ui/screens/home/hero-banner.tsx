@@ -22,11 +22,20 @@ export function HeroBanner({ card, onPlay, onInfo }: HeroBannerProps): ReactElem
   return (
     <section className="hero-banner" aria-labelledby={headingId} style={{ '--hero-accent': card.accent } as CSSProperties}>
       <div className="hero-banner__backdrop" aria-hidden="true">
-        <MotifArt motif={card.motif} accent={card.accent} className="hero-banner__motif" />
+        {/* The same picture twice: soft across the whole banner, and sharp as a poster on the right. Without
+            one, the card's motif stands where the poster would. */}
         {showPicture ? (
-          <img className="hero-banner__picture" src={card.imageUrl} alt="" decoding="async" draggable={false} onError={() => setFailedUrl(card.imageUrl)} />
-        ) : null}
-        <div className="hero-banner__shade" />
+          <>
+            <img className="hero-banner__ambient" src={card.imageUrl} alt="" decoding="async" draggable={false} onError={() => setFailedUrl(card.imageUrl)} />
+            <div className="hero-banner__shade" />
+            <img className="hero-banner__poster" src={card.imageUrl} alt="" decoding="async" draggable={false} onError={() => setFailedUrl(card.imageUrl)} />
+          </>
+        ) : (
+          <>
+            <MotifArt motif={card.motif} accent={card.accent} className="hero-banner__motif" />
+            <div className="hero-banner__shade" />
+          </>
+        )}
       </div>
       <div className="hero-banner__content">
         <span className="hero-banner__label">Nieuwe release</span>

@@ -143,14 +143,14 @@ describe('demonstration row', () => {
 });
 
 describe('channelStrips', () => {
-  it('shows the category of the entry, else of the catalogue channel, else "Live TV"; 20 of each at most', () => {
+  it('shows a favourite\'s own category or "Live TV", and a watched channel\'s category from the catalogue; 20 of each', () => {
     const favorites = [liked('live', 'a', { category: 'Sport' }), liked('movie', 'm'), liked('live', 'b'), liked('live', 'c')];
     const history = Array.from({ length: 25 }, (_, i) => watched('live', `h${i}`));
     const strips = channelStrips({ live: [{ id: 'c', title: 'Kanaal C', category: 'Nieuws', programs: [] }, { id: 'h0', title: 'H', category: 'Film', programs: [] }] }, data({ favorites, history }));
     expect(strips.favorites.map((button) => [button.mediaId, button.caption])).toEqual([
       ['a', 'Sport'],
       ['b', 'Live TV'],
-      ['c', 'Nieuws'],
+      ['c', 'Live TV'],
     ]);
     expect(strips.recent).toHaveLength(20);
     expect(strips.recent.slice(0, 2).map((button) => [button.title, button.caption])).toEqual([

@@ -110,7 +110,7 @@ export function demoRow(): HomeRow {
 export interface ChannelButton {
   mediaId: string;
   title: string;
-  /** The channel's category, or "Live TV" when neither the entry nor the catalogue knows one. */
+  /** The line under the name: the channel's category, or "Live TV" when it has none. */
   caption: string;
 }
 
@@ -119,29 +119,22 @@ export interface ChannelStrips {
   recent: ChannelButton[];
 }
 
-/**
- * The favourite and the recently watched channels, 20 of each. A history entry carries no category, so the
- * catalogue's own channel gives it when it has one.
- */
-export function channelStrips(snapshot: Pick<CatalogSnapshot, 'live'>, data: ProfileData): ChannelStrips {
-  let categories: Map<string, string> | undefined;
-  const categoryOf = (mediaId: string): string | undefined => {
-    categories ??= new Map(snapshot.live.map((channel) => [channel.id, channel.category]));
-    return categories.get(mediaId);
-  };
-  const button = (entry: { mediaId: string; title: string; category?: string }): ChannelButton => ({
-    mediaId: entry.mediaId,
-    title: entry.title,
-    caption: nonEmpty(entry.category) ?? nonEmpty(categoryOf(entry.mediaId)) ?? NO_CHANNEL_CATEGORY,
-  });
-  return {
-    favorites: data.favorites.filter((entry) => entry.kind === 'live').slice(0, CHANNEL_STRIP_LIMIT).map(button),
-    recent: data.history.filter((entry) => entry.kind === 'live').slice(0, CHANNEL_STRIP_LIMIT).map(button),
-  };
-}
-
 function nonEmpty(text: string | undefined): string | undefined {
   return text !== undefined && text.trim() !== '' ? text : undefined;
+}
+
+/**
+ * The favourite and the recently watched channels, 20 of each. A favourite names its own category; a history
+ * entry is stored without one, so the catalogue's channel of the same id gives it, where the catalogue has it.
+ */
+export function channelStrips(snapshot: Pick<CatalogSnapshot, 'live'>, data: ProfileData): ChannelStrips {
+  const favorites = data.favorites.filter((entry) => entry.kind === 'live').slice(0, CHANNEL_STRIP_LIMIT);
+  const recent = data.history.filter((entry) => entry.kind === 'live').slice(0, CHANNEL_STRIP_LIMIT);
+  const categories = recent.length > 0 ? new Map(snapshot.live.map((channel) => [channel.id, channel.category])) : undefined;
+  return {
+    favorites: favorites.map((entry) => ({ mediaId: entry.mediaId, title: entry.title, caption: nonEmpty(entry.category) ?? NO_CHANNEL_CATEGORY })),
+    recent: recent.map((entry) => ({ mediaId: entry.mediaId, title: entry.title, caption: nonEmpty(categories?.get(entry.mediaId)) ?? NO_CHANNEL_CATEGORY })),
+  };
 }
 
 export type HomeView = 'loading' | 'failed' | 'no-content' | 'page';
