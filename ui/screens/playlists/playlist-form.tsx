@@ -1,6 +1,8 @@
-import { useId, useRef } from 'react';
-import type { FormEvent, ReactElement } from 'react';
+import { useId, useLayoutEffect, useRef } from 'react';
+import type { FormEvent, KeyboardEvent, ReactElement } from 'react';
 import type { PlaylistDraft, PlaylistType } from '../../../core/shared/api-types.js';
+import { ARROW_DIRECTIONS } from '../../shell/spatial-geometry.js';
+import { focusableCandidates, focusNeighbour } from '../../shell/spatial-navigation.js';
 import { KEEP_PLACEHOLDER, TYPE_LABELS, draftFromForm } from './playlists-model.js';
 import type { FormDraft } from './playlists-model.js';
 
@@ -35,13 +37,46 @@ function clearExplanation(event: FormEvent<HTMLInputElement>): void {
 
 const checked = { onInvalid: explainInvalid, onInput: clearExplanation };
 
+/**
+ * A remote has no Tab key, and the arrows leave a field alone. Up and Down mean nothing in a one-line field, so
+ * here they go to the field above or below, as everywhere else on screen; Left and Right still move the text
+ * cursor, and change the type in its selection list.
+ */
+function moveBetweenFields(event: KeyboardEvent<HTMLFormElement>): void {
+  if (event.key !== 'ArrowUp' && event.key !== 'ArrowDown') return;
+  if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+  const field = event.target;
+  if (!(field instanceof HTMLInputElement || field instanceof HTMLSelectElement)) return;
+  const view = field.ownerDocument.defaultView;
+  const direction = ARROW_DIRECTIONS[event.key];
+  if (!view || !direction) return;
+  const candidates = focusableCandidates(field.ownerDocument);
+  const current = candidates.indexOf(field);
+  if (current >= 0 && focusNeighbour(view, candidates, current, direction)) event.preventDefault();
+}
+
 export function PlaylistForm(props: PlaylistFormProps): ReactElement {
+  const sectionRef = useRef<HTMLElement>(null);
+  const typeHadFocus = useRef(false);
+
+  // A new type builds a new form; the viewer who chose it with the arrow keys stays on the choice.
+  useLayoutEffect(() => {
+    if (!typeHadFocus.current) return;
+    typeHadFocus.current = false;
+    sectionRef.current?.querySelector('select')?.focus();
+  }, [props.generation]);
+
+  const changeType = (type: PlaylistType) => {
+    typeHadFocus.current = sectionRef.current?.ownerDocument.activeElement instanceof HTMLSelectElement;
+    props.onChangeType(type);
+  };
+
   return (
-    <section className="playlists-panel playlist-form-panel" aria-labelledby="playlist-form-title" data-focus-panel="form">
+    <section ref={sectionRef} className="playlists-panel playlist-form-panel" aria-labelledby="playlist-form-title" data-focus-panel="form">
       <h2 className="playlists-panel__title" id="playlist-form-title">
         {props.draft.id !== undefined ? 'Playlist wijzigen' : 'Playlist toevoegen'}
       </h2>
-      <FormFields key={props.generation} {...props} />
+      <FormFields key={props.generation} {...props} onChangeType={changeType} />
     </section>
   );
 }
@@ -71,7 +106,7 @@ function FormFields({ draft, busy, onSave, onTest, onCancel, onChangeType }: Pla
   };
 
   return (
-    <form ref={formRef} className="playlist-form" onSubmit={submit} autoComplete="off">
+    <form ref={formRef} className="playlist-form" onSubmit={submit} onKeyDown={moveBetweenFields} autoComplete="off">
       <fieldset className="playlist-form__fields" disabled={busy}>
         <label className="playlist-form__field" htmlFor={id('type')}>
           <span>Type</span>
@@ -89,7 +124,7 @@ function FormFields({ draft, busy, onSave, onTest, onCancel, onChangeType }: Pla
         </label>
         {draft.type === 'xtream' ? (
           <>
-            <label className="playlist-form__field playlist-form__field--wide" htmlFor={id('server')}>
+            <label className="playlist-form__field" htmlFor={id('server')}>
               <span>Serveradres</span>
               <input
                 id={id('server')}
@@ -123,7 +158,7 @@ function FormFields({ draft, busy, onSave, onTest, onCancel, onChangeType }: Pla
             </label>
           </>
         ) : (
-          <label className="playlist-form__field playlist-form__field--wide" htmlFor={id('m3u')}>
+          <label className="playlist-form__field" htmlFor={id('m3u')}>
             <span>M3U-URL</span>
             <input
               id={id('m3u')}
