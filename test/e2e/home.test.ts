@@ -184,8 +184,8 @@ describe.skipIf(!built || !browser)('home screen', () => {
     expect(await cardNames(page, 'Recent bekeken series')).toEqual(['Serie 3, Serie']);
     expect(await cardNames(page, 'Favoriete series')).toEqual(['Serie 5, Serie']);
     expect(await cardNames(page, 'Films · Filmcategorie 1')).toHaveLength(30);
-    expect(await row(page, 'Favoriete kanalen').getByRole('button').allInnerTexts()).toEqual(['Kanaal 8\nLive categorie 3', 'Kanaal 10\nLive TV']);
-    expect(await row(page, 'Recent bekeken kanalen').getByRole('button').allInnerTexts()).toEqual(['Kanaal 6\nLive categorie 1', 'Kanaal 3\nLive categorie 3']);
+    expect(await row(page, 'Favoriete kanalen').getByRole('button').evaluateAll(labels)).toEqual(['Kanaal 8, Live categorie 3', 'Kanaal 10, Live TV']);
+    expect(await row(page, 'Recent bekeken kanalen').getByRole('button').evaluateAll(labels)).toEqual(['Kanaal 6, Live categorie 1', 'Kanaal 3, Live categorie 3']);
     expect(await cardNames(page, 'Favoriete films')).toEqual(['Film 11, Film']);
     await screenshotAtSizes(page, 'home-catalogue');
     // Down from the "Home" link: the hero, both channel strips, then the resume row, each by its position on screen.
@@ -199,7 +199,7 @@ describe.skipIf(!built || !browser)('home screen', () => {
 
   it('opens a channel of a strip on the live screen to play at once, and a card on its detail page', async () => {
     const { page } = running!;
-    await row(page, 'Favoriete kanalen').getByRole('button', { name: /Kanaal 8/ }).click();
+    await row(page, 'Favoriete kanalen').getByRole('button', { name: 'Kanaal 8, Live categorie 3' }).click();
     expect(await routeOf(page)).toBe('#/live');
     expect(await page.evaluate('history.state.navigation')).toEqual({ channelId: '1007', autoplay: true });
     await page.goBack();

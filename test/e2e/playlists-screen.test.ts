@@ -92,17 +92,16 @@ describe.skipIf(!built || !browser)('playlists screen', () => {
     expect(provider!.log).toEqual([]);
   });
 
-  it('adds an Xtream account from the keyboard, stores it encrypted and loads its catalogue', async () => {
+  it('adds an Xtream account with the arrow keys and Enter, stores it encrypted and loads its catalogue', async () => {
     const { page } = running!;
     await recordStatuses(page);
-    await page.getByLabel('Playlistnaam').click();
-    await page.keyboard.type('Woonkamer');
-    await page.keyboard.press('Tab');
-    await page.keyboard.type(publicUrl(provider!));
-    await page.keyboard.press('Tab');
-    await page.keyboard.type(FIRST.username);
-    await page.keyboard.press('Tab');
-    await page.keyboard.type(FIRST.password);
+    // As with a remote: Down from the type choice into each field in turn, then Enter.
+    await page.getByLabel('Type').focus();
+    for (const text of ['Woonkamer', publicUrl(provider!), FIRST.username, FIRST.password]) {
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.type(text);
+    }
+    expect(await page.getByLabel('Type').inputValue()).toBe('xtream');
     await page.keyboard.press('Enter');
     await statusIs(page, 'Playlist versleuteld opgeslagen. Catalogus geladen: 300 kanalen, 200 films, 100 series.');
     expect(await statuses(page)).toEqual(['Playlist opslaan…', 'Metadata laden…', 'Playlist versleuteld opgeslagen. Catalogus geladen: 300 kanalen, 200 films, 100 series.']);

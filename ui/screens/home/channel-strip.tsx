@@ -20,7 +20,14 @@ export function ChannelStrip({ title, channels, onOpen }: ChannelStripProps): Re
       </h2>
       <div className="channel-strip__line">
         {channels.map((channel) => (
-          <button key={channel.mediaId} type="button" className="channel-strip__button" data-focusable="true" onClick={() => onOpen(channel)}>
+          <button
+            key={channel.mediaId}
+            type="button"
+            className="channel-strip__button"
+            data-focusable="true"
+            aria-label={`${channel.title}, ${channel.caption}`}
+            onClick={() => onOpen(channel)}
+          >
             <Icon name="live" className="channel-strip__icon" />
             <span className="channel-strip__text">
               <span className="channel-strip__name">{channel.title}</span>
