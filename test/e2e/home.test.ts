@@ -7,16 +7,14 @@ import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogSnapshot, PlaybackSession, PlaylistSummary, ProfileState } from '../../core/shared/api-types.js';
-import { NetworkClient } from '../../core/net/network-client.js';
-import { createNodeTransport, nodeResolver } from '../../core/net/node-transport.js';
-import { MediaGateway } from '../../core/playback/gateway/media-gateway.js';
 import { findBrowser } from '../../core/platform/chromium/chromium-host.js';
-import { callApi, startTestApp } from '../harness/app.js';
+import { callApi } from '../harness/app.js';
 import type { TestApp } from '../harness/app.js';
+import { startAppWithProvider } from '../harness/app-with-provider.js';
 import { screenshotAtSizes } from '../harness/screen-sizes.js';
 import { screenshotOnFailure } from '../harness/screenshots.js';
 import type { ProviderConfig } from '../provider/config.js';
-import { loopbackConnectTo, publicUrl, startProvider } from '../provider/server.js';
+import { publicUrl } from '../provider/server.js';
 import type { FakeProvider } from '../provider/server.js';
 
 const built = ['dist/bridge.js', 'dist/ui/index.html', 'dist/core/main.js'].every((path) => existsSync(path));
@@ -64,13 +62,7 @@ async function arrowTo(page: Page, key: string, target: string): Promise<void> {
 
 describe.skipIf(!built || !browser)('home screen', () => {
   beforeAll(async () => {
-    provider = await startProvider(CONFIG);
-    const transport = createNodeTransport({ connectTo: loopbackConnectTo });
-    running = await startTestApp({
-      seams: { networkClient: new NetworkClient({ transport, resolve: nodeResolver }), mediaGateway: new MediaGateway({ transport }) },
-    });
-    await running.page.getByRole('navigation', { name: 'Hoofdnavigatie' }).waitFor();
-    await running.page.setViewportSize({ width: 1280, height: 720 });
+    ({ app: running, provider } = await startAppWithProvider(CONFIG));
   });
 
   afterAll(async () => {

@@ -1,23 +1,20 @@
 // The playlists screen in the real app in headless Chromium, driven with the keyboard and the mouse: add an Xtream
 // account and load its catalogue, add a second one, edit it with empty connection fields, delete it, and let a
-// refresh fail over the cache. The provider runs in this process; the app's network client and gateway reach it
-// at the public test address 198.51.100.10 through the node transport that maps it to the loopback port.
+// refresh fail over the cache. The provider runs in this process, reached at the public test address 198.51.100.10.
 // Needs `node scripts/build.mjs`.
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { httpRefusedMessage, NetworkClient } from '../../core/net/network-client.js';
-import { createNodeTransport, nodeResolver } from '../../core/net/node-transport.js';
-import { MediaGateway } from '../../core/playback/gateway/media-gateway.js';
+import { httpRefusedMessage } from '../../core/net/network-client.js';
 import { findBrowser } from '../../core/platform/chromium/chromium-host.js';
-import { startTestApp } from '../harness/app.js';
 import type { TestApp } from '../harness/app.js';
+import { startAppWithProvider } from '../harness/app-with-provider.js';
 import { screenshotAtSizes } from '../harness/screen-sizes.js';
 import { screenshotOnFailure } from '../harness/screenshots.js';
 import type { ProviderConfig } from '../provider/config.js';
-import { loopbackConnectTo, publicUrl, startProvider } from '../provider/server.js';
+import { publicUrl } from '../provider/server.js';
 import type { FakeProvider } from '../provider/server.js';
 
 const built = ['dist/bridge.js', 'dist/ui/index.html', 'dist/core/main.js'].every((path) => existsSync(path));
@@ -53,14 +50,7 @@ const statuses = (page: Page) => page.evaluate<string[]>('window.__statuses');
 
 describe.skipIf(!built || !browser)('playlists screen', () => {
   beforeAll(async () => {
-    provider = await startProvider(CONFIG);
-    const transport = createNodeTransport({ connectTo: loopbackConnectTo });
-    running = await startTestApp({
-      seams: { networkClient: new NetworkClient({ transport, resolve: nodeResolver }), mediaGateway: new MediaGateway({ transport }) },
-    });
-    const { page } = running;
-    await page.getByRole('navigation', { name: 'Hoofdnavigatie' }).waitFor();
-    await page.setViewportSize({ width: 1280, height: 720 });
+    ({ app: running, provider } = await startAppWithProvider(CONFIG));
   });
 
   afterAll(async () => {

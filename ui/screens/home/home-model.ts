@@ -1,5 +1,5 @@
 // What the home screen shows, worked out apart from drawing so a table test can cover every rule.
-import type { CatalogSnapshot, CatalogTitle, FavoriteEntry, HistoryEntry, ProfileData } from '../../../core/shared/api-types.js';
+import type { CatalogSnapshot, CatalogTitle, ProfileData } from '../../../core/shared/api-types.js';
 import { cardFromCatalogItem, cardFromFavorite, cardFromHistory, cardFromProgress, dedupeBy } from '../../components/title-card.js';
 import type { CardKind, TitleCard } from '../../components/title-card.js';
 import { sampleTitles } from '../../demo/sample-titles.js';
@@ -61,21 +61,16 @@ export function buildHomeRows(snapshot: HomeCatalog, data: ProfileData): HomeRow
   const resumable = data.progress.filter((entry) => !entry.completed && entry.positionSeconds >= RESUME_FROM_SECONDS);
   add('Verder kijken', resumable.map((entry, index) => cardFromProgress(entry, snapshot, index)));
 
-  const watched = (kind: HistoryEntry['kind']) =>
-    data.history
+  // The entries of one kind, each mapped with its position among them; entries that give no card are left out.
+  const cardsOf = <E extends { kind: string }>(entries: readonly E[], kind: E['kind'], toCard: (entry: E, catalog: HomeCatalog, index: number) => TitleCard | undefined) =>
+    entries
       .filter((entry) => entry.kind === kind)
-      .map((entry, index) => cardFromHistory(entry, snapshot, index))
+      .map((entry, index) => toCard(entry, snapshot, index))
       .filter(present);
-  add('Recent bekeken films', watched('movie'));
-  add('Recent bekeken series', watched('episode'));
-
-  const liked = (kind: FavoriteEntry['kind']) =>
-    data.favorites
-      .filter((entry) => entry.kind === kind)
-      .map((entry, index) => cardFromFavorite(entry, snapshot, index))
-      .filter(present);
-  add('Favoriete films', liked('movie'));
-  add('Favoriete series', liked('series'));
+  add('Recent bekeken films', cardsOf(data.history, 'movie', cardFromHistory));
+  add('Recent bekeken series', cardsOf(data.history, 'episode', cardFromHistory));
+  add('Favoriete films', cardsOf(data.favorites, 'movie', cardFromFavorite));
+  add('Favoriete series', cardsOf(data.favorites, 'series', cardFromFavorite));
 
   const categoryRows = (items: readonly CatalogTitle[], kind: CardKind, prefix: string) => {
     for (const [category, group] of categoryGroups(items, CATEGORY_ROW_LIMIT)) {

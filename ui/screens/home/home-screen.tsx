@@ -3,6 +3,7 @@
 import { useMemo } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { ContentRow } from '../../components/content-row.js';
+import { Spinner } from '../../components/spinner.js';
 import { cardPath } from '../../components/title-card.js';
 import type { TitleCard } from '../../components/title-card.js';
 import { RouteLink, useNavigation } from '../../shell/navigation.js';
@@ -33,7 +34,7 @@ export function HomeScreen(): ReactElement {
     case 'loading':
       return (
         <HomeMessage title="Catalogus laden…" busy>
-          <span className="home-spinner" aria-hidden="true" />
+          <Spinner />
         </HomeMessage>
       );
     case 'failed':

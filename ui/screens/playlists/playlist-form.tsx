@@ -3,7 +3,7 @@ import type { FormEvent, KeyboardEvent, ReactElement } from 'react';
 import type { PlaylistDraft, PlaylistType } from '../../../core/shared/api-types.js';
 import { ARROW_DIRECTIONS } from '../../shell/spatial-geometry.js';
 import { focusableCandidates, focusNeighbour } from '../../shell/spatial-navigation.js';
-import { KEEP_PLACEHOLDER, TYPE_LABELS, draftFromForm } from './playlists-model.js';
+import { CONNECTION_FIELDS, TYPE_LABELS, draftFromForm } from './playlists-model.js';
 import type { FormDraft } from './playlists-model.js';
 
 export interface PlaylistFormProps {
@@ -122,57 +122,23 @@ function FormFields({ draft, busy, onSave, onTest, onCancel, onChangeType }: Pla
           <span>Playlistnaam</span>
           <input id={id('name')} name="name" type="text" required maxLength={80} defaultValue={draft.name} {...checked} />
         </label>
-        {draft.type === 'xtream' ? (
-          <>
-            <label className="playlist-form__field" htmlFor={id('server')}>
-              <span>Serveradres</span>
-              <input
-                id={id('server')}
-                name="serverUrl"
-                type="url"
-                required={!editing}
-                maxLength={2048}
-                placeholder={editing ? KEEP_PLACEHOLDER : 'https://provider.example:8443'}
-                autoComplete="off"
-                spellCheck={false}
-                {...checked}
-              />
-            </label>
-            <label className="playlist-form__field" htmlFor={id('username')}>
-              <span>Gebruikersnaam</span>
-              <input id={id('username')} name="username" type="text" required={!editing} maxLength={256} autoComplete="off" spellCheck={false} {...checked} />
-            </label>
-            <label className="playlist-form__field" htmlFor={id('password')}>
-              <span>Wachtwoord</span>
-              {/* "new-password" is the one value that keeps the browser from filling in a stored password. */}
-              <input
-                id={id('password')}
-                name="password"
-                type="password"
-                required={!editing}
-                maxLength={512}
-                placeholder={editing ? KEEP_PLACEHOLDER : undefined}
-                autoComplete="new-password"
-                {...checked}
-              />
-            </label>
-          </>
-        ) : (
-          <label className="playlist-form__field" htmlFor={id('m3u')}>
-            <span>M3U-URL</span>
+        {CONNECTION_FIELDS[draft.type].map((field) => (
+          <label key={field.name} className="playlist-form__field" htmlFor={id(field.name)}>
+            <span>{field.label}</span>
             <input
-              id={id('m3u')}
-              name="m3uUrl"
-              type="url"
+              id={id(field.name)}
+              name={field.name}
+              type={field.type}
               required={!editing}
-              maxLength={4096}
-              placeholder={editing ? KEEP_PLACEHOLDER : 'https://provider.example/playlist.m3u'}
-              autoComplete="off"
+              maxLength={field.maxLength}
+              placeholder={editing ? field.keepHint : field.example}
+              // "new-password" is the one value that keeps the browser from filling in a stored password.
+              autoComplete={field.type === 'password' ? 'new-password' : 'off'}
               spellCheck={false}
               {...checked}
             />
           </label>
-        )}
+        ))}
         <div className="playlist-form__buttons">
           <button type="button" className="button button--secondary" data-focusable="true" data-focus-key="form-test" onClick={test}>
             Verbinding testen

@@ -21,6 +21,27 @@ export const PROGRESS = {
 
 export const TYPE_LABELS: Record<PlaylistType, string> = { xtream: 'Xtream Codes', m3u: 'M3U Playlist' };
 
+/** A connection field of the form: where its text goes in the draft, and its limits. */
+export interface ConnectionField {
+  name: 'serverUrl' | 'username' | 'password' | 'm3uUrl';
+  label: string;
+  type: 'url' | 'text' | 'password';
+  maxLength: number;
+  /** The placeholder of a new account. */
+  example?: string;
+  /** The placeholder of an edited account, whose stored value an empty field keeps. */
+  keepHint?: string;
+}
+
+export const CONNECTION_FIELDS: Record<PlaylistType, readonly ConnectionField[]> = {
+  xtream: [
+    { name: 'serverUrl', label: 'Serveradres', type: 'url', maxLength: 2048, example: 'https://provider.example:8443', keepHint: KEEP_PLACEHOLDER },
+    { name: 'username', label: 'Gebruikersnaam', type: 'text', maxLength: 256 },
+    { name: 'password', label: 'Wachtwoord', type: 'password', maxLength: 512, keepHint: KEEP_PLACEHOLDER },
+  ],
+  m3u: [{ name: 'm3uUrl', label: 'M3U-URL', type: 'url', maxLength: 4096, example: 'https://provider.example/playlist.m3u', keepHint: KEEP_PLACEHOLDER }],
+};
+
 /** What the form is filled from: the connection fields are never part of it, they always start empty. */
 export interface FormDraft {
   id?: string;
@@ -50,9 +71,9 @@ export function draftFromForm(draft: FormDraft, fields: FormFields): PlaylistDra
     const value = fields.get(name);
     return typeof value === 'string' ? value : '';
   };
-  const base = { ...(draft.id !== undefined ? { id: draft.id } : {}), name: text('name'), type: draft.type };
-  if (draft.type === 'xtream') return { ...base, serverUrl: text('serverUrl'), username: text('username'), password: text('password') };
-  return { ...base, m3uUrl: text('m3uUrl') };
+  const result: PlaylistDraft = { ...(draft.id !== undefined ? { id: draft.id } : {}), name: text('name'), type: draft.type };
+  for (const field of CONNECTION_FIELDS[draft.type]) result[field.name] = text(field.name);
+  return result;
 }
 
 /** What a refresh reports: the counts of a fresh load (and its warnings), or why the cache or nothing is shown. */

@@ -1,6 +1,7 @@
 // The playlists route: add, test, edit, delete and choose provider accounts, and load the active one's catalogue.
 import { useLayoutEffect, useRef } from 'react';
 import type { ReactElement, RefObject } from 'react';
+import { Spinner } from '../../components/spinner.js';
 import { focusableCandidates } from '../../shell/spatial-navigation.js';
 import { AccountsPanel } from './accounts-panel.js';
 import { PlaylistForm } from './playlist-form.js';
@@ -28,7 +29,7 @@ export function PlaylistsScreen(): ReactElement {
         <p className="playlists-screen__intro">Beheer Xtream Codes en M3U. Gegevens worden met Windows-beveiliging versleuteld.</p>
       </header>
       <p className={state.status === '' ? 'playlists-status playlists-status--empty' : 'playlists-status'} role="status" aria-live="polite" aria-busy={state.busy}>
-        {state.busy ? <span className="playlists-status__spinner" aria-hidden="true" /> : null}
+        {state.busy ? <Spinner size="small" /> : null}
         <span>{state.status}</span>
       </p>
       <div className="playlists-screen__panels">
