@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { median, report } from './report.js';
 
 const RUNS = 5;
 const GOAL_MS = 2000;
@@ -24,11 +25,6 @@ interface Sample {
   totalMs: number;
   /** From the page's navigation start to the painted screen (app only). */
   pageMs?: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 // Page code as text: the core's tsconfig, which compiles the benchmarks, has no DOM.
@@ -148,21 +144,31 @@ async function main(): Promise<void> {
     await prepare(root, provider.port);
     const app: Sample[] = [];
     const blank: Sample[] = [];
-    // The first pair warms the disk cache for both; the pairs alternate so neither always goes first.
+    let coldest: Sample | undefined;
+    // The first pair stands beside the median as the first start after the setup; after it the pairs alternate so
+    // neither kind always goes first.
     for (let run = 0; run <= RUNS; run += 1) {
       const appFirst = run % 2 === 0;
       const first = await runChild(appFirst ? 'app' : 'chromium', appFirst ? root : profile);
       const second = await runChild(appFirst ? 'chromium' : 'app', appFirst ? profile : root);
-      if (run === 0) continue;
-      app.push(appFirst ? first : second);
+      const appSample = appFirst ? first : second;
+      if (run === 0) {
+        coldest = appSample;
+        continue;
+      }
+      app.push(appSample);
       blank.push(appFirst ? second : first);
     }
     const appMs = median(app.map((sample) => sample.totalMs));
-    const blankMs = median(blank.map((sample) => sample.totalMs));
-    process.stdout.write(
-      `cold start to the painted home screen, 15,000 titles in the cache: ${appMs.toFixed(1)} ms | Chromium start to a blank page: ${blankMs.toFixed(1)} ms | ratio ${(appMs / blankMs).toFixed(2)}x | goal ≤ ${GOAL_MS} ms: ${appMs <= GOAL_MS ? 'met' : 'NOT met'}\n`,
-    );
-    process.stdout.write(`cold start, for comparison: from the page's navigation start to the painted home screen ${median(app.map((sample) => sample.pageMs ?? Number.NaN)).toFixed(1)} ms\n`);
+    report({
+      name: 'cold start to the painted home screen, 15,000 titles in the cache',
+      value: appMs,
+      unit: 'ms',
+      ...(coldest ? { first: coldest.totalMs } : {}),
+      reference: { label: 'Chromium start to a blank page', value: median(blank.map((sample) => sample.totalMs)) },
+      goal: { text: `≤ ${GOAL_MS} ms`, met: appMs <= GOAL_MS },
+      note: `page navigation start to painted ${median(app.map((sample) => sample.pageMs ?? Number.NaN)).toFixed(0)} ms`,
+    });
   } finally {
     await provider.close();
     await rm(root, { recursive: true, force: true });
