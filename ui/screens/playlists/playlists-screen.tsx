@@ -28,7 +28,7 @@ export function PlaylistsScreen(): ReactElement {
         <h1 id="playlists-title">Playlists</h1>
         <p className="playlists-screen__intro">Beheer Xtream Codes en M3U. Gegevens worden met Windows-beveiliging versleuteld.</p>
       </header>
-      <p className={state.status === '' ? 'playlists-status playlists-status--empty' : 'playlists-status'} role="status" aria-live="polite" aria-busy={state.busy}>
+      <p className={state.status === '' ? 'playlists-status playlists-status--empty' : 'playlists-status'} role="status" aria-live="polite">
         {state.busy ? <Spinner size="small" /> : null}
         <span>{state.status}</span>
       </p>
