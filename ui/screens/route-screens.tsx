@@ -1,6 +1,8 @@
 // Which component draws each route. A screen that has not been built yet shows its plain heading.
 import type { ReactElement } from 'react';
+import { HomeScreen } from './home/home-screen.js';
 import { NotFoundScreen } from './not-found-screen.js';
+import { PlaylistsScreen } from './playlists/playlists-screen.js';
 import type { RouteMatch, RouteName } from '../shell/routes.js';
 
 const PLACEHOLDER_TITLES: Record<Exclude<RouteName, 'not-found'>, string> = {
@@ -26,7 +28,14 @@ function PlaceholderScreen({ title }: { title: string }): ReactElement {
   );
 }
 
+// One line per screen that is built.
+const SCREENS: Partial<Record<Exclude<RouteName, 'not-found'>, () => ReactElement>> = {
+  home: () => <HomeScreen />,
+  playlists: () => <PlaylistsScreen />,
+};
+
 export function RouteScreen({ route }: { route: RouteMatch }): ReactElement {
   if (route.name === 'not-found') return <NotFoundScreen />;
-  return <PlaceholderScreen title={PLACEHOLDER_TITLES[route.name]} />;
+  const screen = SCREENS[route.name];
+  return screen ? screen() : <PlaceholderScreen title={PLACEHOLDER_TITLES[route.name]} />;
 }
