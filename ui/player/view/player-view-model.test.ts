@@ -8,7 +8,8 @@ import { PlayerEngine } from '../engine/player-engine.js';
 import type { PlayerCore } from './player-core.js';
 import { playerCoreFor } from './player-core.js';
 import type { PlayerRequest } from './player-request.js';
-import { CONTROLS_HIDE_MS, OFFLINE_MESSAGE, PlayerViewModel } from './player-view-model.js';
+import { CONTROLS_HIDE_MS } from './player-controls.js';
+import { OFFLINE_MESSAGE, PlayerViewModel } from './player-view-model.js';
 
 const film: PlayerRequest = { kind: 'movie', id: '20001', title: 'Film 2', containerExtension: 'mp4' };
 const episode = (id: string): PlayerRequest => ({ kind: 'episode', id, title: `Serie 1 · ${id}`, seriesId: '30000', season: 1, episode: Number(id.slice(-1)) });
