@@ -358,6 +358,19 @@ describe('automatic reconnection', () => {
     expect(rig.starts).toHaveLength(1);
   });
 
+  it('keeps the live diagnostic of the playing channel, asked for every 5 s, and none for a film', async () => {
+    await open(channel(0));
+    rig.diagnostic = { networkErrors: 0, throughputMbps: 2.4, firstByteMs: 40 };
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(rig.model.getState().liveDiagnostic).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rig.model.getState().liveDiagnostic).toEqual({ networkErrors: 0, throughputMbps: 2.4, firstByteMs: 40 });
+    await open(film);
+    rig.diagnostic = { networkErrors: 0 };
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(rig.model.getState().liveDiagnostic).toBeUndefined();
+  });
+
   it('takes the diagnostic hint of the failed session', async () => {
     await open(channel(0));
     rig.diagnostic = { networkErrors: 1, reason: 'unexpected_text', bodyShape: 'html', status: 415 };

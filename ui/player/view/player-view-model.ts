@@ -155,6 +155,7 @@ export class PlayerViewModel {
       () => win.removeEventListener('offline', onOffline),
     ];
     this.showControls();
+    this.followLive();
     if (this.state.request) this.begin();
   }
 
@@ -183,8 +184,9 @@ export class PlayerViewModel {
     if (requestSignature(request) === requestSignature(this.state.request)) return;
     this.set({ request });
     this.reconnection.follow(request ? requestKey(this.deps.activeProfileId(), request) : '');
-    this.diagnosis.followLive(request?.kind === 'live', (liveDiagnostic) => this.set({ liveDiagnostic }));
-    if (this.controller) this.begin();
+    if (!this.controller) return;
+    this.followLive();
+    this.begin();
   }
 
   /** "Opnieuw proberen" and "Opnieuw afspelen": the same request once more; automatic attempts stay counted. */
@@ -262,6 +264,10 @@ export class PlayerViewModel {
 
   next(): void {
     this.host.onNext?.();
+  }
+
+  private followLive(): void {
+    this.diagnosis.followLive(this.state.request?.kind === 'live', (liveDiagnostic) => this.set({ liveDiagnostic }));
   }
 
   // The start sequence.
