@@ -26,7 +26,10 @@ export interface PlayerScreenProps {
   onNext?: () => void;
   /** The episode ended and the viewer wants the next one (`autoplayNext`). */
   onEnded?: () => void;
-  /** The live screen's preview; the page player otherwise. */
+  /**
+   * The live screen's preview (16:9 across the width the host gives it); otherwise the page player, 16:9, at
+   * most 1,280 px wide and never taller than its nearest size container (`container-type: size`, the page area).
+   */
   compact?: boolean;
 }
 
