@@ -68,6 +68,8 @@ export function createDemoDesktopApi(storage: KeyValueStore): DesktopApi {
   };
   const profiles = (): Profile[] => INITIAL_PROFILE_STATE.profiles.map((profile) => ({ ...profile }));
   const coreOnly = () => fail(CORE_ONLY_MESSAGE);
+  // The player's full screen still works on a page of its own; it is only a flag here.
+  let fullscreen = false;
 
   return {
     app: {
@@ -88,8 +90,8 @@ export function createDemoDesktopApi(storage: KeyValueStore): DesktopApi {
       delete: () => fail(PROFILE_ADMIN_MESSAGE),
     },
     window: {
-      isFullscreen: async () => false,
-      setFullscreen: async (fullscreen) => fullscreen,
+      isFullscreen: async () => fullscreen,
+      setFullscreen: async (value) => (fullscreen = value),
     },
     playlists: {
       list: async () => [],

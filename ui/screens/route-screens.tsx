@@ -1,11 +1,12 @@
 // Which component draws each route. A screen that has not been built yet shows its plain heading.
 import type { ReactElement } from 'react';
 import { HomeScreen } from './home/home-screen.js';
+import { PlayerHostScreen } from '../player/view/player-host-screen.js';
 import { NotFoundScreen } from './not-found-screen.js';
 import { PlaylistsScreen } from './playlists/playlists-screen.js';
 import type { RouteMatch, RouteName } from '../shell/routes.js';
 
-const PLACEHOLDER_TITLES: Record<Exclude<RouteName, 'not-found'>, string> = {
+const PLACEHOLDER_TITLES: Record<Exclude<RouteName, 'not-found' | 'player'>, string> = {
   home: 'Home',
   live: 'Live TV',
   films: 'Films',
@@ -32,10 +33,12 @@ function PlaceholderScreen({ title }: { title: string }): ReactElement {
 const SCREENS: Partial<Record<Exclude<RouteName, 'not-found'>, () => ReactElement>> = {
   home: () => <HomeScreen />,
   playlists: () => <PlaylistsScreen />,
+  player: () => <PlayerHostScreen />,
 };
 
 export function RouteScreen({ route }: { route: RouteMatch }): ReactElement {
   if (route.name === 'not-found') return <NotFoundScreen />;
   const screen = SCREENS[route.name];
-  return screen ? screen() : <PlaceholderScreen title={PLACEHOLDER_TITLES[route.name]} />;
+  if (screen) return screen();
+  return route.name === 'player' ? <NotFoundScreen /> : <PlaceholderScreen title={PLACEHOLDER_TITLES[route.name]} />;
 }
