@@ -1,9 +1,10 @@
 // Which component draws each route. A screen that has not been built yet shows its plain heading.
 import type { ReactElement } from 'react';
+import { PlayerHostScreen } from '../player/view/player-host-screen.js';
 import { NotFoundScreen } from './not-found-screen.js';
 import type { RouteMatch, RouteName } from '../shell/routes.js';
 
-const PLACEHOLDER_TITLES: Record<Exclude<RouteName, 'not-found'>, string> = {
+const PLACEHOLDER_TITLES: Record<Exclude<RouteName, 'not-found' | 'player'>, string> = {
   home: 'Home',
   live: 'Live TV',
   films: 'Films',
@@ -28,5 +29,6 @@ function PlaceholderScreen({ title }: { title: string }): ReactElement {
 
 export function RouteScreen({ route }: { route: RouteMatch }): ReactElement {
   if (route.name === 'not-found') return <NotFoundScreen />;
+  if (route.name === 'player') return <PlayerHostScreen />;
   return <PlaceholderScreen title={PLACEHOLDER_TITLES[route.name]} />;
 }
