@@ -2,6 +2,8 @@
 import type { ReactElement } from 'react';
 import { PlayerHostScreen } from '../player/view/player-host-screen.js';
 import { NotFoundScreen } from './not-found-screen.js';
+import { GuideScreen } from './guide/guide-screen.js';
+import { LiveScreen } from './live/live-screen.js';
 import type { RouteMatch, RouteName } from '../shell/routes.js';
 
 const PLACEHOLDER_TITLES: Record<Exclude<RouteName, 'not-found' | 'player'>, string> = {
@@ -30,5 +32,7 @@ function PlaceholderScreen({ title }: { title: string }): ReactElement {
 export function RouteScreen({ route }: { route: RouteMatch }): ReactElement {
   if (route.name === 'not-found') return <NotFoundScreen />;
   if (route.name === 'player') return <PlayerHostScreen />;
+  if (route.name === 'live') return <LiveScreen />;
+  if (route.name === 'epg') return <GuideScreen />;
   return <PlaceholderScreen title={PLACEHOLDER_TITLES[route.name]} />;
 }
