@@ -84,7 +84,7 @@ describe.skipIf(!built || !browser)('programme guide screen', () => {
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await detail(page).getByRole('heading', { name: 'Kanaal 3' }).waitFor();
-    expect(await page.locator('.guide-pick--active').innerText()).toContain('Kanaal 3');
+    expect(await page.locator('.guide-pick[aria-current="true"]').innerText()).toContain('Kanaal 3');
     await loadingLine(page).waitFor({ state: 'detached', timeout: 15_000 });
     expect(await programmeTitles(page)).toEqual(['Programma 1 op 1002', 'Programma 2 op 1002', 'Programma 3 op 1002', 'Programma 4 op 1002']);
     expect(await page.locator('.guide-programme--now').count()).toBe(1);
@@ -112,7 +112,7 @@ describe.skipIf(!built || !browser)('programme guide screen', () => {
 
     await page.getByRole('button', { name: '▶ Kanaal 5 starten' }).click();
     await expect.poll(() => currentRoute(page)).toBe('#/live');
-    await expect.poll(() => page.locator('.channel-row--selected .channel-row__title').innerText()).toBe('Kanaal 5');
+    await expect.poll(() => page.locator('.channel-row[aria-current="true"] .channel-row__title').innerText()).toBe('Kanaal 5');
     await expect
       .poll(
         () =>

@@ -36,13 +36,16 @@ interface PageElement {
 
 const list = (page: Page) => page.locator('.channel-list');
 const rows = (page: Page) => page.locator('[data-channel-row]');
-const selectedRow = (page: Page) => page.locator('.channel-row--selected');
+const selectedRow = (page: Page) => page.locator('.channel-row[aria-current="true"]');
 const scrollTop = (page: Page) => list(page).evaluate((element) => (element as unknown as PageElement).scrollTop);
 const focusedIndex = (page: Page) =>
   page.evaluate(() => {
     const active = (globalThis as unknown as { document: { activeElement: PageElement | null } }).document.activeElement;
     return active?.dataset.index === undefined ? -1 : Number(active.dataset.index);
   });
+
+const focusedText = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { document: { activeElement: { textContent: string | null } | null } }).document.activeElement?.textContent?.trim() ?? '');
 
 /** Distance from the list's top edge to the row's, in pixels of the page. */
 async function rowOffsetInList(page: Page, index: number): Promise<number> {
@@ -157,25 +160,45 @@ describe.skipIf(!built || !browser)('live TV screen', () => {
     expect(await page.evaluate(() => (globalThis as unknown as { document: { activeElement: { className: string } | null } }).document.activeElement?.className)).toContain('category-panel__item');
   });
 
-  it('chooses a category with the keyboard and zaps with arrow down while the preview plays', async () => {
+  it('is driven by arrows, Enter and Escape alone: a category, a channel, zapping while the preview plays, closing it', async () => {
     const { page } = running!.app;
-    await page.getByRole('button', { name: 'Sport', exact: true }).focus();
+    await openRoute(page, '/');
+    await openRoute(page, '/live');
+    await page.getByText(`${CHANNELS} kanalen`).waitFor();
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedText(page)).toBe('Naar inhoud');
+    await page.keyboard.press('Enter');
+    expect(await focusedText(page)).toBe('Alle kanalen');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedText(page)).toBe('Sport');
     await page.keyboard.press('Enter');
     await page.getByText('1000 kanalen').waitFor();
     expect(await page.locator('.channel-row__title').first().innerText()).toBe(`Kanaal ${SPORT_FIRST + 1}`);
+
     await page.keyboard.press('ArrowRight');
-    expect(await focusedIndex(page)).toBeGreaterThanOrEqual(0);
-    await page.locator('[data-channel-row][data-index="0"]').focus();
+    const index = await focusedIndex(page);
+    expect(index).toBeGreaterThanOrEqual(0);
+    // Sport holds every fifth channel from the second on.
+    const sportTitle = (at: number) => `Kanaal ${SPORT_FIRST + 5 * at + 1}`;
     await page.keyboard.press('Enter');
     await expectPlaying(page);
-    expect(await selectedRow(page).locator('.channel-row__title').innerText()).toBe('Kanaal 2');
-    await page.getByText('LIVE', { exact: true }).first().waitFor();
+    expect(await selectedRow(page).locator('.channel-row__title').innerText()).toBe(sportTitle(index));
 
     await page.keyboard.press('ArrowDown');
-    await expect.poll(() => selectedRow(page).locator('.channel-row__title').innerText()).toBe('Kanaal 7');
+    await expect.poll(() => selectedRow(page).locator('.channel-row__title').innerText()).toBe(sportTitle(index + 1));
+    // The focus follows the zap, so the next arrow press starts from the channel that plays.
+    await expect.poll(() => focusedIndex(page)).toBe(index + 1);
     await expectPlaying(page);
-    await expect.poll(async () => (await pageApi<ProfileData>(page, 'profileData.get(arg)', 'main')).history[0]?.mediaId).toBe(streamId(6));
+    await expect.poll(async () => (await pageApi<ProfileData>(page, 'profileData.get(arg)', 'main')).history[0]?.mediaId).toBe(streamId(SPORT_FIRST + 5 * (index + 1)));
     await screenPictures(page, 'live-catalogue-playing');
+
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: `${sportTitle(index + 1)} afspelen` }).waitFor();
+    expect(await page.locator('.live-preview video').count()).toBe(0);
+    expect(await currentRoute(page)).toBe('#/live');
+    await page.keyboard.press('Enter');
+    await expectPlaying(page);
   });
 
   it('zaps from the last Sport channel to the first', async () => {

@@ -11,7 +11,7 @@ import type { ProviderConfig } from '../provider/config.js';
 import { loopbackConnectTo, publicUrl, startProvider } from '../provider/server.js';
 import type { RequestLogEntry } from '../provider/server.js';
 import { callApi, startTestApp } from './app.js';
-import type { TestApp } from './app.js';
+import type { TestApp, TestAppOptions } from './app.js';
 import { netnsSupport, startProviderInNamespace } from './netns.js';
 
 export interface ProviderApp {
@@ -25,54 +25,55 @@ export interface ProviderApp {
   close(): Promise<void>;
 }
 
-export async function startAppWithProvider(config: ProviderConfig): Promise<ProviderApp> {
+interface RunningProvider {
+  url: string;
+  /** What the app needs to reach it: nothing for the namespace, the mapping transport for a local one. */
+  options?: TestAppOptions;
+  set(config: ProviderConfig): Promise<void>;
+  log(): Promise<RequestLogEntry[]>;
+  close(): Promise<void>;
+}
+
+async function runProvider(config: ProviderConfig): Promise<RunningProvider & { blackBox: boolean }> {
   if (netnsSupport().ok) {
     const remote = await startProviderInNamespace(config);
-    try {
-      const app = await startTestApp();
-      return {
-        app,
-        providerUrl: remote.url,
-        blackBox: true,
-        setProvider: (next) => remote.set(next),
-        providerLog: () => remote.log(),
-        close: async () => {
-          try {
-            await app.close();
-          } finally {
-            await remote.close();
-          }
-        },
-      };
-    } catch (error) {
-      await remote.close();
-      throw error;
-    }
+    return { url: remote.url, blackBox: true, set: (next) => remote.set(next), log: () => remote.log(), close: () => remote.close() };
   }
   const local = await startProvider(config);
   const transport = createNodeTransport({ connectTo: loopbackConnectTo });
+  return {
+    url: publicUrl(local),
+    blackBox: false,
+    options: { seams: { networkClient: new NetworkClient({ transport, resolve: nodeResolver }), mediaGateway: new MediaGateway({ transport }) } },
+    set: async (next) => local.set(next),
+    log: async () => [...local.log],
+    close: () => local.close(),
+  };
+}
+
+export async function startAppWithProvider(config: ProviderConfig): Promise<ProviderApp> {
+  const provider = await runProvider(config);
+  let app: TestApp;
   try {
-    const app = await startTestApp({
-      seams: { networkClient: new NetworkClient({ transport, resolve: nodeResolver }), mediaGateway: new MediaGateway({ transport }) },
-    });
-    return {
-      app,
-      providerUrl: publicUrl(local),
-      blackBox: false,
-      setProvider: async (next) => local.set(next),
-      providerLog: async () => [...local.log],
-      close: async () => {
-        try {
-          await app.close();
-        } finally {
-          await local.close();
-        }
-      },
-    };
+    app = await startTestApp(provider.options);
   } catch (error) {
-    await local.close();
+    await provider.close();
     throw error;
   }
+  return {
+    app,
+    providerUrl: provider.url,
+    blackBox: provider.blackBox,
+    setProvider: (next) => provider.set(next),
+    providerLog: () => provider.log(),
+    close: async () => {
+      try {
+        await app.close();
+      } finally {
+        await provider.close();
+      }
+    },
+  };
 }
 
 /** A desktop API call from the page that throws the core's message on failure. */

@@ -9,6 +9,7 @@ import { useNavigation } from '../../shell/navigation.js';
 import type { CatalogueView } from '../../state/catalogue.js';
 import { useCatalogue, useServices } from '../../state/services.js';
 import { PICKER_LIMIT, guideChannel, guideSourceLine, isRunning, listedProgrammes, titleMark } from './guide-model.js';
+import '../../components/channel-look.css';
 import './guide-screen.css';
 
 export const GUIDE_LOADING = 'Uitgebreide programmagids laden…';
@@ -99,13 +100,13 @@ function GuideView({ catalogue, channelId }: { catalogue: CatalogueView; channel
         </button>
       </header>
       <div className="guide-body">
-        <div className="guide-picker" role="group" aria-label="Kanalen" tabIndex={0}>
+        <div className="scroll-panel guide-picker" role="group" aria-label="Kanalen" tabIndex={0}>
           {channels.slice(0, PICKER_LIMIT).map((item) => (
             <PickerButton key={item.id} channel={item} active={item.id === channel.id} onPick={() => setPickedId(item.id)} />
           ))}
         </div>
-        <section className="guide-detail" aria-labelledby="guide-channel-title" aria-busy={fetching}>
-          <h2 id="guide-channel-title" className="guide-detail__title">
+        <section className="scroll-panel guide-detail" aria-labelledby="guide-channel-title" aria-busy={fetching}>
+          <h2 id="guide-channel-title" className="guide-detail__title one-line">
             {channel.title}
           </h2>
           {fetching ? (
@@ -138,7 +139,7 @@ function PickerButton({ channel, active, onPick }: { channel: LiveChannel; activ
   return (
     <button
       type="button"
-      className={active ? 'guide-pick guide-pick--active' : 'guide-pick'}
+      className={active ? 'channel-entry channel-entry--active guide-pick' : 'channel-entry guide-pick'}
       data-focusable="true"
       aria-current={active ? 'true' : undefined}
       onClick={onPick}
@@ -147,8 +148,8 @@ function PickerButton({ channel, active, onPick }: { channel: LiveChannel; activ
         {logo ? <img src={logo} alt="" loading="lazy" decoding="async" onError={() => setLogoFailed(true)} /> : titleMark(channel.title)}
       </span>
       <span className="guide-pick__text">
-        <span className="guide-pick__title">{channel.title}</span>
-        <span className="guide-pick__now">{channel.now?.trim() ? channel.now : 'Geen actuele informatie'}</span>
+        <span className="guide-pick__title one-line">{channel.title}</span>
+        <span className="guide-pick__now one-line">{channel.now?.trim() ? channel.now : 'Geen actuele informatie'}</span>
       </span>
     </button>
   );
@@ -164,12 +165,12 @@ function ProgrammeEntry({ programme, now, clock }: { programme: Programme; now: 
       </span>
       <span className="guide-programme__text">
         <span className="guide-programme__head">
-          <span className="guide-programme__title">{programme.title}</span>
-          {running ? <span className="guide-programme__mark">NU</span> : null}
+          <span className="guide-programme__title two-lines">{programme.title}</span>
+          {running ? <span className="now-mark guide-programme__mark">NU</span> : null}
         </span>
-        {programme.description ? <span className="guide-programme__description">{programme.description}</span> : null}
+        {programme.description ? <span className="guide-programme__description two-lines">{programme.description}</span> : null}
         {running ? (
-          <span className="guide-programme__bar" aria-hidden="true">
+          <span className="progress-track guide-programme__bar" aria-hidden="true">
             <span style={{ width: `${programmeProgress(programme, now)}%` }} />
           </span>
         ) : null}

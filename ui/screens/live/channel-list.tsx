@@ -156,7 +156,7 @@ export function ChannelList({ channels, selectedViewId, anchorIndex, storedOffse
   return (
     <div
       ref={listRef}
-      className="channel-list"
+      className="scroll-panel channel-list"
       tabIndex={0}
       role="group"
       aria-label="Kanalen scrollen"
@@ -185,7 +185,7 @@ const ChannelRow = memo(function ChannelRow({ record, index, selected, onPress }
   return (
     <button
       type="button"
-      className={selected ? 'channel-row channel-row--selected' : 'channel-row'}
+      className={selected ? 'channel-entry channel-entry--active channel-row' : 'channel-entry channel-row'}
       data-focusable="true"
       data-channel-row=""
       data-index={index}
@@ -197,10 +197,10 @@ const ChannelRow = memo(function ChannelRow({ record, index, selected, onPress }
         {record.initials}
       </span>
       <span className="channel-row__text">
-        <span className="channel-row__title">{record.title}</span>
-        <span className="channel-row__programme">{record.current.title}</span>
-        <span className="channel-row__bar" aria-hidden="true">
-          <span className="channel-row__bar-fill" style={{ width: `${record.current.progress}%` }} />
+        <span className="channel-row__title one-line">{record.title}</span>
+        <span className="channel-row__programme one-line">{record.current.title}</span>
+        <span className="progress-track channel-row__bar" aria-hidden="true">
+          <span style={{ width: `${record.current.progress}%` }} />
         </span>
       </span>
       {selected ? <span className="channel-row__live">LIVE</span> : null}

@@ -9,7 +9,7 @@ export function Launcher({ record, live, onLaunch }: { record: ChannelRecord | u
       <span className="live-launcher__play" aria-hidden="true">
         ▶
       </span>
-      <span className="live-launcher__title">{live && record ? `${record.title} afspelen` : 'Voeg een actieve playlist toe'}</span>
+      <span className="live-launcher__title one-line">{live && record ? `${record.title} afspelen` : 'Voeg een actieve playlist toe'}</span>
       <span className="live-launcher__hint">{live ? 'Enter of klik om de stream te starten' : 'Demonstratiegegevens bevatten geen stream'}</span>
     </button>
   );
@@ -32,10 +32,10 @@ function GuideEntry({ programme, label, channelTitle, now }: { programme: Progra
         {programme.end}
       </span>
       <span className="live-guide-entry__text">
-        <span className="live-guide-entry__title">{programme.title}</span>
-        <span className="live-guide-entry__label">{now ? `Nu op ${channelTitle}` : label}</span>
+        <span className="live-guide-entry__title one-line">{programme.title}</span>
+        <span className="live-guide-entry__label one-line">{now ? `Nu op ${channelTitle}` : label}</span>
       </span>
-      {now ? <span className="live-guide-entry__mark">NU</span> : null}
+      {now ? <span className="now-mark">NU</span> : null}
     </div>
   );
 }
@@ -51,13 +51,13 @@ export interface LiveDetailsProps {
 export function LiveDetails({ record, live, favourite, onToggleFavourite, onOpenGuide }: LiveDetailsProps): ReactElement {
   const { current, next } = record;
   return (
-    <div className="live-details">
+    <div className="scroll-panel live-details">
       <span className="live-details__badge">LIVE</span>
-      <h2 className="live-details__title">{current.title}</h2>
-      <p className="live-details__line">
+      <h2 className="live-details__title two-lines">{current.title}</h2>
+      <p className="live-details__line one-line">
         {current.start} – {current.end} · {record.title}
       </p>
-      <ProgressBar progress={current.progress} className="live-details__bar" />
+      <ProgressBar progress={current.progress} className="progress-track live-details__bar" />
       {live ? (
         <div className="live-details__actions">
           <button

@@ -14,6 +14,7 @@ import { REMOTE_PREFIX, buildChannelView, chosenCategory, shownChannels, shownSe
 import type { ChannelRecord, ChannelView } from './channel-records.js';
 import { LiveDetails, Launcher } from './live-details.js';
 import { LivePreview } from './live-preview.js';
+import '../../components/channel-look.css';
 import './live-screen.css';
 
 export const NO_CHANNELS_YET = 'Nog geen kanalen geladen voor deze playlist.';
