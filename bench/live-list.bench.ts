@@ -10,12 +10,14 @@ import { createNodeTransport, nodeResolver } from '../core/net/node-transport.js
 import { findBrowser } from '../core/platform/chromium/chromium-host.js';
 import { startTestApp } from '../test/harness/app.js';
 import { loopbackConnectTo, publicUrl, startProvider } from '../test/provider/server.js';
+import { median, report } from './report.js';
 
 const CHANNELS = 5000;
 const STEPS = 300;
 const IDLE_PRESSES = 100;
 const GOAL_MS = 16;
 const FRAME_MS = 1000 / 60;
+const TAIL_MARGIN_MS = 4;
 
 // Runs in the page: every measured key press records the time from the event to just after the frame that
 // follows it (a message posted from the frame callback is handled once that frame is out), and the page's own
@@ -53,10 +55,8 @@ function percentile(values: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? Number.NaN;
 }
 
-function line(label: string, ms: number, referenceLabel: string, referenceMs: number, goal: string, met: boolean): void {
-  process.stdout.write(
-    `${label}: ${ms.toFixed(1)} ms | ${referenceLabel}: ${referenceMs.toFixed(1)} ms | ratio ${(ms / referenceMs).toFixed(2)}x | goal ${goal}: ${met ? 'met' : 'NOT met'}\n`,
-  );
+function line(name: string, value: number, label: string, reference: number, text: string, met: boolean, note?: string): void {
+  report({ name, value, unit: 'ms', reference: { label, value: reference }, goal: { text, met }, ...(note ? { note } : {}) });
 }
 
 type ProbeWindow = { __liveListProbe: { samples: Sample[] } };
@@ -111,14 +111,19 @@ async function main(): Promise<void> {
     const samples = await page.evaluate<Sample[]>('window.__liveListProbe.samples');
     const steps = samples.filter((s) => s.key === 'ArrowDown');
     const idle = samples.filter((s) => s.key === 'Shift');
-    const stepFrame = percentile(steps.map((s) => s.frame), 0.5);
-    const idleFrame = percentile(idle.map((s) => s.frame), 0.5);
-    line(`arrow-down step on ${CHANNELS} channels, key to painted frame (median of ${steps.length})`, stepFrame, 'key press that changes nothing', idleFrame, `≤ ${GOAL_MS} ms`, stepFrame <= GOAL_MS);
-    const stepTail = percentile(steps.map((s) => s.frame), 0.95);
-    line('arrow-down step, key to painted frame (95th percentile)', stepTail, 'key press that changes nothing', percentile(idle.map((s) => s.frame), 0.95), `≤ ${GOAL_MS} ms`, stepTail <= GOAL_MS);
-    const script = percentile(steps.map((s) => s.script), 0.5);
-    line('arrow-down step, page script work for the key (median)', script, 'one animation frame', FRAME_MS, '≤ 8 ms', script <= 8);
-    process.stdout.write(`arrow-down step: ${landed.rows} rows in the page after ${STEPS} steps; ${(wall / STEPS).toFixed(1)} ms per step through the browser driver\n`);
+    const frames = steps.map((s) => s.frame);
+    const idleFrames = idle.map((s) => s.frame);
+    const stepFrame = median(frames);
+    const idleFrame = median(idleFrames);
+    const perStep = `${landed.rows} rows in the page after ${STEPS} steps, ${(wall / STEPS).toFixed(1)} ms a step through the browser driver`;
+    line(`arrow-down step on ${CHANNELS} channels, key to painted frame (median of ${steps.length})`, stepFrame, 'key press that changes nothing', idleFrame, `≤ ${GOAL_MS} ms`, stepFrame <= GOAL_MS, perStep);
+    // A press near the end of a frame interval waits for the next frame whatever it does, so the tail is judged
+    // against the same tail of the idle presses: a step that missed its frame would add a whole one.
+    const stepTail = percentile(frames, 0.95);
+    const idleTail = percentile(idleFrames, 0.95);
+    line('arrow-down step, key to painted frame (95th percentile)', stepTail, 'the same of a key press that changes nothing', idleTail, `≤ reference + ${TAIL_MARGIN_MS} ms`, stepTail <= idleTail + TAIL_MARGIN_MS);
+    const script = median(steps.map((s) => s.script));
+    line('arrow-down step, page script work for the key (median)', script, 'one animation frame', FRAME_MS, '≤ 0.5x', script <= FRAME_MS / 2);
   } finally {
     await app.close();
     await provider.close();
