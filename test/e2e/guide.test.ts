@@ -95,6 +95,10 @@ describe.skipIf(!built || !browser)('programme guide screen', () => {
     // Past the 24 channels with a short guide there is nothing to fall back on.
     await arrive(page, '/epg', { channelId: '1040' });
     await detail(page).getByRole('heading', { name: 'Kanaal 41' }).waitFor();
+    // Far down the picker, the channel is brought into its view.
+    const picker = await page.locator('.guide-picker').boundingBox();
+    const active = await page.locator('.guide-pick[aria-current="true"]').boundingBox();
+    expect(active && picker && active.y >= picker.y && active.y + active.height <= picker.y + picker.height).toBe(true);
     await page.getByRole('heading', { name: 'Geen programmagegevens' }).waitFor();
     await page.getByText('De provider heeft voor dit kanaal geen geldige EPG-metadata geleverd.').waitFor();
   });

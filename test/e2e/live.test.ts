@@ -197,8 +197,12 @@ describe.skipIf(!built || !browser)('live TV screen', () => {
     await page.getByRole('button', { name: `${sportTitle(index + 1)} afspelen` }).waitFor();
     expect(await page.locator('.live-preview video').count()).toBe(0);
     expect(await currentRoute(page)).toBe('#/live');
+    // Over to the launcher and start again from there: the focus comes back to the channel that plays.
+    await page.keyboard.press('ArrowRight');
+    expect(await focusedText(page)).toContain(`${sportTitle(index + 1)} afspelen`);
     await page.keyboard.press('Enter');
     await expectPlaying(page);
+    await expect.poll(() => focusedIndex(page)).toBe(index + 1);
   });
 
   it('zaps from the last Sport channel to the first', async () => {

@@ -1,6 +1,6 @@
 // The programme guide: one channel's programmes of today, fetched from the provider when it can give more than
 // the catalogue holds, with a picker of channels beside it.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { LiveChannel, Programme } from '../../../core/shared/api-types.js';
 import { dutchClock, programmeProgress } from '../../components/programme-time.js';
@@ -35,6 +35,7 @@ function GuideView({ catalogue, channelId }: { catalogue: CatalogueView; channel
   const clock = useMemo(() => dutchClock(), []);
   const [pickedId, setPickedId] = useState(channelId);
   const [held, setHeld] = useState<HeldGuide | undefined>(undefined);
+  const pickerRef = useRef<HTMLDivElement>(null);
 
   const channels = snapshot.live;
   const channel = guideChannel(channels, pickedId);
@@ -58,6 +59,16 @@ function GuideView({ catalogue, channelId }: { catalogue: CatalogueView; channel
       current = false;
     };
   }, [api, channelKey, ownProgrammes]);
+
+  // A channel asked for far down the picker is brought into its view before the first paint, once the
+  // catalogue is there; the picker then stays where the viewer takes it.
+  useLayoutEffect(() => {
+    const picker = pickerRef.current;
+    const active = picker?.querySelector<HTMLElement>('[aria-current="true"]');
+    if (!picker || !active) return;
+    const below = active.offsetTop + active.offsetHeight - picker.clientHeight;
+    if (below > picker.scrollTop) picker.scrollTop = below + picker.clientHeight / 2 - active.offsetHeight / 2;
+  }, [loading]);
 
   if (loading) {
     return (
@@ -100,7 +111,7 @@ function GuideView({ catalogue, channelId }: { catalogue: CatalogueView; channel
         </button>
       </header>
       <div className="guide-body">
-        <div className="scroll-panel guide-picker" role="group" aria-label="Kanalen" tabIndex={0}>
+        <div ref={pickerRef} className="scroll-panel guide-picker" role="group" aria-label="Kanalen" tabIndex={0}>
           {channels.slice(0, PICKER_LIMIT).map((item) => (
             <PickerButton key={item.id} channel={item} active={item.id === channel.id} onPick={() => setPickedId(item.id)} />
           ))}

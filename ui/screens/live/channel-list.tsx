@@ -6,9 +6,12 @@ import type { ChannelRecord } from './channel-records.js';
 import { INITIAL_WINDOW, rowWindow, sameWindow, windowSpan } from './channel-window.js';
 import type { RowWindow } from './channel-window.js';
 
+/** "follow": the row takes the focus only when the list had it, so a zap moves the focus along with it. */
+export type RevealFocus = 'follow' | 'take';
+
 export interface ChannelListHandle {
-  /** Brings the row into view (at the top when it is out of sight) and, when asked, gives it the focus. */
-  reveal(index: number, focus: boolean): void;
+  /** Brings the row into view (at the top when it is out of sight) and gives it the focus as asked. */
+  reveal(index: number, focus: RevealFocus): void;
 }
 
 export interface ChannelListProps {
@@ -126,7 +129,7 @@ export function ChannelList({ channels, selectedViewId, anchorIndex, storedOffse
           list.scrollTop = top;
           recompute(pitch, top);
         }
-        if (focus && list.contains(list.ownerDocument.activeElement)) focusLater(index);
+        if (focus === 'take' || list.contains(list.ownerDocument.activeElement)) focusLater(index);
       },
     }),
     [count, pitch, recompute, focusLater],

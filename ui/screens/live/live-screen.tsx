@@ -40,6 +40,7 @@ function LiveWorkspace({ catalogue, channelId, autoplay }: { catalogue: Catalogu
   const memory = useWorkspaceMemory();
   const { navigate } = useNavigation();
   const listHandle = useRef<ChannelListHandle>(null);
+  const stageRef = useRef<HTMLDivElement>(null);
 
   const live = snapshot.live;
   const playlistId = snapshot.playlistId;
@@ -83,7 +84,20 @@ function LiveWorkspace({ catalogue, channelId, autoplay }: { catalogue: Catalogu
     const target = zapTarget(shown, selectedId, step);
     if (!target) return;
     select(target);
-    listHandle.current?.reveal(shown.indexOf(target), true);
+    listHandle.current?.reveal(shown.indexOf(target), 'follow');
+  };
+
+  // The launcher and the player take each other's place; a keyboard viewer keeps a focus to go on from.
+  const launch = () => {
+    setPreviewOpen(true);
+    const index = selected ? shown.indexOf(selected) : -1;
+    if (index >= 0) listHandle.current?.reveal(index, 'take');
+  };
+  const closePreview = () => {
+    const stage = stageRef.current;
+    const hadFocus = stage?.contains(stage.ownerDocument.activeElement) === true;
+    setPreviewOpen(false);
+    if (stage && hadFocus) stage.ownerDocument.defaultView?.requestAnimationFrame(() => stage.querySelector<HTMLElement>('.live-launcher')?.focus());
   };
 
   const chooseCategory = (next: string) => {
@@ -148,11 +162,11 @@ function LiveWorkspace({ catalogue, channelId, autoplay }: { catalogue: Catalogu
         />
       </div>
       <aside className="live-preview" aria-label="Voorvertoning">
-        <div className="live-preview__stage">
+        <div className="live-preview__stage" ref={stageRef}>
           {previewOpen && view.live && selected ? (
-            <LivePreview record={selected} onPrevious={() => zap(-1)} onNext={() => zap(1)} onBack={() => setPreviewOpen(false)} />
+            <LivePreview record={selected} onPrevious={() => zap(-1)} onNext={() => zap(1)} onBack={closePreview} />
           ) : (
-            <Launcher record={selected} live={view.live} onLaunch={() => setPreviewOpen(true)} />
+            <Launcher record={selected} live={view.live} onLaunch={launch} />
           )}
         </div>
         {selected ? (
