@@ -114,6 +114,8 @@ export class PlayerEngine {
     const duration = this.video.duration;
     if (this.disposed || !Number.isFinite(duration) || !Number.isFinite(seconds)) return;
     this.video.currentTime = Math.min(seconds, duration);
+    // At once rather than with the next time update: a second step pressed right after builds on this one.
+    this.patch({ positionSeconds: this.video.currentTime });
   }
 
   setVolume(value: number): void {

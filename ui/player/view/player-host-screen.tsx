@@ -16,8 +16,14 @@ export interface PlayerHostState {
 
 export function PlayerHostScreen(): ReactElement {
   const { state, back } = useNavigation();
-  const requests = state?.player?.requests ?? [];
-  const [index, setIndex] = useState(() => state?.player?.index ?? 0);
+  const queue = state?.player;
+  // Another list of titles is another visit: it starts from its own first title.
+  return <PlayerQueue key={JSON.stringify(queue ?? null)} queue={queue} onBack={back} />;
+}
+
+function PlayerQueue({ queue, onBack }: { queue: PlayerHostState | undefined; onBack: () => void }): ReactElement {
+  const requests = queue?.requests ?? [];
+  const [index, setIndex] = useState(() => queue?.index ?? 0);
   const request = requests[index];
   const count = requests.length;
   const zap = request?.kind === 'live' && count > 1;
@@ -27,8 +33,8 @@ export function PlayerHostScreen(): ReactElement {
     <div className="player-host">
       <PlayerScreen
         request={request}
-        compact={state?.player?.compact === true}
-        onBack={back}
+        compact={queue?.compact === true}
+        onBack={onBack}
         onPrevious={zap ? () => step(-1) : undefined}
         onNext={zap ? () => step(1) : undefined}
         onEnded={hasFollower ? () => setIndex(index + 1) : undefined}

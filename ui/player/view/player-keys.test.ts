@@ -9,6 +9,7 @@ let live: boolean;
 beforeEach(() => {
   document.body.innerHTML = `
     <a href="#/films" id="link">Films</a>
+    <button id="outside" type="button">Afspelen</button>
     <input id="text" type="text" />
     <section id="view" tabindex="-1">
       <button id="back" type="button">Terug</button>
@@ -55,12 +56,15 @@ describe('the player keys', () => {
     ['ArrowUp', true, undefined, true, 'previous'],
     ['ArrowDown', true, undefined, true, 'next'],
     ['ArrowDown', true, 'play', true, 'next'],
-    // A control answers its own Enter, Space and left/right; the player keys still work there.
+    // A control of the player answers its own Enter, Space and left/right; the other player keys still work there.
     ['Enter', false, 'play', false, undefined],
     [' ', false, 'back', false, undefined],
     ['ArrowRight', false, 'play', false, undefined],
     ['m', false, 'play', true, 'toggle-mute'],
     ['Enter', true, 'link', false, undefined],
+    // A button of the page around the player presses itself, but arrows still seek.
+    [' ', false, 'outside', false, undefined],
+    ['ArrowRight', false, 'outside', true, 'seek-forward'],
     // Typing is left alone, Escape included: it leaves the field.
     ['f', false, 'text', false, undefined],
     ['Escape', false, 'text', false, undefined],

@@ -1,5 +1,5 @@
-// The player's keys. They act on the picture; while a control has the focus, the keys that control answers
-// itself (Enter, Space, and left/right between buttons) stay with it, so every control stays reachable and
+// The player's keys. They act on the picture; Enter and Space press a focused button, and left and right move
+// between the player's own controls while one of them has the focus, so every control stays reachable and
 // pressable with a remote.
 import { ARROW_DIRECTIONS, chooseNext } from '../../shell/spatial-geometry.js';
 import { MODAL_SELECTOR, focusableCandidates } from '../../shell/spatial-navigation.js';
@@ -43,11 +43,12 @@ export function playerKeyAction(key: string, live: boolean): PlayerKeyAction | u
 }
 
 const TYPING_SELECTOR = 'input, textarea, select, [role="listbox"], [contenteditable="true"], [contenteditable=""]';
-const CONTROL_SELECTOR = 'button, a[href], [role="button"], [data-focusable="true"], summary';
+/** Elements that press themselves on Enter and Space. */
+const PRESSABLE_SELECTOR = 'button, a[href], [role="button"]';
+const CONTROL_SELECTOR = `${PRESSABLE_SELECTOR}, [data-focusable="true"]`;
 /** An open dialog or popup menu answers its own keys (Escape above all) before the player does. */
 const POPUP_SELECTOR = `${MODAL_SELECTOR}, [aria-haspopup][aria-expanded="true"]`;
 const OWN_SLIDERS = 'input[type="range"], select';
-const KEYS_OF_A_CONTROL = ['Enter', ' ', 'ArrowLeft', 'ArrowRight'];
 
 export interface PlayerKeyTarget {
   /** The view's root element, while the view is open. */
@@ -68,13 +69,18 @@ function consume(event: KeyboardEvent): void {
   event.stopImmediatePropagation();
 }
 
-/** Whether the player must leave this key press to the focused element or to an open dialog or menu. */
-export function leavesKeyAlone(event: KeyboardEvent, focused: Element | null, doc: Document): boolean {
+/**
+ * Whether the player must leave this key press to the focused element or to an open dialog or menu: typing,
+ * Enter and Space on anything that presses itself, and left and right between the player's own controls.
+ */
+export function leavesKeyAlone(event: KeyboardEvent, focused: Element | null, view: HTMLElement): boolean {
+  const doc = view.ownerDocument;
   if (event.defaultPrevented || modifiers(event)) return true;
   if (doc.querySelector(POPUP_SELECTOR)) return true;
   if (!focused || focused === doc.body) return false;
   if (focused.matches(TYPING_SELECTOR) || (focused as HTMLElement).isContentEditable === true) return true;
-  return KEYS_OF_A_CONTROL.includes(event.key) && focused.closest(CONTROL_SELECTOR) !== null;
+  if ((event.key === 'Enter' || event.key === ' ') && focused.closest(PRESSABLE_SELECTOR)) return true;
+  return (event.key === 'ArrowLeft' || event.key === 'ArrowRight') && view.contains(focused) && focused.closest(CONTROL_SELECTOR) !== null;
 }
 
 /** Up and down leave the player's own sliders and lists; left and right keep changing their value. */
@@ -100,7 +106,7 @@ export function handlePlayerKey(event: KeyboardEvent, target: PlayerKeyTarget): 
   if (!event.defaultPrevented) target.showControls();
   if (event.defaultPrevented || modifiers(event)) return;
   if (focused && !doc.querySelector(POPUP_SELECTOR) && leaveOwnSlider(event, focused, view)) return;
-  if (leavesKeyAlone(event, focused, doc)) return;
+  if (leavesKeyAlone(event, focused, view)) return;
   const action = playerKeyAction(event.key, target.live());
   if (action) {
     consume(event);

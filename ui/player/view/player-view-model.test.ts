@@ -443,6 +443,19 @@ describe('player full screen', () => {
   });
 });
 
+describe('seeking with the arrows', () => {
+  it('adds up steps pressed faster than the element reports its time', async () => {
+    await open(film);
+    playAt(100);
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowLeft']) window.dispatchEvent(new KeyboardEvent('keydown', { key, cancelable: true }));
+    expect(rig.video.currentTime).toBe(120);
+    rig.video.currentTime = 5;
+    rig.video.emit('timeupdate');
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', cancelable: true }));
+    expect(rig.video.currentTime).toBe(0);
+  });
+});
+
 describe('Escape', () => {
   const escape = async () => {
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
