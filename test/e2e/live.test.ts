@@ -231,6 +231,14 @@ describe.skipIf(!built || !browser)('live TV screen', () => {
       expect(await rowOffsetInList(page, 899)).toBe(8);
       await expectPlaying(page);
     }
+    // What the viewer does afterwards is what the screen remembers: a channel pressed, then its category.
+    await page.locator('[data-channel-row][data-index="901"]').click();
+    await page.getByRole('button', { name: 'Sport', exact: true }).click();
+    await openRoute(page, '/');
+    await openRoute(page, '/live');
+    await page.getByText('1000 kanalen').waitFor();
+    // The row itself lies outside the category's remembered offset; the preview column names it.
+    await page.getByRole('button', { name: 'Kanaal 902 afspelen' }).waitFor();
   });
 
   it('comes back to the same category, selection and scroll with the preview closed; favourites toggle', async () => {

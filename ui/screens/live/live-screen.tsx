@@ -65,8 +65,11 @@ function LiveWorkspace({ catalogue, channelId, autoplay }: { catalogue: Catalogu
   const shown = useMemo(() => shownChannels(view, category), [view, category]);
   const selected = shownSelection(shown, view.records, selectedId);
 
+  // Remembered once, when the channel asked for turns up: the viewer's own choices afterwards are theirs.
+  const rememberedAsked = useRef<string | undefined>(undefined);
   useEffect(() => {
-    if (!asked) return;
+    if (!asked || rememberedAsked.current === asked.viewId) return;
+    rememberedAsked.current = asked.viewId;
     memory.setSelectedId('live', asked.viewId);
     if (widened) memory.setCategory('live', ALL_CHANNELS);
   }, [asked, widened, memory]);
