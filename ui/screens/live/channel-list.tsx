@@ -46,12 +46,13 @@ export function ChannelList({ channels, selectedViewId, anchorIndex, storedOffse
   const [rowsWindow, setRowsWindow] = useState<RowWindow>(INITIAL_WINDOW);
   const count = channels.length;
 
-  // Replaced only when one of its three values changes, so a scroll within the margin draws nothing anew.
+  // Replaced only when one of its three values changes, so a scroll within the margin draws nothing anew. The
+  // offset is read back from the list, which holds it inside the scroll range near the end.
   const recompute = useCallback(
-    (pitch?: number, offset?: number) => {
+    (pitch?: number) => {
       const list = listRef.current;
       if (!list) return;
-      const top = offset ?? list.scrollTop;
+      const top = list.scrollTop;
       const height = list.clientHeight;
       setRowsWindow((current) => {
         const next = rowWindow(top, height, pitch ?? current.pitch, count);
@@ -95,7 +96,7 @@ export function ChannelList({ channels, selectedViewId, anchorIndex, storedOffse
     const { anchorIndex: index, storedOffset: stored } = anchor.current;
     const offset = index !== undefined && index >= 0 ? index * pitch : stored();
     if (list.scrollTop !== offset) list.scrollTop = offset;
-    recompute(pitch, offset);
+    recompute(pitch);
   }, [placement, channels, pitch, recompute]);
 
   const focusLater = useCallback((index: number) => {
@@ -109,9 +110,8 @@ export function ChannelList({ channels, selectedViewId, anchorIndex, storedOffse
     (index: number) => {
       const list = listRef.current;
       if (!list) return;
-      const offset = index * pitch;
-      list.scrollTop = offset;
-      recompute(pitch, offset);
+      list.scrollTop = index * pitch;
+      recompute(pitch);
       focusLater(index);
     },
     [pitch, recompute, focusLater],
@@ -127,7 +127,7 @@ export function ChannelList({ channels, selectedViewId, anchorIndex, storedOffse
         const inSight = top >= list.scrollTop && top + pitch <= list.scrollTop + list.clientHeight;
         if (!inSight) {
           list.scrollTop = top;
-          recompute(pitch, top);
+          recompute(pitch);
         }
         if (focus === 'take' || list.contains(list.ownerDocument.activeElement)) focusLater(index);
       },
