@@ -6,10 +6,22 @@ export const NO_TIME = '--:--';
 /** Two-digit hours and minutes in the Dutch 24-hour form. */
 export type ClockFormat = (ms: number) => string;
 
-/** One formatter per build of a screen's records, not one per programme. */
+/**
+ * One formatter per build of a screen's records, not one per programme; and since thousands of channels share
+ * the same few half-hour marks, each instant is written once.
+ */
 export function dutchClock(): ClockFormat {
   const format = new Intl.DateTimeFormat('nl-NL', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-  return (ms) => (Number.isFinite(ms) ? format.format(ms) : NO_TIME);
+  const written = new Map<number, string>();
+  return (ms) => {
+    if (!Number.isFinite(ms)) return NO_TIME;
+    let text = written.get(ms);
+    if (text === undefined) {
+      text = format.format(ms);
+      written.set(ms, text);
+    }
+    return text;
+  };
 }
 
 /** Percent of the programme that lies before `now`, held to 0–100. */
