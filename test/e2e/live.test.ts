@@ -203,6 +203,16 @@ describe.skipIf(!built || !browser)('live TV screen', () => {
     await page.keyboard.press('Enter');
     await expectPlaying(page);
     await expect.poll(() => focusedIndex(page)).toBe(index + 1);
+
+    // The player's own full screen covers the whole window above the screen's columns, and Escape leaves it.
+    const playerBox = () => page.locator('.live-preview .player-screen').boundingBox();
+    await page.keyboard.press('f');
+    await expect.poll(async () => (await playerBox())?.width).toBe(1280);
+    expect(await playerBox()).toEqual({ x: 0, y: 0, width: 1280, height: 720 });
+    expect(await page.locator('.channel-list').isVisible()).toBe(false);
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => (await playerBox())?.width).toBeLessThan(1280);
+    expect(await page.locator('.channel-list').isVisible()).toBe(true);
   });
 
   it('zaps from the last Sport channel to the first', async () => {
