@@ -13,8 +13,12 @@ beforeEach(() => {
     <input id="text" type="text" />
     <section id="view" tabindex="-1">
       <button id="back" type="button">Terug</button>
-      <input id="timeline" type="range" />
+      <input id="timeline" type="range" data-player-field="timeline" />
       <button id="play" type="button" data-player-primary="true">Afspelen</button>
+      <div data-player-row="true">
+        <input id="volume" type="range" data-player-field="value" />
+        <button id="stop" type="button">Stoppen</button>
+      </div>
     </section>`;
   view = document.getElementById('view')!;
   performed = [];
@@ -68,7 +72,10 @@ describe('the player keys', () => {
     // Typing is left alone, Escape included: it leaves the field.
     ['f', false, 'text', false, undefined],
     ['Escape', false, 'text', false, undefined],
-    ['ArrowLeft', false, 'timeline', false, undefined],
+    // The timeline answers as the picture does.
+    ['ArrowLeft', false, 'timeline', true, 'seek-back'],
+    [' ', false, 'timeline', true, 'toggle-pause'],
+    ['Escape', false, 'volume', true, 'escape'],
   ] as const)('%j (live %s, focus on %s): consumed %s as %s', (key, isLive, focus, consumed, action) => {
     live = isLive;
     expect(press(key, focus)).toBe(consumed);
@@ -94,7 +101,7 @@ describe('the player keys', () => {
     expect(performed).toEqual([]);
   });
 
-  it('steps from the picture into the controls, and up or down out of its own slider', () => {
+  it('steps from the picture into the controls, and up or down out of the timeline', () => {
     expect(press('ArrowDown', 'view')).toBe(true);
     expect(document.activeElement?.id).toBe('play');
 
@@ -106,5 +113,42 @@ describe('the player keys', () => {
     expect(document.activeElement?.id).toBe('play');
     expect(press('ArrowUp', 'timeline')).toBe(true);
     expect(document.activeElement?.id).toBe('back');
+  });
+
+  it('walks the control row in its order, though the timeline above lies nearer', () => {
+    const boxes: Record<string, [number, number]> = { timeline: [300, 320], play: [20, 360], volume: [120, 360], stop: [900, 360] };
+    for (const [id, [left, top]] of Object.entries(boxes)) {
+      document.getElementById(id)!.getBoundingClientRect = () => ({ left, top, width: 40, height: 30, right: left + 40, bottom: top + 30, x: left, y: top, toJSON: () => undefined });
+    }
+    expect(press('ArrowRight', 'volume')).toBe(true);
+    expect(document.activeElement?.id).toBe('stop');
+    expect(press('ArrowLeft', 'stop')).toBe(true);
+    expect(document.activeElement?.id).toBe('volume');
+    // At the end of the row the arrow is spatial navigation's again.
+    expect(press('ArrowRight', 'stop')).toBe(false);
+  });
+
+  it('passes over the volume until Enter takes hold of it, and lets go on Enter, Escape or leaving it', () => {
+    const boxes: Record<string, [number, number]> = { play: [20, 360], volume: [120, 360] };
+    for (const [id, [left, top]] of Object.entries(boxes)) {
+      document.getElementById(id)!.getBoundingClientRect = () => ({ left, top, width: 40, height: 30, right: left + 40, bottom: top + 30, x: left, y: top, toJSON: () => undefined });
+    }
+    const volume = document.getElementById('volume')!;
+    expect(press('ArrowLeft', 'volume')).toBe(true);
+    expect(document.activeElement?.id).toBe('play');
+
+    expect(press('Enter', 'volume')).toBe(true);
+    expect(volume.getAttribute('data-grabbed')).toBe('true');
+    expect(press('ArrowLeft', 'volume')).toBe(false);
+    expect(press('ArrowUp', 'volume')).toBe(false);
+    expect(document.activeElement).toBe(volume);
+    expect(press('Escape', 'volume')).toBe(true);
+    expect(volume.hasAttribute('data-grabbed')).toBe(false);
+    expect(performed).toEqual([]);
+
+    press('Enter', 'volume');
+    expect(volume.getAttribute('data-grabbed')).toBe('true');
+    document.getElementById('play')!.focus();
+    expect(volume.hasAttribute('data-grabbed')).toBe(false);
   });
 });

@@ -120,8 +120,10 @@ function PlayerLayers({ view, model, hasPrevious, hasNext }: { view: PlayerViewS
       ) : null}
       {waiting ? (
         <div className="player-screen__buffering" role="status">
-          <span className="player-spinner" aria-hidden="true" />
-          <span>{opening ? PLAYER_STATE_LABELS.loading : PLAYER_STATE_LABELS.buffering}</span>
+          <div className="player-screen__buffering-chip">
+            <span className="player-spinner" aria-hidden="true" />
+            <span>{opening ? PLAYER_STATE_LABELS.loading : PLAYER_STATE_LABELS.buffering}</span>
+          </div>
         </div>
       ) : null}
       {errorText ? (
@@ -196,6 +198,7 @@ function PlayerControls({ view, model, errorText, hasPrevious, hasNext }: { view
         {!live ? (
           <input
             className="player-timeline"
+            data-player-field="timeline"
             type="range"
             aria-label="Afspeelpositie"
             min={0}
@@ -206,13 +209,14 @@ function PlayerControls({ view, model, errorText, hasPrevious, hasNext }: { view
             onChange={(event) => model.seek(Number(event.currentTarget.value))}
           />
         ) : null}
-        <div className="player-controls__row">
+        <div className="player-controls__row" data-player-row="true">
           {hasPrevious ? <ControlButton label="Vorige" icon="previous" onPress={() => model.previous()} /> : null}
           <ControlButton label={playing ? 'Pauzeren' : 'Afspelen'} icon={playing ? 'pause' : 'play'} onPress={() => model.togglePause()} primary wide />
           {hasNext ? <ControlButton label="Volgende" icon="next" onPress={() => model.next()} /> : null}
           <ControlButton label={snapshot.muted ? 'Geluid aan' : 'Dempen'} icon={snapshot.muted ? 'muted' : 'volume'} onPress={() => model.toggleMuted()} />
           <input
             className="player-volume"
+            data-player-field="value"
             type="range"
             aria-label="Volume"
             min={0}
@@ -224,7 +228,7 @@ function PlayerControls({ view, model, errorText, hasPrevious, hasNext }: { view
           {!live ? <span className="player-controls__time">{timeText(snapshot.positionSeconds, snapshot.durationSeconds)}</span> : null}
           <span className="player-controls__spacer" />
           {snapshot.audioTracks.length > 1 ? (
-            <select className="player-select" aria-label="Audiotrack" value={snapshot.audioTrack} onChange={(event) => model.selectAudioTrack(Number(event.currentTarget.value))}>
+            <select className="player-select" data-player-field="value" aria-label="Audiotrack" value={snapshot.audioTrack} onChange={(event) => model.selectAudioTrack(Number(event.currentTarget.value))}>
               {snapshot.audioTracks.map((track) => (
                 <option key={track.id} value={track.id}>
                   {track.label}
@@ -233,7 +237,7 @@ function PlayerControls({ view, model, errorText, hasPrevious, hasNext }: { view
             </select>
           ) : null}
           {snapshot.subtitleTracks.length > 0 ? (
-            <select className="player-select" aria-label="Ondertiteling" value={snapshot.subtitleTrack} onChange={(event) => model.selectSubtitleTrack(Number(event.currentTarget.value))}>
+            <select className="player-select" data-player-field="value" aria-label="Ondertiteling" value={snapshot.subtitleTrack} onChange={(event) => model.selectSubtitleTrack(Number(event.currentTarget.value))}>
               <option value={-1}>Ondertitels uit</option>
               {snapshot.subtitleTracks.map((track) => (
                 <option key={track.id} value={track.id}>
