@@ -2,8 +2,7 @@
 // guides) against the fake provider, measured against the pacing floor of the provider's queue; and
 // "catalog:get" of that catalogue through the desktop API into the page, against reading the cache file.
 // The provider runs in a worker thread of this process, so the main thread's busy time is the core's work.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +17,7 @@ import type { XtreamPlaylistRecord } from '../core/providers/playlist-service.js
 import { startTestApp } from '../test/harness/app.js';
 import type { ProviderConfig } from '../test/provider/config.js';
 import { loopbackConnectTo, publicUrl, startProvider } from '../test/provider/server.js';
+import { makeTempFolder, removeFolder } from '../test/harness/temp-folders.js';
 import { median, report } from './report.js';
 
 const CONFIG: ProviderConfig = { catalog: { live: 5000, vod: 5000, series: 5000 } };
@@ -54,7 +54,7 @@ async function startProviderWorker(): Promise<{ port: number; stop: () => Promis
 }
 
 async function benchRefresh(port: number): Promise<void> {
-  const dir = await mkdtemp(join(tmpdir(), 'vdz-catalog-bench-'));
+  const dir = await makeTempFolder('catalog-bench');
   const transport = createNodeTransport({ connectTo: loopbackConnectTo });
   const gateway = new MediaGateway({ transport });
   await gateway.start();
@@ -99,7 +99,7 @@ async function benchRefresh(port: number): Promise<void> {
     process.stdout.write(`Xtream refresh, process CPU incl. provider worker and I/O threads: ${median(cpu).toFixed(1)} ms\n`);
   } finally {
     await gateway.close();
-    await rm(dir, { recursive: true, force: true });
+    await removeFolder(dir);
   }
 }
 

@@ -13,7 +13,6 @@ export const LIST_MAX_ITEMS = 5000;
 export const CHANNEL_PROGRAMMES = 12;
 export const DEFAULT_CATEGORY = 'Overig';
 
-export const NO_PLAYLIST_MESSAGE = 'Voeg eerst een playlist toe.';
 export const STALE_CACHE_MESSAGE = 'De offline cache is ouder dan zes uur.';
 export const CACHE_SHOWN_MESSAGE = 'Offline cache wordt getoond.';
 
@@ -27,10 +26,6 @@ export interface CatalogNetwork {
 /** What the catalogue needs of the media gateway: a loopback address for a remote picture, or nothing. */
 export interface ArtworkMapper {
   mapAsset(value: string | undefined | null): string | undefined;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Text or a number as trimmed text of at most 300 characters; an empty text stays empty. */
@@ -77,6 +72,15 @@ export function programLabels(programs: readonly Programme[], now: number): { no
   following ??= programs.find((programme) => programme.startAt > now);
   if (following) labels.next = following.title;
   return labels;
+}
+
+/** A snapshot just built from the provider: fresh for six hours from `now`. */
+export function networkSnapshot(
+  playlistId: string,
+  now: number,
+  content: Pick<CatalogSnapshot, 'live' | 'movies' | 'series' | 'account' | 'warnings'>,
+): CatalogSnapshot {
+  return { playlistId, source: 'network', stale: false, fetchedAt: now, expiresAt: now + CACHE_MAX_AGE, ...content };
 }
 
 export function emptySnapshot(playlistId?: string): CatalogSnapshot {

@@ -1,14 +1,14 @@
 // M3U catalogue loading: the playlist, and the XMLTV guide its header names. An M3U playlist yields live
 // channels only; a guide that cannot be loaded safely costs the programmes, never the refresh.
 import type { CatalogSnapshot, LiveChannel } from '../shared/api-types.js';
-import { CACHE_MAX_AGE, CHANNEL_PROGRAMMES, programLabels, safeArtwork } from './catalog-records.js';
+import { CHANNEL_PROGRAMMES, networkSnapshot, programLabels, safeArtwork } from './catalog-records.js';
 import type { CatalogNetwork } from './catalog-records.js';
 import { parseXmltv, XMLTV_MAX_BYTES } from '../providers/epg.js';
 import type { XmltvGuide } from '../providers/epg.js';
-import { M3U_MAX_BYTES, M3U_MAX_ENTRIES, parseM3u } from '../providers/m3u.js';
+import { M3U_MAX_ENTRIES } from '../providers/m3u.js';
+import { downloadM3u } from '../providers/m3u-download.js';
 import type { M3uPlaylistRecord } from '../providers/playlist-service.js';
 
-export const M3U_TIMEOUT_MS = 15_000;
 export const XMLTV_TIMEOUT_MS = 20_000;
 
 export const NO_CHANNELS_MESSAGE = 'De playlist bevat geen herkenbare kanalen.';
@@ -24,20 +24,7 @@ export interface M3uContext {
 /** Builds the snapshot of an M3U playlist, or fails when the download fails or the header is missing. */
 export async function refreshM3u(record: M3uPlaylistRecord, context: M3uContext): Promise<CatalogSnapshot> {
   const { network } = context;
-  let cut = false;
-  let finalUrl = record.m3uUrl;
-  const text = await network.requestText(record.m3uUrl, {
-    timeoutMs: M3U_TIMEOUT_MS,
-    maxBytes: M3U_MAX_BYTES,
-    truncateAtMaxBytes: true,
-    onTruncated: () => {
-      cut = true;
-    },
-    onResolvedUrl: (url) => {
-      finalUrl = url.href;
-    },
-  });
-  const playlist = parseM3u(text, finalUrl);
+  const { playlist, truncated: cut, finalUrl } = await downloadM3u(network, record.m3uUrl);
 
   let guide: XmltvGuide = new Map();
   let guideFailed = false;
@@ -67,15 +54,5 @@ export async function refreshM3u(record: M3uPlaylistRecord, context: M3uContext)
   if (cut || playlist.entries.length >= M3U_MAX_ENTRIES) warnings.push(LARGE_M3U_MESSAGE);
   if (guideFailed) warnings.push(GUIDE_FAILED_MESSAGE);
 
-  return {
-    playlistId: record.id,
-    source: 'network',
-    stale: false,
-    fetchedAt: now,
-    expiresAt: now + CACHE_MAX_AGE,
-    live,
-    movies: [],
-    series: [],
-    warnings,
-  };
+  return networkSnapshot(record.id, now, { live, movies: [], series: [], warnings });
 }

@@ -10,12 +10,11 @@ import { createNodeTransport } from '../net/node-transport.js';
 import {
   M3U_ENTRY_MISSING_MESSAGE,
   M3U_NO_VOD_MESSAGE,
-  NO_ACTIVE_PLAYLIST_MESSAGE,
   PlaybackService,
   START_REPLACED_MESSAGE,
-  xtreamStreamUrl,
 } from './playback-service.js';
 import type { PlaybackGateway } from './playback-service.js';
+import { NO_PLAYLIST_PLAYBACK_MESSAGE } from '../providers/no-playlist.js';
 import type { M3uPlaylistRecord, PlaylistRecord, XtreamPlaylistRecord } from '../providers/playlist-service.js';
 
 const STOP_MESSAGE = 'Het providerverzoek is gestopt of duurde te lang.';
@@ -140,16 +139,6 @@ describe('xtream stream addresses', () => {
     expect(gateway.created[0]?.url).toBe(`${base}${path}`);
     expect(session).toMatchObject({ format, playlistId: 'playlist-x', mediaId: overrides.id });
     expect(JSON.stringify(session)).not.toContain('geheim');
-  });
-
-  it('drops a pasted API script name and encodes account values inside their own path segment', () => {
-    const url = xtreamStreamUrl(
-      { serverUrl: 'http://198.51.100.10:8080/sub/player_api.php', username: 'a/b@c', password: 'p?w#d' },
-      { kind: 'live', id: '7' },
-    );
-    expect(url.href).toBe('http://198.51.100.10:8080/sub/live/a%2Fb%40c/p%3Fw%23d/7.ts');
-    expect(url.search).toBe('');
-    expect(url.hash).toBe('');
   });
 
   it('plays through the real gateway from the provider path it built', async () => {
@@ -281,11 +270,10 @@ describe('withdrawing a start', () => {
   });
 });
 
-describe('failures and session ids', () => {
-  it('fails without an active playlist and on an invalid request', async () => {
+describe('failures and sessions', () => {
+  it('fails without an active playlist', async () => {
     const { service } = setUp(undefined);
-    await expect(service.start(request())).rejects.toThrow(NO_ACTIVE_PLAYLIST_MESSAGE);
-    await expect(service.start({ ...request(), extra: 1 })).rejects.toThrow('Onbekend afspeelveld: extra');
+    await expect(service.start(request())).rejects.toThrow(NO_PLAYLIST_PLAYBACK_MESSAGE);
   });
 
   it('refuses a stream address on a private literal host, and a host name that resolves to one', async () => {
@@ -297,15 +285,6 @@ describe('failures and session ids', () => {
     await expect(named.service.start(request())).rejects.toThrow('De server verwijst naar een niet-toegestaan netwerkadres.');
     expect([...literal.gateway.created, ...named.gateway.created]).toHaveLength(0);
   });
-
-  it.each(['not-a-session', '00000000-0000-0000-0000-00000000000', 'ABCDEF00-0000-0000-0000-000000000000', 42])(
-    'refuses the session id %j for stop and diagnose',
-    (id) => {
-      const { service } = setUp(xtream());
-      expect(() => service.stop(id)).toThrow('Afspeelsessie-ID is ongeldig.');
-      expect(() => service.diagnose(id)).toThrow('Afspeelsessie-ID is ongeldig.');
-    },
-  );
 
   it('stops only the session that exists', async () => {
     const { service } = setUp(xtream());

@@ -2,7 +2,7 @@
 // and credentials; the interface only ever sees summaries, and core services get full records from here.
 import { randomUUID } from 'node:crypto';
 import type { PlaylistSummary, PlaylistType } from '../shared/api-types.js';
-import { validateEntityId, validatePlaylistDraft } from '../shared/contracts.js';
+import type { ValidatedPlaylistDraft } from '../shared/contracts.js';
 import { validateRemoteUrl } from '../net/network-client.js';
 import type { SecureVault, VaultContent } from '../storage/secure-store.js';
 
@@ -12,7 +12,6 @@ export const CREDENTIALS_REQUIRED_MESSAGE = 'Gebruikersnaam en wachtwoord zijn v
 export const PASSWORD_REQUIRED_MESSAGE = 'Wachtwoord is verplicht.';
 export const SERVER_CHANGE_CREDENTIALS_MESSAGE =
   'Vul gebruikersnaam en wachtwoord opnieuw in als je het serveradres wijzigt.';
-const PLAYLIST_ID_LABEL = 'Playlist-ID';
 
 interface RecordBase {
   id: string;
@@ -150,9 +149,8 @@ export class PlaylistService {
   }
 
   /** The full record of one playlist. Core only. */
-  async getSecret(id: unknown): Promise<PlaylistRecord> {
-    const checked = validateEntityId(id, PLAYLIST_ID_LABEL);
-    const record = recordsOf(await this.vault.read()).find((candidate) => candidate.id === checked);
+  async getSecret(id: string): Promise<PlaylistRecord> {
+    const record = recordsOf(await this.vault.read()).find((candidate) => candidate.id === id);
     if (!record) throw new Error(PLAYLIST_MISSING_MESSAGE);
     return record;
   }
@@ -162,9 +160,8 @@ export class PlaylistService {
     return recordsOf(await this.vault.read()).find((record) => record.active);
   }
 
-  /** The draft checked, normalised and completed with the stored secrets it leaves out. Stores nothing. */
-  async prepare(draft: unknown): Promise<CompletedPlaylistDraft> {
-    const valid = validatePlaylistDraft(draft);
+  /** The validated draft normalised and completed with the stored secrets it leaves out. Stores nothing. */
+  async prepare(valid: ValidatedPlaylistDraft): Promise<CompletedPlaylistDraft> {
     const stored = valid.id === undefined ? undefined : await this.getSecret(valid.id);
     if (stored && stored.type !== valid.type) throw new Error(TYPE_CHANGE_MESSAGE);
     const idPart = valid.id === undefined ? {} : { id: valid.id };
@@ -187,7 +184,7 @@ export class PlaylistService {
   }
 
   /** Stores a new or edited playlist and yields its summary. The first playlist ever saved becomes active. */
-  save(draft: unknown): Promise<PlaylistSummary> {
+  save(draft: ValidatedPlaylistDraft): Promise<PlaylistSummary> {
     return this.enqueue(async () => {
       const completed = await this.prepare(draft);
       let saved: PlaylistRecord | undefined;
@@ -231,13 +228,12 @@ export class PlaylistService {
   }
 
   /** Makes one playlist the active one; yields all summaries. */
-  async select(id: unknown): Promise<PlaylistSummary[]> {
-    const checked = validateEntityId(id, PLAYLIST_ID_LABEL);
+  async select(id: string): Promise<PlaylistSummary[]> {
     return this.enqueue(async () => {
       const content = await this.vault.update((current) => {
-        if (indexOf(current, checked) === -1) throw new Error(PLAYLIST_MISSING_MESSAGE);
+        if (indexOf(current, id) === -1) throw new Error(PLAYLIST_MISSING_MESSAGE);
         const playlists = current.playlists.map((raw) =>
-          readRecord(raw) ? { ...raw, active: raw.id === checked } : raw,
+          readRecord(raw) ? { ...raw, active: raw.id === id } : raw,
         );
         return { playlists };
       });
@@ -246,11 +242,10 @@ export class PlaylistService {
   }
 
   /** Removes one playlist; when it was the active one, the first remaining one becomes active. */
-  async delete(id: unknown): Promise<PlaylistSummary[]> {
-    const checked = validateEntityId(id, PLAYLIST_ID_LABEL);
+  async delete(id: string): Promise<PlaylistSummary[]> {
     return this.enqueue(async () => {
       const content = await this.vault.update((current) => {
-        const index = indexOf(current, checked);
+        const index = indexOf(current, id);
         if (index === -1) throw new Error(PLAYLIST_MISSING_MESSAGE);
         const wasActive = readRecord(current.playlists[index] as Record<string, unknown>)?.active === true;
         const playlists = current.playlists.filter((_, at) => at !== index);

@@ -4,6 +4,8 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { ensureDir, writeFileAtomic } from './atomic-file.js';
 import type { DataProtection } from '../platform/host.js';
+import { isRecord } from '../shared/contracts.js';
+import { SerialQueue } from './serial-queue.js';
 
 export const VAULT_FILE_NAME = 'secure-data.json';
 export const VAULT_READ_MESSAGE = 'Beveiligde lokale gegevens konden niet worden gelezen.';
@@ -20,7 +22,7 @@ interface Envelope {
 }
 
 export class SecureVault {
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(
     private readonly filePath: string,
@@ -54,9 +56,7 @@ export class SecureVault {
       await this.write(content);
       return content;
     };
-    const result = this.queue.then(run, run);
-    this.queue = result.catch(() => undefined);
-    return result;
+    return this.queue.run(run);
   }
 
   private async open(raw: string): Promise<VaultContent> {
@@ -65,8 +65,7 @@ export class SecureVault {
     if (!(await this.protection.isAvailable())) throw new Error('OS-beveiligde opslag is niet beschikbaar.');
     const plain = await this.protection.decrypt(new Uint8Array(Buffer.from(envelope.payload, 'base64')));
     const content: unknown = JSON.parse(plain);
-    const playlists =
-      typeof content === 'object' && content !== null && 'playlists' in content ? content.playlists : undefined;
+    const playlists = isRecord(content) ? content.playlists : undefined;
     return { playlists: Array.isArray(playlists) ? (playlists as Record<string, unknown>[]) : [] };
   }
 
@@ -84,9 +83,7 @@ export class SecureVault {
 }
 
 function isEnvelope(value: unknown): value is Envelope {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const envelope = value as Record<string, unknown>;
-  return envelope.version === 1 && envelope.algorithm === 'os-protected' && typeof envelope.payload === 'string';
+  return isRecord(value) && value.version === 1 && value.algorithm === 'os-protected' && typeof value.payload === 'string';
 }
 
 export function createSecureVault(userDataPath: string, protection: DataProtection): SecureVault {

@@ -3,14 +3,13 @@
 import { execFileSync, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempFolders } from '../harness/temp-folders.js';
 import { createChromiumHost, findBrowser } from '../../core/platform/chromium/chromium-host.js';
 import type { ChromiumTestAccess } from '../../core/platform/chromium/chromium-host.js';
 import type { CloseEvent, DesktopHost, HostWindow, RequestSender } from '../../core/platform/host.js';
@@ -54,6 +53,8 @@ const LARGE_REPLY = {
 };
 
 describe.skipIf(!built || !browser)('Chromium desktop host', () => {
+  // Registered before the host's shutdown below, so the folder goes only once the browser has ended.
+  const folders = tempFolders('host', afterAll);
   let folder: string;
   let host: DesktopHost & ChromiumTestAccess;
   let win: HostWindow;
@@ -63,7 +64,7 @@ describe.skipIf(!built || !browser)('Chromium desktop host', () => {
   let gateway: ReturnType<typeof createServer>;
 
   beforeAll(async () => {
-    folder = await mkdtemp(join(tmpdir(), 'vdz-host-'));
+    folder = await folders.make();
     process.env.XDG_DATA_HOME = join(folder, 'data');
     process.env.XDG_CONFIG_HOME = join(folder, 'config');
     host = createChromiumHost({ headless: true, userDataPath: join(folder, 'user-data'), endProcess: () => undefined });
@@ -96,7 +97,6 @@ describe.skipIf(!built || !browser)('Chromium desktop host', () => {
   afterAll(async () => {
     gateway?.close();
     await host?.shutdown();
-    if (folder) await rm(folder, { recursive: true, force: true });
   });
 
   it('closes a freshly loaded, untouched window only through the cancellable close event', async () => {
@@ -347,13 +347,14 @@ const xdotool = ['/usr/bin/xdotool', '/usr/local/bin/xdotool'].find((path) => ex
 if (built && browser && (!xvfb || !xdotool)) console.log(`Headful host tests: ${!xvfb ? 'Xvfb' : 'xdotool'} is not installed; the key press case is skipped.`);
 
 describe.skipIf(!built || !browser || !xvfb || process.platform !== 'linux')('Chromium desktop host, headful', () => {
+  const folders = tempFolders('headful', afterAll);
   let folder: string;
   let display: ChildProcess | undefined;
   let host: DesktopHost & ChromiumTestAccess;
   const savedDisplay = process.env.DISPLAY;
 
   beforeAll(async () => {
-    folder = await mkdtemp(join(tmpdir(), 'vdz-headful-'));
+    folder = await folders.make();
     const number = 90 + Math.floor(Math.random() * 400);
     display = spawn(xvfb as string, [`:${number}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
     await waitFor(() => existsSync(`/tmp/.X11-unix/X${number}`), 10_000);
@@ -367,7 +368,6 @@ describe.skipIf(!built || !browser || !xvfb || process.platform !== 'linux')('Ch
     display?.kill();
     if (savedDisplay === undefined) delete process.env.DISPLAY;
     else process.env.DISPLAY = savedDisplay;
-    if (folder) await rm(folder, { recursive: true, force: true });
   });
 
   async function rawBounds(target: HostWindow) {

@@ -1,5 +1,6 @@
 // The fake provider answers what later tests rely on: shapes and sizes of the Xtream answers, playlists and
 // guides, the streams, and every failure rule. Plain node:http here, so the provider is checked on its own.
+// One file, longer than most, because it mirrors server.ts route by route.
 import { request } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';

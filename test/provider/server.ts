@@ -1,12 +1,14 @@
 // The fake IPTV provider: one HTTP server (and an https one on demand) that answers the Xtream API, M3U
-// playlists, XMLTV guides and streams, with failure rules per resource and a log of every request.
+// playlists, XMLTV guides and streams, with failure rules per resource and a log of every request. Longer than
+// the house's files usually are: every route reads the same configuration, failure rules and log, and a test
+// author looks up how one resource answers and fails in one place. What the answers hold is made in catalog.ts
+// and media.ts.
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import {
@@ -23,6 +25,7 @@ import type { AccountConfig, FailureRule, ProviderConfig } from './config.js';
 import { DEFAULT_PASSWORD, DEFAULT_TIMEZONE, DEFAULT_USERNAME } from './config.js';
 import { MissingMediaError, loadMedia, masterPlaylist, mediaPlaylist, parseRange, segmentOf, subtitleSegment } from './media.js';
 import type { MediaLibrary, TrackName } from './media.js';
+import { makeTempFolder, removeFolder } from '../harness/temp-folders.js';
 
 /** Names a failure rule can match (`FailureRule.resource`); every request is logged with one of them. */
 export const RESOURCES = [
@@ -153,7 +156,7 @@ function sleep(ms: number, closed: () => boolean): Promise<void> {
 }
 
 async function makeCertificate(): Promise<{ key: string; cert: string }> {
-  const dir = await mkdtemp(join(tmpdir(), 'vdz-provider-cert-'));
+  const dir = await makeTempFolder('provider-cert');
   try {
     await run('openssl', [
       'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
@@ -162,7 +165,7 @@ async function makeCertificate(): Promise<{ key: string; cert: string }> {
     ]);
     return { key: await readFile(join(dir, 'key.pem'), 'utf8'), cert: await readFile(join(dir, 'cert.pem'), 'utf8') };
   } finally {
-    await rm(dir, { recursive: true, force: true });
+    await removeFolder(dir);
   }
 }
 
