@@ -2,6 +2,7 @@
 // guides) against the fake provider, measured against the pacing floor of the provider's queue; and
 // "catalog:get" of that catalogue through the desktop API into the page, against reading the cache file.
 // The provider runs in a worker thread of this process, so the main thread's busy time is the core's work.
+import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -13,6 +14,7 @@ import { MediaGateway } from '../core/playback/gateway/media-gateway.js';
 import { NetworkClient } from '../core/net/network-client.js';
 import { createNodeTransport, nodeResolver } from '../core/net/node-transport.js';
 import { findBrowser } from '../core/platform/chromium/chromium-host.js';
+import { keyedChannelIds } from '../core/providers/m3u-ids.js';
 import type { XtreamPlaylistRecord } from '../core/providers/playlist-service.js';
 import { startTestApp } from '../test/harness/app.js';
 import type { ProviderConfig } from '../test/provider/config.js';
@@ -77,7 +79,9 @@ async function benchRefresh(port: number): Promise<void> {
     for (let run = 0; run < REFRESH_RUNS + 1; run += 1) {
       // A fresh client each run, so no pacing or cached answer carries over; the first run warms up.
       const network = new NetworkClient({ transport, resolve: nodeResolver });
-      const service = new CatalogService(join(dir, 'catalog-cache.json'), { getActiveSecret: () => Promise.resolve(record) }, network, gateway);
+      const service = new CatalogService(join(dir, 'catalog-cache.json'), { getActiveSecret: () => Promise.resolve(record) }, network, gateway, {
+        channelIds: { channelIdOf: () => Promise.resolve(keyedChannelIds(randomBytes(32))) },
+      });
       const elu = performance.eventLoopUtilization();
       const usage = process.cpuUsage();
       const started = performance.now();

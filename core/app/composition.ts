@@ -11,6 +11,7 @@ import { MediaGateway } from '../playback/gateway/media-gateway.js';
 import { PlaybackService } from '../playback/playback-service.js';
 import type { PlaybackGateway } from '../playback/playback-service.js';
 import { ConnectionService } from '../providers/connection-service.js';
+import { InstallationChannelIds } from '../providers/m3u-ids.js';
 import { PlaylistService } from '../providers/playlist-service.js';
 import { createPlaybackProgressStore } from '../storage/playback-progress-store.js';
 import type { PlaybackProgressStore } from '../storage/playback-progress-store.js';
@@ -76,8 +77,9 @@ export async function createCore(host: DesktopHost, lifecycle: LifecycleAcknowle
   closers.push(() => {
     mediaGateway.close().catch(() => undefined);
   });
-  const catalog = new CatalogService(catalogCachePath(userDataPath), playlists, networkClient, mediaGateway);
-  const playback = new PlaybackService({ playlists, networkClient, gateway: mediaGateway, resolve: nodeResolver });
+  const channelIds = new InstallationChannelIds(vault);
+  const catalog = new CatalogService(catalogCachePath(userDataPath), playlists, networkClient, mediaGateway, { channelIds });
+  const playback = new PlaybackService({ playlists, networkClient, gateway: mediaGateway, resolve: nodeResolver, channelIds });
   const progress = createPlaybackProgressStore(userDataPath);
   const profileData = createProfileDataStore(userDataPath);
   const profiles = createProfileStore(userDataPath, async (id) => {

@@ -1,7 +1,7 @@
 // The small pieces every catalogue loader shares: provider values made into safe short texts, picture
 // addresses the gateway may later map, the now/next labels of a channel, and the snapshot shapes.
 import type { CatalogSnapshot, Programme } from '../shared/api-types.js';
-import type { JsonRequestOptions, RequestOptions } from '../net/network-client.js';
+import type { BodyReader, JsonRequestOptions, RequestOptions } from '../net/network-client.js';
 
 /** A snapshot is fresh this long after it was built. */
 export const CACHE_MAX_AGE = 21_600_000;
@@ -20,6 +20,7 @@ export const CACHE_SHOWN_MESSAGE = 'Offline cache wordt getoond.';
 export interface CatalogNetwork {
   requestText(url: string | URL, options?: RequestOptions): Promise<string>;
   requestJson(url: string | URL, options?: JsonRequestOptions): Promise<unknown>;
+  requestStream<T>(url: string | URL, read: BodyReader<T>, options?: RequestOptions): Promise<T>;
   cancelAll(preserveAccountHandoff?: boolean): void;
 }
 

@@ -6,7 +6,8 @@ import { describe, expect, it } from 'vitest';
 import type { CatalogSnapshot } from '../shared/api-types.js';
 import { CACHE_MAX_AGE } from './catalog-records.js';
 import { ConnectionService } from '../providers/connection-service.js';
-import { NetworkClientError, STOPPED_MESSAGE } from '../net/network-client.js';
+import { STOPPED_MESSAGE } from '../net/network-client.js';
+import { NetworkClientError } from '../net/network-error.js';
 import type { PlaylistService } from '../providers/playlist-service.js';
 import { CREDENTIALS_MESSAGE } from '../providers/provider.js';
 import { catalogTests, GATEWAY_ASSET } from './test-catalog.js';
@@ -126,6 +127,7 @@ describe('catalogue service with an Xtream playlist', () => {
         failAccount && !String(url).includes('action=')
           ? Promise.reject(new NetworkClientError('timeout', STOPPED_MESSAGE))
           : network.requestJson(url, options),
+      requestStream: (url, read, options) => network.requestStream(url, read, options),
       cancelAll: (keep) => network.cancelAll(keep),
     }));
     await service.refresh();

@@ -16,6 +16,7 @@ import type { ArtworkMapper, CatalogNetwork } from './catalog-records.js';
 import { refreshM3u } from './m3u-catalog.js';
 import { NO_PLAYLIST_CATALOG_MESSAGE } from '../providers/no-playlist.js';
 import { isRecord } from '../shared/contracts.js';
+import type { ChannelIdSource } from '../providers/m3u-ids.js';
 import type { PlaylistRecord } from '../providers/playlist-service.js';
 import { providerFailure, ProviderError } from '../providers/provider.js';
 import { refreshXtream, xtreamEpg, xtreamSeries } from './xtream-catalog.js';
@@ -41,6 +42,8 @@ export interface CatalogPlaylists {
 }
 
 export interface CatalogServiceOptions {
+  /** The installation's M3U channel ids. */
+  channelIds: ChannelIdSource;
   /** The clock of snapshot ages and programme labels. */
   now?: () => number;
 }
@@ -68,6 +71,7 @@ function fileKey(info: { ino: number; size: number; mtimeMs: number }): string {
 
 export class CatalogService {
   private readonly now: () => number;
+  private readonly channelIds: ChannelIdSource;
   private inFlight: Promise<CatalogSnapshot> | undefined;
   private revision = 0;
   private memo: CacheMemo | undefined;
@@ -80,9 +84,10 @@ export class CatalogService {
     private readonly playlists: CatalogPlaylists,
     private readonly network: CatalogNetwork,
     private readonly gateway: ArtworkMapper,
-    options: CatalogServiceOptions = {},
+    options: CatalogServiceOptions,
   ) {
     this.now = options.now ?? Date.now;
+    this.channelIds = options.channelIds;
   }
 
   /** The snapshot of the active playlist from the cache; never contacts the provider. */
@@ -150,7 +155,10 @@ export class CatalogService {
     if (!active) return { ...emptySnapshot(), warnings: [NO_PLAYLIST_CATALOG_MESSAGE] };
     try {
       const context = { network: this.network, now: this.now };
-      const snapshot = active.type === 'xtream' ? await refreshXtream(active, context) : await refreshM3u(active, context);
+      const snapshot =
+        active.type === 'xtream'
+          ? await refreshXtream(active, context)
+          : await refreshM3u(active, { ...context, channelIdOf: await this.channelIds.channelIdOf() });
       if (revision !== this.revision) return this.get();
       await writeFileAtomic(this.cacheFile, JSON.stringify(snapshot));
       await this.remember(snapshot);

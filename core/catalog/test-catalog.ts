@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { CatalogNetwork } from './catalog-records.js';
 import { CatalogService } from './catalog-service.js';
+import { keyedChannelIds } from '../providers/m3u-ids.js';
 import { MediaGateway } from '../playback/gateway/media-gateway.js';
 import { NetworkClient } from '../net/network-client.js';
 import { createNodeTransport } from '../net/node-transport.js';
@@ -13,6 +14,14 @@ import type { M3uPlaylistRecord, PlaylistRecord, XtreamPlaylistRecord } from '..
 import { fileProvider } from '../../test/provider/file-provider.js';
 import { loopbackConnectTo, publicUrl } from '../../test/provider/server.js';
 import { tempFolders } from '../../test/harness/temp-folders.js';
+
+/** The key of the M3U channel ids in these tests, and the addresses ids were made of, in order. */
+export const keyedIds = keyedChannelIds(Buffer.alloc(32, 9));
+export const idsOf: string[] = [];
+const recordingIds = (url: string): string => {
+  idsOf.push(url);
+  return keyedIds(url);
+};
 
 export const GATEWAY_ASSET = /^http:\/\/127\.0\.0\.1:\d+\/asset\/[\w-]{43}\/[\w-]{24}$/;
 
@@ -82,7 +91,7 @@ export function catalogTests() {
       { getActiveSecret: () => Promise.resolve(active.record) },
       wrap ? wrap(network) : network,
       gateway,
-      { now: () => Date.now() + offset },
+      { now: () => Date.now() + offset, channelIds: { channelIdOf: () => Promise.resolve(recordingIds) } },
     );
     return { service, network, cacheFile, active, shift: (ms) => (offset += ms) };
   };

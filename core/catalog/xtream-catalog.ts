@@ -15,7 +15,8 @@ import {
 import type { ArtworkMapper, CatalogNetwork } from './catalog-records.js';
 import { normalizeEpgLines } from '../providers/epg.js';
 import { parseJsonArrayPrefix } from '../providers/json-array.js';
-import { INVALID_RESPONSE_MESSAGE, NetworkClientError } from '../net/network-client.js';
+import { INVALID_RESPONSE_MESSAGE } from '../net/network-client.js';
+import { NetworkClientError } from '../net/network-error.js';
 import type { XtreamPlaylistRecord } from '../providers/playlist-service.js';
 import { checkXtreamAccount, ProviderError, requestXtreamAccount } from '../providers/provider.js';
 import { xtreamApiUrl } from '../providers/xtream-addresses.js';

@@ -13,6 +13,7 @@ import {
   PlaybackService,
   START_REPLACED_MESSAGE,
 } from './playback-service.js';
+import { keyedChannelIds } from '../providers/m3u-ids.js';
 import type { PlaybackGateway } from './playback-service.js';
 import { NO_PLAYLIST_PLAYBACK_MESSAGE } from '../providers/no-playlist.js';
 import type { M3uPlaylistRecord, PlaylistRecord, XtreamPlaylistRecord } from '../providers/playlist-service.js';
@@ -98,6 +99,7 @@ interface SetUpOptions {
   resolve?: NameResolver;
 }
 
+const channelIdOf = keyedChannelIds(Buffer.alloc(32, 5));
 const noLookups: NameResolver = () => Promise.reject(new Error('no name lookups in these tests'));
 
 function setUp(playlist: PlaylistRecord | undefined, options: SetUpOptions = {}) {
@@ -112,6 +114,7 @@ function setUp(playlist: PlaylistRecord | undefined, options: SetUpOptions = {})
     networkClient,
     gateway: options.gateway ?? gateway,
     resolve: options.resolve ?? noLookups,
+    channelIds: { channelIdOf: () => Promise.resolve(channelIdOf) },
     now: options.now,
   });
   return { service, gateway, holder };
@@ -173,13 +176,12 @@ describe('m3u playlists', () => {
     expect(m3uDownloads()).toBe(1);
   });
 
-  it('finds an entry by its hashed id', async () => {
+  it('finds an entry by its keyed id', async () => {
     const { service, gateway } = setUp(m3u());
     await service.start(request({ id: 'm3u-5' }));
     const fifth = gateway.created[0]?.url;
     expect(fifth).toBe(`${base}/live/demo/geheim/1004.ts`);
-    const { createHash } = await import('node:crypto');
-    const id = `m3u-${createHash('sha256').update(fifth ?? '').digest('hex').slice(0, 24)}`;
+    const id = channelIdOf(fifth ?? '');
     await expect(service.start(request({ id }))).resolves.toMatchObject({ format: 'mpeg-ts', mediaId: id });
     expect(gateway.created[1]?.url).toBe(fifth);
   });

@@ -6,9 +6,10 @@ import type { PlaybackFormat, PlaybackRequest, PlaybackSession, StreamDiagnostic
 import type { NameResolver } from '../net/http-transport.js';
 import { downloadM3u } from '../providers/m3u-download.js';
 import type { M3uEntry } from '../providers/m3u.js';
+import type { ChannelIdSource } from '../providers/m3u-ids.js';
 import { inferPlaybackFormat } from './gateway/media-gateway.js';
 import type { SessionRequest } from './gateway/media-gateway.js';
-import { assertSafeRemoteUrl, validateRemoteUrl } from '../net/network-client.js';
+import { assertSafeRemoteUrl, validateRemoteUrl } from '../net/address-rule.js';
 import type { NetworkClient } from '../net/network-client.js';
 import { NO_PLAYLIST_PLAYBACK_MESSAGE } from '../providers/no-playlist.js';
 import { xtreamStreamUrl } from '../providers/xtream-addresses.js';
@@ -36,7 +37,7 @@ export interface ActivePlaylistSource {
   getActiveSecret(): Promise<PlaylistRecord | undefined>;
 }
 
-export type PlaybackNetwork = Pick<NetworkClient, 'requestText'>;
+export type PlaybackNetwork = Pick<NetworkClient, 'requestStream'>;
 
 export interface PlaybackServiceOptions {
   playlists: ActivePlaylistSource;
@@ -44,6 +45,8 @@ export interface PlaybackServiceOptions {
   gateway: PlaybackGateway;
   /** Name resolver of the stream address check. */
   resolve: NameResolver;
+  /** The installation's M3U channel ids, which the catalogue handed to the interface. */
+  channelIds: ChannelIdSource;
   /** Clock of the M3U cache. */
   now?: () => number;
 }
@@ -63,6 +66,7 @@ export class PlaybackService {
   private readonly network: PlaybackNetwork;
   private readonly gateway: PlaybackGateway;
   private readonly resolve: NameResolver;
+  private readonly channelIds: ChannelIdSource;
   private readonly now: () => number;
 
   constructor(options: PlaybackServiceOptions) {
@@ -70,6 +74,7 @@ export class PlaybackService {
     this.network = options.networkClient;
     this.gateway = options.gateway;
     this.resolve = options.resolve;
+    this.channelIds = options.channelIds;
     this.now = options.now ?? Date.now;
   }
 
@@ -139,7 +144,10 @@ export class PlaybackService {
 
     current?.controller.abort();
     const controller = new AbortController();
-    const entries = downloadM3u(this.network, playlist.m3uUrl, controller.signal).then((download) => download.playlist.entries);
+    const entries = this.channelIds
+      .channelIdOf()
+      .then((channelIdOf) => downloadM3u(this.network, playlist.m3uUrl, channelIdOf, controller.signal))
+      .then((download) => download.playlist.entries);
     const cache: M3uCache = { key, expires: now + M3U_CACHE_MS, pending: true, controller, entries };
     this.m3u = cache;
     entries.then(

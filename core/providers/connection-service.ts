@@ -4,7 +4,7 @@
 import type { ConnectionResult } from '../shared/api-types.js';
 import { M3U_MAX_ENTRIES } from './m3u.js';
 import { downloadM3u } from './m3u-download.js';
-import { NetworkClientError } from '../net/network-client.js';
+import { NetworkClientError } from '../net/network-error.js';
 import type { NetworkClient } from '../net/network-client.js';
 import type { ValidatedPlaylistDraft } from '../shared/contracts.js';
 import type { CompletedPlaylistDraft, PlaylistRecord, PlaylistService } from './playlist-service.js';
@@ -62,7 +62,8 @@ export class ConnectionService {
   }
 
   private async testM3u(address: string): Promise<ConnectionResult> {
-    const { playlist, truncated } = await downloadM3u(this.network, address);
+    // Only the number of entries counts here; no id of this parse is used.
+    const { playlist, truncated } = await downloadM3u(this.network, address, () => '');
     const channels = playlist.entries.length;
     if (channels === 0) return { ok: false, code: 'empty', message: EMPTY_PLAYLIST_MESSAGE };
     return {

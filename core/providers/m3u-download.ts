@@ -1,9 +1,11 @@
-// The one way the core fetches an M3U playlist: cut at the size limit at its last complete line rather than
-// refused, then parsed against the address it was finally served from, so relative entries and the guide address
-// resolve where the list really came from.
-import type { RequestOptions } from '../net/network-client.js';
+// The one way the core fetches an M3U playlist: at most `M3U_MAX_BYTES`, a cut body ending after its last whole
+// line (so a half address never reaches the parser), decoded as UTF-8 or, when it is not valid UTF-8, as
+// Windows-1252, then parsed against the address it was finally served from, so relative entries and the guide
+// address resolve where the list really came from.
+import type { NetworkClient } from '../net/network-client.js';
 import { M3U_MAX_BYTES, parseM3u } from './m3u.js';
-import type { M3uPlaylist } from './m3u.js';
+import type { ChannelIdOf, M3uPlaylist } from './m3u.js';
+import { collectBytes, decodeText } from './text-decoding.js';
 
 export const M3U_DOWNLOAD_TIMEOUT_MS = 15_000;
 
@@ -15,25 +17,28 @@ export interface M3uDownload {
   finalUrl: string;
 }
 
-export interface M3uNetwork {
-  requestText(url: string, options: RequestOptions): Promise<string>;
-}
+export type M3uNetwork = Pick<NetworkClient, 'requestStream'>;
 
-export async function downloadM3u(network: M3uNetwork, address: string, signal?: AbortSignal): Promise<M3uDownload> {
+export async function downloadM3u(network: M3uNetwork, address: string, channelIdOf: ChannelIdOf, signal?: AbortSignal): Promise<M3uDownload> {
   let truncated = false;
   let finalUrl = address;
-  const text = await network.requestText(address, {
-    ...(signal === undefined ? {} : { signal }),
-    timeoutMs: M3U_DOWNLOAD_TIMEOUT_MS,
-    maxBytes: M3U_MAX_BYTES,
-    truncateAtMaxBytes: true,
-    truncateToCompleteLine: true,
-    onTruncated: () => {
-      truncated = true;
+  const bytes = await network.requestStream(
+    address,
+    (body, resolved) => {
+      finalUrl = resolved.href;
+      return collectBytes(body);
     },
-    onResolvedUrl: (url) => {
-      finalUrl = url.href;
+    {
+      ...(signal === undefined ? {} : { signal }),
+      timeoutMs: M3U_DOWNLOAD_TIMEOUT_MS,
+      maxBytes: M3U_MAX_BYTES,
+      truncateAtMaxBytes: true,
+      onTruncated: () => {
+        truncated = true;
+      },
     },
-  });
-  return { playlist: parseM3u(text, finalUrl), truncated, finalUrl };
+  );
+  // A line ends at a line feed or a carriage return; both are single bytes in every encoding read here.
+  const whole = truncated ? bytes.subarray(0, Math.max(bytes.lastIndexOf(0x0a), bytes.lastIndexOf(0x0d)) + 1) : bytes;
+  return { playlist: parseM3u(decodeText(whole), finalUrl, channelIdOf), truncated, finalUrl };
 }

@@ -6,6 +6,7 @@ import {
   changesViewingContext,
   normalizeProviderUrl,
   PlaylistService,
+  SERVER_CHANGE_CREDENTIALS_MESSAGE,
 } from './playlist-service.js';
 import { createSecureVault } from '../storage/secure-store.js';
 import { validatePlaylistDraft } from '../shared/contracts.js';
@@ -142,21 +143,35 @@ describe('PlaylistService', () => {
     await expect(readFile(vaultPath, 'utf8')).resolves.toBe(before);
   });
 
-  it('sends stored credentials only to the server they were saved for', async () => {
+  it('sends stored credentials only to the scheme, host and port they were saved for', async () => {
     const { save, prepare, vaultPath } = setUp();
-    const saved = await save(xtream());
-    const before = await readFile(vaultPath);
-    const elsewhere = { id: saved.id, name: 'Thuis', type: 'xtream', serverUrl: 'https://collector.example/' };
-    await expect(prepare(elsewhere)).rejects.toThrow(
-      'Vul gebruikersnaam en wachtwoord opnieuw in als je het serveradres wijzigt.',
-    );
-    await expect(save({ ...elsewhere, username: USER })).rejects.toThrow('opnieuw in');
-    expect(await readFile(vaultPath)).toEqual(before);
-    // Another path or scheme on the same host keeps them, and so does a move with both fields given again.
-    const samePlace = await prepare({ ...elsewhere, serverUrl: 'https://tv.provider.example:8080/nieuw' });
-    expect(samePlace).toMatchObject({ username: USER, password: PASS });
-    const moved = await prepare({ ...elsewhere, username: USER, password: PASS });
-    expect(moved).toMatchObject({ serverUrl: 'https://collector.example', password: PASS });
+    const secure = 'https://secure.provider.example/iptv';
+    const cases: Array<[string, string, string, 'kept' | 'asked']> = [
+      ['another path on the same server', SERVER, 'http://tv.provider.example:8080/nieuw', 'kept'],
+      ['the same server written differently', SERVER, 'HTTP://TV.Provider.example:8080/iptv-Q7Z/', 'kept'],
+      ['another host', SERVER, 'https://collector.example/', 'asked'],
+      ['another port', SERVER, 'http://tv.provider.example:8081/iptv-Q7Z', 'asked'],
+      ['the default port instead of 8080', SERVER, 'http://tv.provider.example/iptv-Q7Z', 'asked'],
+      ['https down to http', secure, 'http://secure.provider.example/iptv', 'asked'],
+      ['http up to https', SERVER, 'https://tv.provider.example:8080/iptv-Q7Z', 'asked'],
+    ];
+    for (const [label, stored, edited, expected] of cases) {
+      const saved = await save(xtream(label, { serverUrl: stored }));
+      const before = await readFile(vaultPath);
+      const edit = { id: saved.id, name: label, type: 'xtream', serverUrl: edited };
+      const outcome = await prepare(edit).then(
+        (completed) => (completed.type === 'xtream' && completed.password === PASS ? 'kept' : 'lost'),
+        (error: unknown) => (error instanceof Error && error.message === SERVER_CHANGE_CREDENTIALS_MESSAGE ? 'asked' : String(error)),
+      );
+      expect([label, outcome]).toEqual([label, expected]);
+      if (expected === 'asked') {
+        // A half-filled edit asks as well, and nothing of a refused edit is stored.
+        await expect(save({ ...edit, username: USER })).rejects.toThrow(SERVER_CHANGE_CREDENTIALS_MESSAGE);
+        expect(await readFile(vaultPath)).toEqual(before);
+        // Both fields given again: the move is fine.
+        await expect(prepare({ ...edit, username: USER, password: PASS })).resolves.toMatchObject({ password: PASS });
+      }
+    }
   });
 
   it('hands the active role to the first remaining playlist when the active one is deleted', async () => {

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { PlaylistSummary, PlaylistType } from '../shared/api-types.js';
 import type { ValidatedPlaylistDraft } from '../shared/contracts.js';
-import { validateRemoteUrl } from '../net/network-client.js';
+import { validateRemoteUrl } from '../net/address-rule.js';
 import type { SecureVault, VaultContent } from '../storage/secure-store.js';
 
 export const PLAYLIST_MISSING_MESSAGE = 'Playlist bestaat niet.';
@@ -56,8 +56,9 @@ export function normalizeProviderUrl(input: string, type: PlaylistType): string 
   return text.endsWith('/') ? text.slice(0, -1) : text;
 }
 
-function hostOf(address: string): string {
-  return new URL(address).host;
+/** Scheme, host and port: an account's credentials belong to exactly this, not to the host alone. */
+function originOf(address: string): string {
+  return new URL(address).origin;
 }
 
 function addressOf(record: PlaylistRecord): string {
@@ -169,8 +170,9 @@ export class PlaylistService {
       const old = stored?.type === 'xtream' ? stored : undefined;
       const serverUrl = normalizeProviderUrl(valid.serverUrl ?? old?.serverUrl ?? '', 'xtream');
       // Stored credentials only ever go back to the server they were saved for: otherwise an edit that names
-      // another host and leaves the fields blank would hand them to that host on the next test or refresh.
-      if (old && (valid.username === undefined || valid.password === undefined) && hostOf(serverUrl) !== hostOf(old.serverUrl)) {
+      // another host, or the same host over plain http, and leaves the fields blank would hand them there (or
+      // to anyone on the way) on the next test or refresh.
+      if (old && (valid.username === undefined || valid.password === undefined) && originOf(serverUrl) !== originOf(old.serverUrl)) {
         throw new Error(SERVER_CHANGE_CREDENTIALS_MESSAGE);
       }
       const username = valid.username ?? old?.username;

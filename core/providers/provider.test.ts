@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NetworkClientError } from '../net/network-client.js';
+import { NetworkClientError } from '../net/network-error.js';
 import { checkXtreamAccount, providerFailure, ProviderError } from './provider.js';
 
 describe('checkXtreamAccount', () => {

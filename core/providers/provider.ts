@@ -1,7 +1,7 @@
 // Provider-level pieces shared by the connection test and the catalogue: the Xtream account answer and its
 // judgement, the provider failure type and the one mapping of any failure to a code and a Dutch message for the
 // interface.
-import { NetworkClientError } from '../net/network-client.js';
+import { NetworkClientError } from '../net/network-error.js';
 import type { JsonRequestOptions } from '../net/network-client.js';
 import { isRecord } from '../shared/contracts.js';
 import { xtreamApiUrl } from './xtream-addresses.js';

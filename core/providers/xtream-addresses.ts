@@ -2,7 +2,7 @@
 // live channels, films and episodes. Both carry the account's credentials, so they are built in the core only
 // and handed to the network client and the gateway, never to the page.
 import type { MediaKind } from '../shared/api-types.js';
-import { validateRemoteUrl } from '../net/network-client.js';
+import { validateRemoteUrl } from '../net/address-rule.js';
 import { normalizeProviderUrl } from './playlist-service.js';
 
 /** What the addresses need of a stored Xtream record or a completed Xtream draft. */

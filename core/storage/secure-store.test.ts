@@ -118,6 +118,24 @@ describe('SecureVault', () => {
     expect((await vault.read()).playlists).toEqual([{ id: 'a' }, { id: 'b' }]);
   });
 
+  it('makes the installation key once and keeps it, encrypted, through account changes and restarts', async () => {
+    const protection = fakeDataProtection();
+    const vault = new SecureVault(file, protection);
+    await vault.update(() => ({ playlists: [account] }));
+    // Asked twice at once on a vault without a key: both get the one key that is stored.
+    const [key, again] = await Promise.all([vault.channelIdKey(), vault.channelIdKey()]);
+    expect(key).toHaveLength(32);
+    expect(Buffer.from(again).equals(Buffer.from(key))).toBe(true);
+    // An account change returns the accounts only; the key stays.
+    await vault.update((content) => ({ playlists: [...content.playlists, { id: 'playlist-2' }] }));
+    const reopened = new SecureVault(file, protection);
+    expect(Buffer.from(await reopened.channelIdKey()).equals(Buffer.from(key))).toBe(true);
+    expect((await reopened.read()).playlists).toHaveLength(2);
+    expect(await readFile(file, 'utf8')).not.toContain(Buffer.from(key).toString('base64'));
+    const elsewhere = new SecureVault(join(dir, 'other-data.json'), protection);
+    expect(Buffer.from(await elsewhere.channelIdKey()).equals(Buffer.from(key))).toBe(false);
+  });
+
   it.each([
     ['a record', { playlists: { id: 'x' } }],
     ['nothing', {}],

@@ -190,29 +190,34 @@ describe.skipIf(!built || !browser)('Chromium desktop host', () => {
     await waitFor(() => page.frames().length > 1);
     const child = page.frames()[1];
     if (!child) throw new Error('no subframe');
-    const seen = await inPage<{ ref: unknown; child: number; first: unknown; again: number; unknown: number; frameAsked: unknown }>(
+    // Kept the way a large reply to this page is; the page's own bridge never shows its id to a page script.
+    const ref = host.keepReplyFor(win, JSON.stringify(LARGE_REPLY));
+    const seen = await inPage<{ child: number; blank: number; first: unknown; again: number; unknown: number; frameAsked: unknown }>(
       page,
-      `const ask = () => window.__playwright__binding__controller__.callBinding('__vedadezudedirHost', { kind: 'invoke', channel: 'catalog:get', args: [] });
-      const status = (path, target = window) => target.fetch(path).then((response) => response.status);
-      const reply = await ask();
-      const path = '/__vedadezudedir/reply/' + reply.ref;
+      `const status = (path, target = window) => target.fetch(path).then((response) => response.status);
+      const path = '/__vedadezudedir/reply/${ref}';
       const child = await status(path, document.querySelector('iframe').contentWindow);
-      const first = await fetch(path).then((response) => new Response(response.body.pipeThrough(new DecompressionStream('deflate-raw'))).json());
+      // A frame that never navigated shares the page's document loader; its request is still not the page's.
+      const blank = document.createElement('iframe');
+      blank.id = 'blank';
+      document.body.append(blank);
+      const blankStatus = await status(path, blank.contentWindow);
+      const first = await fetch(path).then((response) => response.ok ? new Response(response.body.pipeThrough(new DecompressionStream('deflate-raw'))).json() : response.status);
       return {
-        ref: reply.ref,
         child,
+        blank: blankStatus,
         first,
         again: await status(path),
         unknown: await status('/__vedadezudedir/reply/' + 'A'.repeat(32)),
         frameAsked: await document.querySelector('iframe').contentWindow.vedadezudedir.catalog.get().then((value) => value.live.length),
       };`,
     );
-    expect(seen.ref).toMatch(/^[\w-]{32}$/);
-    expect(seen).toMatchObject({ child: 404, first: LARGE_REPLY, again: 404, unknown: 404, frameAsked: LARGE_REPLY.live.length });
-    await inPage(page, `document.querySelector('iframe').remove();`);
+    expect(ref).toMatch(/^[\w-]{32}$/);
+    expect(seen).toMatchObject({ child: 404, blank: 404, first: LARGE_REPLY, again: 404, unknown: 404, frameAsked: LARGE_REPLY.live.length });
+    await inPage(page, `document.querySelector('iframe').remove(); document.getElementById('blank').remove();`);
   });
 
-  it('marks requests from a subframe, also through what the driver leaves behind', async () => {
+  it('marks requests from a subframe, also from one that never navigated', async () => {
     senders.length = 0;
     await inPage(page, `const frame = document.createElement('iframe'); frame.srcdoc = '<p>frame</p>'; document.body.append(frame);`);
     await waitFor(() => page.frames().length > 1);
@@ -221,12 +226,15 @@ describe.skipIf(!built || !browser)('Chromium desktop host', () => {
     await waitFor(() => inPage<boolean>(child, `return 'vedadezudedir' in window;`));
     await inPage(child, 'return window.vedadezudedir.app.getInfo();');
     await inPage(
-      child,
-      `return window.__playwright__binding__controller__.callBinding('__vedadezudedirHost', { kind: 'invoke', channel: 'app:info', args: [] });`,
+      page,
+      `const blank = document.createElement('iframe');
+      blank.id = 'blank';
+      document.body.append(blank);
+      return blank.contentWindow.vedadezudedir.app.getInfo();`,
     );
     expect(senders.map((sender) => sender.isMainFrame)).toEqual([false, false]);
     expect(senders.every((sender) => sender.pageId === win.pageId)).toBe(true);
-    await inPage(page, `document.querySelector('iframe').remove();`);
+    await inPage(page, `document.querySelector('iframe').remove(); document.getElementById('blank').remove();`);
   });
 
   it('delivers core events only to listeners registered through the bridge', async () => {

@@ -1,9 +1,11 @@
 // Which component draws each route. A screen that has not been built yet shows its plain heading.
 import type { ReactElement } from 'react';
 import { PlayerHostScreen } from '../player/view/player-host-screen.js';
-import { NotFoundScreen } from './not-found-screen.js';
 import { GuideScreen } from './guide/guide-screen.js';
+import { HomeScreen } from './home/home-screen.js';
 import { LiveScreen } from './live/live-screen.js';
+import { NotFoundScreen } from './not-found-screen.js';
+import { PlaylistsScreen } from './playlists/playlists-screen.js';
 import type { RouteMatch, RouteName } from '../shell/routes.js';
 
 const PLACEHOLDER_TITLES: Record<Exclude<RouteName, 'not-found' | 'player'>, string> = {
@@ -29,10 +31,17 @@ function PlaceholderScreen({ title }: { title: string }): ReactElement {
   );
 }
 
+// One line per screen that is built.
+const SCREENS: Partial<Record<Exclude<RouteName, 'not-found'>, () => ReactElement>> = {
+  home: () => <HomeScreen />,
+  playlists: () => <PlaylistsScreen />,
+  live: () => <LiveScreen />,
+  epg: () => <GuideScreen />,
+};
+
 export function RouteScreen({ route }: { route: RouteMatch }): ReactElement {
   if (route.name === 'not-found') return <NotFoundScreen />;
   if (route.name === 'player') return <PlayerHostScreen />;
-  if (route.name === 'live') return <LiveScreen />;
-  if (route.name === 'epg') return <GuideScreen />;
-  return <PlaceholderScreen title={PLACEHOLDER_TITLES[route.name]} />;
+  const screen = SCREENS[route.name];
+  return screen ? screen() : <PlaceholderScreen title={PLACEHOLDER_TITLES[route.name]} />;
 }
