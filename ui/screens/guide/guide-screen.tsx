@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { LiveChannel, Programme } from '../../../core/shared/api-types.js';
 import { dutchClock, programmeProgress } from '../../components/programme-time.js';
+import { Spinner } from '../../components/spinner.js';
 import type { ClockFormat } from '../../components/programme-time.js';
 import { useNavigation } from '../../shell/navigation.js';
 import type { CatalogueView } from '../../state/catalogue.js';
@@ -74,7 +75,10 @@ function GuideView({ catalogue, channelId }: { catalogue: CatalogueView; channel
     return (
       <section className="screen guide-screen guide-screen--message" aria-labelledby="guide-title" aria-busy="true">
         <h1 id="guide-title">Programmagids</h1>
-        <p role="status">Catalogus laden…</p>
+        <p className="guide-screen__loading" role="status">
+          <Spinner size="small" />
+          Catalogus laden…
+        </p>
       </section>
     );
   }
@@ -122,7 +126,7 @@ function GuideView({ catalogue, channelId }: { catalogue: CatalogueView; channel
           </h2>
           {fetching ? (
             <p className="guide-detail__loading" role="status">
-              <span className="guide-spinner" aria-hidden="true" />
+              <Spinner size="small" />
               {GUIDE_LOADING}
             </p>
           ) : null}

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { catalogLimitNotices } from '../../components/catalog-limit-notices.js';
 import { CategoryPanel } from '../../components/category-panel.js';
+import { Spinner } from '../../components/spinner.js';
 import { useWorkspaceMemory } from '../../components/workspace-context.js';
 import { ALL_CHANNELS } from '../../components/workspace-memory.js';
 import { useNavigation } from '../../shell/navigation.js';
@@ -146,7 +147,14 @@ function LiveWorkspace({ catalogue, channelId, autoplay }: { catalogue: Catalogu
       <div className="live-channels">
         <header className="live-channels__header">
           <h1 id="live-title">Live TV</h1>
-          <p className="live-channels__count">{loading ? 'Kanalen laden…' : `${shown.length} kanalen`}</p>
+          {loading ? (
+            <p className="live-channels__count" role="status">
+              <Spinner size="small" />
+              Kanalen laden…
+            </p>
+          ) : (
+            <p className="live-channels__count">{`${shown.length} kanalen`}</p>
+          )}
           {notices.map((notice) => (
             <p key={notice} className="live-channels__notice">
               {notice}
