@@ -1,7 +1,9 @@
 // Which component draws each route. A screen that has not been built yet shows its plain heading.
 import type { ReactElement } from 'react';
-import { HomeScreen } from './home/home-screen.js';
 import { PlayerHostScreen } from '../player/view/player-host-screen.js';
+import { GuideScreen } from './guide/guide-screen.js';
+import { HomeScreen } from './home/home-screen.js';
+import { LiveScreen } from './live/live-screen.js';
 import { NotFoundScreen } from './not-found-screen.js';
 import { PlaylistsScreen } from './playlists/playlists-screen.js';
 import type { RouteMatch, RouteName } from '../shell/routes.js';
@@ -34,6 +36,8 @@ const SCREENS: Partial<Record<Exclude<RouteName, 'not-found'>, () => ReactElemen
   home: () => <HomeScreen />,
   playlists: () => <PlaylistsScreen />,
   player: () => <PlayerHostScreen />,
+  live: () => <LiveScreen />,
+  epg: () => <GuideScreen />,
 };
 
 export function RouteScreen({ route }: { route: RouteMatch }): ReactElement {
