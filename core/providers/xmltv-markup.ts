@@ -106,7 +106,9 @@ export function decodeEntities(text: string): string {
     }
     decoded += decodeReferences(text.slice(from));
   }
-  return detach(withoutMarkup(decoded).trim());
+  // The copy comes first: the pieces of a decoded text are joined once, by the copy, and the search for markup and
+  // the trimming then work on that copy instead of joining them again.
+  return withoutMarkup(detach(decoded)).trim();
 }
 
 /** Removes every stretch from a "<" to the next ">". */
