@@ -16,6 +16,8 @@ const ADDRESSES = [
   // A lone surrogate, which UTF-8 cannot carry and both ways write as a replacement character.
   'http://streams.example/\ud800/x',
   'http://streams.example/' + 'ü'.repeat(2100),
+  // As long as the buffers take, in characters of three bytes.
+  'http://streams.example/' + '€'.repeat(2025),
   'http://streams.example/' + 'a'.repeat(2025),
   'http://streams.example/' + 'a'.repeat(2026),
   'http://streams.example/' + 'a'.repeat(5000),
