@@ -29,10 +29,10 @@ const ELEMENT_MAX_BYTES = 1_048_576;
 /** Enough of a chunk's end to hold the start of any tag the scan looks for. */
 const TAG_LOOKAHEAD = 16;
 
-// Attributes looked for with `findAttributes`. A programme tag's channel is read first, and its times only
-// when the channel is kept: most tags of a large guide are of channels the playlist does not have.
-const CHANNEL = ['channel'] as const;
-const TIMES = ['start', 'stop'] as const;
+// Attributes looked for with `findAttributes`. A programme tag's channel and times are found in one walk (guides
+// write the channel last), and the times are read only when the channel is kept: most tags of a large guide are
+// of channels the playlist does not have.
+const PROGRAMME_ATTRIBUTES = ['channel', 'start', 'stop'] as const;
 const LANG = ['lang'] as const;
 const ID = ['id'] as const;
 
@@ -69,12 +69,12 @@ export function guideName(name: string): string {
 /** Reads a guide given as one text of at most 12 MB; every channel is kept. */
 export function parseXmltv(text: string): XmltvGuide {
   // A UTF-16 unit is at least one UTF-8 byte, so a text this long is too large without counting.
-  if (text.length > XMLTV_MAX_BYTES || Buffer.byteLength(text, 'utf8') > XMLTV_MAX_BYTES) {
-    throw new ProviderError('invalid_response', TOO_LARGE);
-  }
+  if (text.length > XMLTV_MAX_BYTES) throw new ProviderError('invalid_response', TOO_LARGE);
+  const bytes = Buffer.byteLength(text, 'utf8');
+  if (bytes > XMLTV_MAX_BYTES) throw new ProviderError('invalid_response', TOO_LARGE);
   const reader = new XmltvReader(utf8OrWindows1252, { maxElements: XMLTV_MAX_ELEMENTS });
   // Of a text as long as its UTF-8, every character is ASCII, and the text is its own one-byte view.
-  if (Buffer.byteLength(text, 'utf8') === text.length) reader.readAscii(text);
+  if (bytes === text.length) reader.readAscii(text);
   else reader.push(Buffer.from(text, 'utf8'));
   return reader.finish().programmes;
 }
@@ -109,7 +109,9 @@ class XmltvReader {
   /** Whether `channel` elements are read, for the display names that lead to the channels asked for. */
   private readonly readsChannels: boolean;
   /** Where `findAttributes` found the values of the tag read last, two places a name; read right after the call. */
-  private readonly found = new Int32Array(2 * TIMES.length);
+  private readonly found = new Int32Array(2 * PROGRAMME_ATTRIBUTES.length);
+  /** The kept programmes of the channel `keptChannel` gave last, when it has any yet. */
+  private keptDrafts: Programme[] | undefined;
   // Where the last successful `nextChild` found its element; read right after the call.
   private childFrom = 0;
   private childTo = 0;
@@ -222,7 +224,7 @@ class XmltvReader {
     const empty = text.charCodeAt(tagEnd - 1) === 0x2f; /* / */
     let channel: string | undefined;
     if (programme && !empty) {
-      findAttributes(text, CHANNEL, nameEnd, tagEnd, this.found);
+      findAttributes(text, PROGRAMME_ATTRIBUTES, nameEnd, tagEnd, this.found);
       channel = this.keptChannel();
     }
     if (programme && channel === undefined) {
@@ -236,7 +238,7 @@ class XmltvReader {
       this.addChannelNames(nameEnd, tagEnd, close);
     } else {
       this.count();
-      this.addProgramme(channel, nameEnd, tagEnd, close);
+      this.addProgramme(channel, tagEnd, close);
     }
     return close + 1;
   }
@@ -309,21 +311,22 @@ class XmltvReader {
     }
     if (channel === undefined) return undefined;
     const drafts = this.drafts.get(channel);
+    this.keptDrafts = drafts;
     return drafts !== undefined && drafts.length >= XMLTV_MAX_PER_CHANNEL ? undefined : channel;
   }
 
-  private addProgramme(channel: string, from: number, tagEnd: number, close: number): void {
+  /** Keeps the programme whose tag `keptChannel` has just read, with the times found with its channel. */
+  private addProgramme(channel: string, tagEnd: number, close: number): void {
     const found = this.found;
-    findAttributes(this.text, TIMES, from, tagEnd, found);
-    const startAt = this.time(found[0] as number, found[1] as number);
+    const startAt = this.time(found[2] as number, found[3] as number);
     if (startAt === undefined) return;
-    const endAt = found[2] === -1 ? Number.NaN : this.time(found[2] as number, found[3] as number);
+    const endAt = found[4] === -1 ? Number.NaN : this.time(found[4] as number, found[5] as number);
     if (endAt === undefined || endAt <= startAt) return;
     const title = this.childText('title', tagEnd + 1, close, TITLE_MAX);
     if (title === undefined || title.length === 0) return;
     const description = this.childText('desc', tagEnd + 1, close, DESCRIPTION_MAX);
     let key = channel;
-    let drafts = this.drafts.get(channel);
+    let drafts = this.keptDrafts;
     if (drafts === undefined) {
       key = detach(channel);
       drafts = [];
