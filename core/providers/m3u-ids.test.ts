@@ -7,6 +7,8 @@ const hmacId = (key: Uint8Array, url: string): string => `m3u-${createHmac('sha2
 const ADDRESSES = [
   '',
   'http://streams.example/1',
+  // Of the same length as the one before, hashed through the same view of the buffers.
+  'http://streams.example/2',
   // Around the lengths where the message stops fitting one block of SHA-256.
   'http://s.example/' + 'x'.repeat(38),
   'http://s.example/' + 'x'.repeat(39),

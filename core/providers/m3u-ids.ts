@@ -35,10 +35,15 @@ export function keyedChannelIds(key: Uint8Array): ChannelIdOf {
     outer[i] = (block[i] as number) ^ 0x5c;
   }
   block.fill(0);
+  // The padded key and the first `length` bytes of an address, by that length: making a view costs about as
+  // much as a third of a hash, and the addresses of one playlist have few different lengths.
+  const views: Buffer[] = [];
   return (url) => {
     if (url.length > KEPT_ADDRESS_UNITS) return hmacId(url);
     const length = inner.write(url, BLOCK_BYTES, 'utf8');
-    outer.write(hash('sha256', inner.subarray(0, BLOCK_BYTES + length), 'hex'), BLOCK_BYTES, 'hex');
+    // The inner digest goes into the outer buffer as one character a byte ("binary" is latin1), which is
+    // cheaper than hex both ways.
+    outer.write(hash('sha256', (views[length] ??= inner.subarray(0, BLOCK_BYTES + length)), 'binary'), BLOCK_BYTES, 'binary');
     return `m3u-${hash('sha256', outer, 'hex').slice(0, 24)}`;
   };
 }
