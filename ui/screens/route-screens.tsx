@@ -1,6 +1,7 @@
 // Which component draws each route. A screen that has not been built yet shows its plain heading.
 import type { ReactElement } from 'react';
 import { NotFoundScreen } from './not-found-screen.js';
+import { ProfilesScreen } from './profiles/profiles-screen.js';
 import type { RouteMatch, RouteName } from '../shell/routes.js';
 
 const PLACEHOLDER_TITLES: Record<Exclude<RouteName, 'not-found'>, string> = {
@@ -28,5 +29,6 @@ function PlaceholderScreen({ title }: { title: string }): ReactElement {
 
 export function RouteScreen({ route }: { route: RouteMatch }): ReactElement {
   if (route.name === 'not-found') return <NotFoundScreen />;
+  if (route.name === 'profiles') return <ProfilesScreen />;
   return <PlaceholderScreen title={PLACEHOLDER_TITLES[route.name]} />;
 }

@@ -1,7 +1,7 @@
 // The one key listener that moves focus by position on screen and turns Escape into "leave full screen" or "back".
 import type { DesktopApi } from '../../core/shared/api-types.js';
 import { ARROW_DIRECTIONS, chooseNext } from './spatial-geometry.js';
-import type { Box } from './spatial-geometry.js';
+import type { Box, Direction } from './spatial-geometry.js';
 
 export const FOCUSABLE_SELECTOR =
   '[data-focusable="true"]:not([disabled]), a[href]:not([tabindex="-1"]), button:not([disabled]):not([tabindex="-1"]), input:not([disabled]), select:not([disabled])';
@@ -93,15 +93,32 @@ export function installSpatialNavigation(options: SpatialNavigationOptions): () 
       first.focus();
       return;
     }
-    const next = candidates[chooseNext(candidates.map(boxOf), currentIndex, direction)];
-    if (!next) return;
-    event.preventDefault();
-    next.focus({ preventScroll: true });
-    const still = view.matchMedia?.('(prefers-reduced-motion: reduce)').matches || doc.documentElement.getAttribute('data-reduced-motion') === 'true';
-    // "nearest" on both axes scrolls every scrollable ancestor only as far as needed to show the element whole.
-    next.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: still ? 'auto' : 'smooth' });
+    if (moveFocusAmong(candidates, currentIndex, direction)) event.preventDefault();
   };
 
   view.addEventListener('keydown', onKeyDown);
   return () => view.removeEventListener('keydown', onKeyDown);
+}
+
+/** Focuses the best candidate in the direction and scrolls it into view; false when none lies there. */
+function moveFocusAmong(candidates: readonly HTMLElement[], currentIndex: number, direction: Direction): boolean {
+  const next = candidates[chooseNext(candidates.map(boxOf), currentIndex, direction)];
+  if (!next) return false;
+  const doc = next.ownerDocument;
+  next.focus({ preventScroll: true });
+  const still = doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches || doc.documentElement.getAttribute('data-reduced-motion') === 'true';
+  // "nearest" on both axes scrolls every scrollable ancestor only as far as needed to show the element whole.
+  next.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: still ? 'auto' : 'smooth' });
+  return true;
+}
+
+/**
+ * The same move from an element the listener leaves alone (a text field, a slider), for a screen that gives such
+ * an element a way out by arrow: inside the open modal dialog when there is one, as the listener does.
+ */
+export function moveFocusFrom(element: HTMLElement, direction: Direction): boolean {
+  const doc = element.ownerDocument;
+  const candidates = focusableCandidates(doc.querySelector<HTMLElement>(MODAL_SELECTOR) ?? doc);
+  const index = candidates.indexOf(element);
+  return index >= 0 && moveFocusAmong(candidates, index, direction);
 }
