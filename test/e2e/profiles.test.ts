@@ -7,7 +7,8 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ProfileState } from '../../core/shared/api-types.js';
 import { findBrowser } from '../../core/platform/chromium/chromium-host.js';
-import { callApi, startTestApp } from '../harness/app.js';
+import { startTestApp } from '../harness/app.js';
+import { core } from '../harness/remote-app.js';
 import type { TestApp } from '../harness/app.js';
 import { screenshotOnFailure } from '../harness/screenshots.js';
 import { arrowTo, focusedName, goTo, hasFocus, picture, reloadInterface, resize } from '../harness/viewer.js';
@@ -48,12 +49,6 @@ const nameField = (page: Page) => page.getByRole('textbox', { name: 'Profielnaam
 async function arrowToTile(page: Page, name: string, sideways: 'ArrowLeft' | 'ArrowRight'): Promise<void> {
   await arrowTo(page, 'ArrowUp', /Kijkprofiel$/);
   await arrowTo(page, sideways, new RegExp(name));
-}
-
-async function core<T>(page: Page, expression: string, arg?: unknown): Promise<T> {
-  const answer = await callApi<T>(page, expression, arg);
-  if (answer.error !== undefined) throw new Error(answer.error);
-  return answer.value as T;
 }
 
 describe.skipIf(!built || !browser)('profiles screen', () => {

@@ -6,9 +6,15 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { SCREENSHOT_DIR } from './screenshots.js';
 
-/** Sets the route the way a typed address or the self-check does, and waits for the shell to draw it. */
+/**
+ * Sets the route the way a typed address or the self-check does, and waits for the shell to draw it. A screen
+ * that is already shown is left first, so every visit starts it afresh, with nothing focused.
+ */
 export async function goTo(page: Page, path: string): Promise<void> {
-  await page.evaluate(`window.location.hash = ${JSON.stringify(`#${path}`)}`);
+  const target = `#${path}`;
+  if ((await page.evaluate<string>('window.location.hash')) === target) await page.evaluate(`window.location.hash = ${JSON.stringify(path === '/' ? '#/onbekend' : '#/')}`);
+  await page.evaluate(`window.location.hash = ${JSON.stringify(target)}`);
+  await page.evaluate('document.activeElement && document.activeElement !== document.body && document.activeElement.blur()');
   await page.getByRole('navigation', { name: 'Hoofdnavigatie' }).waitFor();
 }
 

@@ -2,6 +2,7 @@
 import type { ReactElement } from 'react';
 import { NotFoundScreen } from './not-found-screen.js';
 import { ProfilesScreen } from './profiles/profiles-screen.js';
+import { SettingsScreen } from './settings/settings-screen.js';
 import type { RouteMatch, RouteName } from '../shell/routes.js';
 
 const PLACEHOLDER_TITLES: Record<Exclude<RouteName, 'not-found'>, string> = {
@@ -30,5 +31,6 @@ function PlaceholderScreen({ title }: { title: string }): ReactElement {
 export function RouteScreen({ route }: { route: RouteMatch }): ReactElement {
   if (route.name === 'not-found') return <NotFoundScreen />;
   if (route.name === 'profiles') return <ProfilesScreen />;
+  if (route.name === 'settings') return <SettingsScreen />;
   return <PlaceholderScreen title={PLACEHOLDER_TITLES[route.name]} />;
 }
