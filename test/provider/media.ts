@@ -1,11 +1,13 @@
 // Streams of the fake provider, built from the ffmpeg fixtures (scripts/make-fixtures.sh): HLS live with a
 // sliding window, HLS VOD, a master playlist with variants and audio/subtitle renditions, an endless MPEG-TS
-// body and MP4 with byte ranges.
+// body, MP4 with byte ranges, and media in codecs that browsers cannot decode.
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { HlsConfig } from './config.js';
 
-export const MEDIA_DIR = fileURLToPath(new URL('../fixtures/media/', import.meta.url));
+// A compiled copy of the provider (dist-bench/test/provider/, for the benchmarks) uses the source tree's media.
+const besideSource = fileURLToPath(new URL('../fixtures/media/', import.meta.url));
+export const MEDIA_DIR = existsSync(besideSource) ? besideSource : fileURLToPath(new URL('../../../test/fixtures/media/', import.meta.url));
 
 export type TrackName = 'main' | 'low' | 'audio';
 export const TRACKS: readonly TrackName[] = ['main', 'low', 'audio'];
@@ -22,6 +24,8 @@ export interface MediaLibrary {
   /** Seconds covered by `liveTs`, to pace the endless body in real time. */
   liveTsSeconds: number;
   targetDuration: number;
+  /** A film in MPEG-4 Part 2 video and AC-3 audio (Matroska) and an HEVC MPEG-TS loop of `liveTsSeconds`. */
+  undecodable: { film: Buffer; liveTs: Buffer };
 }
 
 export class MissingMediaError extends Error {
@@ -61,6 +65,7 @@ export function loadMedia(): MediaLibrary {
     mp4: readFileSync(`${MEDIA_DIR}video.mp4`),
     liveTsSeconds,
     targetDuration,
+    undecodable: { film: readFileSync(`${MEDIA_DIR}undecodable.mkv`), liveTs: readFileSync(`${MEDIA_DIR}hevc.ts`) },
   };
   return cached;
 }
@@ -97,7 +102,12 @@ export function mediaPlaylist(
   const lines = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${target}`];
   if (mode === 'vod') {
     lines.push('#EXT-X-MEDIA-SEQUENCE:0', '#EXT-X-PLAYLIST-TYPE:VOD');
-    source.forEach((segment, k) => lines.push(`#EXTINF:${segment.duration.toFixed(6)},`, uri(k)));
+    // A long film is the fixture over and over, each repeat its own discontinuity as in a live loop.
+    const repeat = Math.max(1, Math.floor(hls.vodRepeat ?? 1));
+    for (let k = 0; k < count * repeat; k++) {
+      if (k > 0 && k % count === 0) lines.push('#EXT-X-DISCONTINUITY');
+      lines.push(`#EXTINF:${(source[k % count]?.duration ?? target).toFixed(6)},`, uri(k));
+    }
     lines.push('#EXT-X-ENDLIST');
     return `${lines.join('\n')}\n`;
   }

@@ -1,11 +1,12 @@
 // Which component draws each route. A screen that has not been built yet shows its plain heading.
 import type { ReactElement } from 'react';
+import { PlayerHostScreen } from '../player/view/player-host-screen.js';
 import { NotFoundScreen } from './not-found-screen.js';
 import { ProfilesScreen } from './profiles/profiles-screen.js';
 import { SettingsScreen } from './settings/settings-screen.js';
 import type { RouteMatch, RouteName } from '../shell/routes.js';
 
-const PLACEHOLDER_TITLES: Record<Exclude<RouteName, 'not-found'>, string> = {
+const PLACEHOLDER_TITLES: Record<Exclude<RouteName, 'not-found' | 'player'>, string> = {
   home: 'Home',
   live: 'Live TV',
   films: 'Films',
@@ -32,5 +33,6 @@ export function RouteScreen({ route }: { route: RouteMatch }): ReactElement {
   if (route.name === 'not-found') return <NotFoundScreen />;
   if (route.name === 'profiles') return <ProfilesScreen />;
   if (route.name === 'settings') return <SettingsScreen />;
+  if (route.name === 'player') return <PlayerHostScreen />;
   return <PlaceholderScreen title={PLACEHOLDER_TITLES[route.name]} />;
 }
