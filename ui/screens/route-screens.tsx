@@ -1,8 +1,10 @@
 // Which component draws each route. A screen that has not been built yet shows its plain heading.
 import type { ReactElement } from 'react';
+import { DetailsScreen } from './details/details-screen.js';
 import { PlayerHostScreen } from '../player/view/player-host-screen.js';
 import { NotFoundScreen } from './not-found-screen.js';
 import { ProfilesScreen } from './profiles/profiles-screen.js';
+import { SeriesScreen } from './series/series-screen.js';
 import { SettingsScreen } from './settings/settings-screen.js';
 import type { RouteMatch, RouteName } from '../shell/routes.js';
 
@@ -33,6 +35,8 @@ export function RouteScreen({ route }: { route: RouteMatch }): ReactElement {
   if (route.name === 'not-found') return <NotFoundScreen />;
   if (route.name === 'profiles') return <ProfilesScreen />;
   if (route.name === 'settings') return <SettingsScreen />;
+  if (route.name === 'details') return <DetailsScreen id={route.params.id} />;
+  if (route.name === 'series-page') return <SeriesScreen id={route.params.id} />;
   if (route.name === 'player') return <PlayerHostScreen />;
   return <PlaceholderScreen title={PLACEHOLDER_TITLES[route.name]} />;
 }
