@@ -60,3 +60,12 @@ export function TitleHero({ card, label, withSubtitleAndCast = false, onBack, he
     </div>
   );
 }
+
+/** What a title page shows instead when it has no title to show: only its heading. */
+export function TitleNotFound({ heading }: { heading: string }): ReactElement {
+  return (
+    <section className="screen message-screen" aria-label={heading}>
+      <h1>{heading}</h1>
+    </section>
+  );
+}

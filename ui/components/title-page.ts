@@ -1,7 +1,6 @@
 // What the film and series pages share: which title a page shows, whether it is in My list, and the two changes
-// a page makes to the profile data. A sample title
-// is found by the route's id, any other only through the card the page was opened from: the route id alone does
-// not name a catalogue title.
+// a page makes to the profile data. A sample title is found by the route's id, any other only through the card
+// the page was opened from: the route id alone does not name a catalogue title.
 import type { FavoriteKind, ProfileData, ProgressKind } from '../../core/shared/api-types.js';
 import { sampleTitleById } from '../demo/sample-titles.js';
 import type { NavigationState } from '../shell/navigation.js';

@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { ContentRow } from '../../components/content-row.js';
 import { isFavorite, pageItem, useTitlePageChanges } from '../../components/title-page.js';
 import { PagePlayer, useFocusAfterPlayer } from '../../components/page-player.js';
-import { TitleHero } from '../../components/title-hero.js';
+import { TitleHero, TitleNotFound } from '../../components/title-hero.js';
 import { cardPath } from '../../components/title-card.js';
 import type { TitleCard } from '../../components/title-card.js';
 import { Icon } from '../../shell/icons.js';
@@ -18,11 +18,7 @@ export function DetailsScreen({ id }: { id: string | undefined }): ReactElement 
   const { state } = useNavigation();
   const item = pageItem(id, state);
   if (!item) {
-    return (
-      <section className="screen message-screen" aria-labelledby="details-missing">
-        <h1 id="details-missing">Titel niet gevonden</h1>
-      </section>
-    );
+    return <TitleNotFound heading="Titel niet gevonden" />;
   }
   // A new title is a new page: nothing of the last one (a playing film) carries over.
   return <FilmPage key={item.id} item={item} />;

@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import type { Episode } from '../../../core/shared/api-types.js';
 import { isFavorite, pageItem, useTitlePageChanges } from '../../components/title-page.js';
 import { PagePlayer, useFocusAfterPlayer } from '../../components/page-player.js';
-import { TitleHero } from '../../components/title-hero.js';
+import { TitleHero, TitleNotFound } from '../../components/title-hero.js';
 import type { TitleCard } from '../../components/title-card.js';
 import { Icon } from '../../shell/icons.js';
 import { useNavigation } from '../../shell/navigation.js';
@@ -29,11 +29,7 @@ export function SeriesScreen({ id }: { id: string | undefined }): ReactElement {
   const { state } = useNavigation();
   const item = pageItem(id, state);
   if (!item || item.kind !== 'Serie') {
-    return (
-      <section className="screen message-screen" aria-labelledby="series-missing">
-        <h1 id="series-missing">Serie niet gevonden</h1>
-      </section>
-    );
+    return <TitleNotFound heading="Serie niet gevonden" />;
   }
   return <SeriesPage key={item.id} item={item} />;
 }
