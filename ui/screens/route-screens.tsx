@@ -1,6 +1,9 @@
 // Which component draws each route. A screen that has not been built yet shows its plain heading.
 import type { ReactElement } from 'react';
+import { LibraryScreen } from './library/library-screen.js';
+import { MyListScreen } from './my-list/my-list-screen.js';
 import { NotFoundScreen } from './not-found-screen.js';
+import { SearchScreen } from './search/search-screen.js';
 import type { RouteMatch, RouteName } from '../shell/routes.js';
 
 const PLACEHOLDER_TITLES: Record<Exclude<RouteName, 'not-found'>, string> = {
@@ -28,5 +31,9 @@ function PlaceholderScreen({ title }: { title: string }): ReactElement {
 
 export function RouteScreen({ route }: { route: RouteMatch }): ReactElement {
   if (route.name === 'not-found') return <NotFoundScreen />;
+  if (route.name === 'films') return <LibraryScreen kind="Film" />;
+  if (route.name === 'series') return <LibraryScreen kind="Serie" />;
+  if (route.name === 'favorites') return <MyListScreen />;
+  if (route.name === 'search') return <SearchScreen />;
   return <PlaceholderScreen title={PLACEHOLDER_TITLES[route.name]} />;
 }
