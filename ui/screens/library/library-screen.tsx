@@ -1,8 +1,9 @@
 // The film and series libraries: categories on the left, a toolbar and a grid of posters that scrolls on its own.
 import { useCallback, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { ReactElement } from 'react';
+import type { KeyboardEvent, ReactElement } from 'react';
 import { catalogLimitNotices } from '../../components/catalog-limit-notices.js';
 import { CategoryPanel } from '../../components/category-panel.js';
+import { verticalArrowsWithin } from '../../components/focus-move.js';
 import { PosterGrid } from '../../components/poster-grid.js';
 import { SearchField } from '../../components/search-field.js';
 import { useSettledProfileData } from '../../components/settled-profile-data.js';
@@ -95,6 +96,24 @@ export function LibraryScreen({ kind }: { kind: CardKind }): ReactElement {
     memory.setVisible(workspace, next);
   };
 
+  // Right from a category goes to the posters in view. By position alone the header, being nearer than the
+  // first row below the toolbar, would win from the top categories.
+  const intoResults = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'ArrowRight' || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const results = resultsRef.current;
+    if (!results) return;
+    const area = results.getBoundingClientRect();
+    const tiles = Array.from(results.querySelectorAll<HTMLElement>('.poster-card__tile'));
+    const boxes = tiles.map((tile) => tile.getBoundingClientRect());
+    let index = boxes.findIndex((box) => box.top >= area.top - 1 && box.bottom <= area.bottom + 1);
+    if (index < 0) index = boxes.findIndex((box) => box.bottom > area.top && box.top < area.bottom);
+    const tile = tiles[index];
+    if (!tile) return;
+    event.preventDefault();
+    tile.focus({ preventScroll: true });
+    if (typeof tile.scrollIntoView === 'function') tile.scrollIntoView({ block: 'nearest' });
+  };
+
   const openCard = useCallback((card: TitleCard) => navigate(cardPath(card), { item: card }), [navigate]);
 
   const toggleFavorite = useCallback(
@@ -129,7 +148,9 @@ export function LibraryScreen({ kind }: { kind: CardKind }): ReactElement {
 
   return (
     <section className="library" aria-labelledby={headingId}>
-      <CategoryPanel workspace={workspace} categories={categories} selected={chosen} onSelect={chooseCategory} />
+      <div className="library__panel" onKeyDown={intoResults}>
+        <CategoryPanel workspace={workspace} categories={categories} selected={chosen} onSelect={chooseCategory} />
+      </div>
       <div className="library__main">
         <div className="library__toolbar">
           <div className="library__titles">
@@ -150,6 +171,7 @@ export function LibraryScreen({ kind }: { kind: CardKind }): ReactElement {
           role="group"
           aria-label={`${heading} scrollen`}
           onScroll={(event) => memory.setListScroll(workspace, chosen, event.currentTarget.scrollTop)}
+          onKeyDown={verticalArrowsWithin}
         >
           {empty ? (
             <div className="library__empty">

@@ -1,6 +1,7 @@
 // Search as the viewer types: channels, films and series of the active catalogue, or the demonstration content.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { KeyboardEvent, ReactElement } from 'react';
+import { verticalArrowsWithin } from '../../components/focus-move.js';
 import { PosterGrid } from '../../components/poster-grid.js';
 import { SearchField } from '../../components/search-field.js';
 import { cardPath } from '../../components/title-card.js';
@@ -109,7 +110,7 @@ export function SearchScreen(): ReactElement {
         </p>
       )}
 
-      <div ref={resultsRef} className="search-screen__results">
+      <div ref={resultsRef} className="search-screen__results" onKeyDown={verticalArrowsWithin}>
         {view.channels.length > 0 ? <ChannelResults channels={view.channels} onOpen={openChannel} /> : null}
         {view.mode === 'catalogue' ? (
           <>
