@@ -7,7 +7,7 @@ import { findBrowser } from '../../core/platform/chromium/chromium-host.js';
 import { startCatalogueApp } from '../harness/catalogue-app.js';
 import type { CatalogueApp } from '../harness/catalogue-app.js';
 import { screenshotOnFailure } from '../harness/screenshots.js';
-import { REVIEW_SIZES, focusedName, pressUntilFocused, savePicture, scrollTopOf, settled } from '../harness/viewer.js';
+import { REVIEW_SIZES, focusedName, pressUntilFocused, savePicture, scrollTopOf } from '../harness/viewer.js';
 
 const built = ['dist/bridge.js', 'dist/ui/index.html', 'dist/core/main.js'].every((path) => existsSync(path));
 const browser = findBrowser();
@@ -184,12 +184,13 @@ describe.skipIf(!built || !browser)('film and series libraries', () => {
   });
 
   it('reaches the search field from the posters and leaves it again with the arrows', async () => {
-    // Up stays among the posters, row by row, until the first row; from there the header, and the field below "Zoeken".
+    // Up stays among the posters, row by row, up to the first row, and goes on into the search field above.
     await pressUntilFocused(page(), 'ArrowUp', 'Film 1 aan favorieten toevoegen', 60);
     await page().keyboard.press('ArrowUp');
-    await settled(page());
-    expect(await focusedName(page())).toMatch(/^(Home|Live TV|Films)$/);
-    await pressUntilFocused(page(), 'ArrowRight', 'Zoeken', 10);
+    expect(await focusedName(page())).toBe('Zoek in Films');
+    // Up and Down leave the field by position: the header above, the posters below.
+    await page().keyboard.press('ArrowUp');
+    expect(await focusedName(page())).toBe('Zoeken');
     await page().keyboard.press('ArrowDown');
     expect(await focusedName(page())).toBe('Zoek in Films');
     await page().keyboard.type('film 3');

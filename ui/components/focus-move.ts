@@ -30,11 +30,16 @@ export function moveFocusWithin(scope: ParentNode, from: HTMLElement, direction:
 /**
  * A key handler for a long list that scrolls: Up and Down first look for a target inside it. A row scrolled
  * just out of view lies a whole row away, and by position alone the header above, nearer than that, would take
- * the focus out of the list after every step.
+ * the focus out of the list after every step. Up from the first row goes to `above` when one is given (the
+ * search field over the results), which by position alone loses to the header from the outer columns.
  */
-export function verticalArrowsWithin(event: ReactKeyboardEvent<HTMLElement>): void {
+export function verticalArrowsWithin(event: ReactKeyboardEvent<HTMLElement>, above?: HTMLElement | null): void {
   const direction = plainArrow(event);
   if (direction !== 'up' && direction !== 'down') return;
   if (!(event.target instanceof HTMLElement)) return;
   if (moveFocusWithin(event.currentTarget, event.target, direction)) event.preventDefault();
+  else if (direction === 'up' && above) {
+    event.preventDefault();
+    above.focus();
+  }
 }

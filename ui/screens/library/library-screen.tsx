@@ -41,6 +41,7 @@ export function LibraryScreen({ kind }: { kind: CardKind }): ReactElement {
   const { navigate } = useNavigation();
   const headingId = useId();
   const resultsRef = useRef<HTMLDivElement>(null);
+  const fieldRef = useRef<HTMLInputElement>(null);
   const firstNewCard = useRef<number | undefined>(undefined);
 
   const [text, setText] = useState('');
@@ -162,7 +163,7 @@ export function LibraryScreen({ kind }: { kind: CardKind }): ReactElement {
               </p>
             ))}
           </div>
-          <SearchField label={`Zoek in ${heading}`} placeholder={`Zoek in ${heading.toLowerCase()}`} value={text} onChange={changeText} />
+          <SearchField label={`Zoek in ${heading}`} placeholder={`Zoek in ${heading.toLowerCase()}`} value={text} onChange={changeText} inputRef={fieldRef} />
         </div>
         <div
           ref={resultsRef}
@@ -171,7 +172,7 @@ export function LibraryScreen({ kind }: { kind: CardKind }): ReactElement {
           role="group"
           aria-label={`${heading} scrollen`}
           onScroll={(event) => memory.setListScroll(workspace, chosen, event.currentTarget.scrollTop)}
-          onKeyDown={verticalArrowsWithin}
+          onKeyDown={(event) => verticalArrowsWithin(event, fieldRef.current)}
         >
           {empty ? (
             <div className="library__empty">

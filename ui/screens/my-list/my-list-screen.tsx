@@ -57,10 +57,7 @@ export function MyListScreen(): ReactElement {
   return (
     <section ref={rootRef} className="screen my-list" aria-labelledby="my-list-title">
       <div className="my-list__head">
-        <div>
-          <h1 id="my-list-title">Mijn lijst</h1>
-          <p className="my-list__lead">Favorieten van het actieve profiel en de actieve playlist</p>
-        </div>
+        <h1 id="my-list-title">Mijn lijst</h1>
         {data.history.length > 0 ? (
           <button
             type="button"
@@ -72,6 +69,7 @@ export function MyListScreen(): ReactElement {
             Kijkgeschiedenis wissen
           </button>
         ) : null}
+        <p className="my-list__lead">Favorieten van het actieve profiel en de actieve playlist</p>
       </div>
 
       {!loaded ? (

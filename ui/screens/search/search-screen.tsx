@@ -110,7 +110,7 @@ export function SearchScreen(): ReactElement {
         </p>
       )}
 
-      <div ref={resultsRef} className="search-screen__results" onKeyDown={verticalArrowsWithin}>
+      <div ref={resultsRef} className="search-screen__results" onKeyDown={(event) => verticalArrowsWithin(event, fieldRef.current)}>
         {view.channels.length > 0 ? <ChannelResults channels={view.channels} onOpen={openChannel} /> : null}
         {view.mode === 'catalogue' ? (
           <>
