@@ -97,7 +97,8 @@ describe.skipIf(!built || !browser)('film and series libraries', () => {
     await field.click();
     await field.pressSequentially('film');
     await page().getByText('600 titels · opgeslagen catalogus').waitFor();
-    expect(await tiles().count()).toBe(180);
+    // The first screenful comes at once and the rest a moment later.
+    await expect.poll(() => tiles().count()).toBe(180);
     expect(await scrollTopOf(page(), RESULTS)).toBe(0);
     await field.pressSequentially(' 12');
     // Film 12 and Film 120 to 129.
@@ -105,7 +106,7 @@ describe.skipIf(!built || !browser)('film and series libraries', () => {
     expect(await tiles().count()).toBe(11);
     await field.fill('');
     await page().getByText('600 titels · opgeslagen catalogus').waitFor();
-    expect(await tiles().count()).toBe(180);
+    await expect.poll(() => tiles().count()).toBe(180);
     expect(await scrollTopOf(page(), RESULTS)).toBe(0);
 
     await field.fill('bestaat niet');

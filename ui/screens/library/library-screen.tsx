@@ -5,6 +5,7 @@ import { catalogLimitNotices } from '../../components/catalog-limit-notices.js';
 import { CategoryPanel } from '../../components/category-panel.js';
 import { verticalArrowsWithin } from '../../components/focus-move.js';
 import { PosterGrid } from '../../components/poster-grid.js';
+import { useProgressiveList } from '../../components/progressive-list.js';
 import { SearchField } from '../../components/search-field.js';
 import { useSettledProfileData } from '../../components/settled-profile-data.js';
 import { Spinner } from '../../components/spinner.js';
@@ -28,6 +29,11 @@ import {
 } from './library-model.js';
 import './library.css';
 
+// More than the posters a window shows at once, at any size and interface scale.
+const FIRST_DRAWN = 48;
+
+const cardKey = (card: TitleCard) => card.id;
+
 // The validator takes categories up to this length; a longer one would make the heart fail without a word.
 const FAVORITE_CATEGORY_MAX = 120;
 
@@ -47,13 +53,20 @@ export function LibraryScreen({ kind }: { kind: CardKind }): ReactElement {
   const [text, setText] = useState('');
   const [category, setCategory] = useState(() => memory.category(workspace));
   const [visible, setVisible] = useState(() => memory.visible(workspace));
+  // Typing draws a screenful first; a category change draws all at once, since its offset is restored.
+  const [typing, setTyping] = useState(false);
 
   const cards = useMemo(() => libraryCards(snapshot, kind), [snapshot, kind]);
   const index = useMemo(() => buildLibraryIndex(cards), [cards]);
   const categories = useMemo(() => libraryCategories(cards), [cards]);
   const chosen = chosenCategory(category, categories);
   const shown = useMemo(() => filterLibrary(index, chosen, text), [index, chosen, text]);
-  const drawn = useMemo(() => shown.slice(0, visible), [shown, visible]);
+  const drawn = useProgressiveList(
+    useMemo(() => shown.slice(0, visible), [shown, visible]),
+    FIRST_DRAWN,
+    cardKey,
+    typing,
+  );
   const favorites = useMemo(() => favoriteIds(data.favorites, library), [data.favorites, library]);
   const notices = useMemo(() => catalogLimitNotices(snapshot, library.section), [snapshot, library.section]);
 
@@ -79,6 +92,7 @@ export function LibraryScreen({ kind }: { kind: CardKind }): ReactElement {
 
   const changeText = (value: string) => {
     setText(value);
+    setTyping(true);
     setVisible(PAGE_SIZE);
     memory.setVisible(workspace, PAGE_SIZE);
     memory.setListScroll(workspace, chosen, 0);
@@ -88,10 +102,12 @@ export function LibraryScreen({ kind }: { kind: CardKind }): ReactElement {
   const chooseCategory = (value: string) => {
     memory.setCategory(workspace, value);
     setCategory(value);
+    setTyping(false);
   };
 
   const showMore = () => {
     const next = visible + PAGE_SIZE;
+    setTyping(false);
     if (resultsRef.current?.contains(document.activeElement)) firstNewCard.current = visible;
     setVisible(next);
     memory.setVisible(workspace, next);

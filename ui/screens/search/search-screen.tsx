@@ -3,6 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import type { KeyboardEvent, ReactElement } from 'react';
 import { verticalArrowsWithin } from '../../components/focus-move.js';
 import { PosterGrid } from '../../components/poster-grid.js';
+import { useProgressiveList } from '../../components/progressive-list.js';
 import { SearchField } from '../../components/search-field.js';
 import { cardPath } from '../../components/title-card.js';
 import type { TitleCard } from '../../components/title-card.js';
@@ -12,6 +13,11 @@ import { useCatalogue } from '../../state/services.js';
 import { SUGGESTIONS, buildSearchIndex, countLine, searchView } from './search-model.js';
 import type { ChannelResult } from './search-model.js';
 import './search.css';
+
+// Each group draws this many at once for a keystroke and the rest a moment later: more than a window shows.
+const FIRST_DRAWN = 24;
+const NONE: readonly TitleCard[] = [];
+const byId = (item: { id: string }) => item.id;
 
 function ChannelResults({ channels, onOpen }: { channels: readonly ChannelResult[]; onOpen: (channel: ChannelResult) => void }): ReactElement {
   return (
@@ -55,6 +61,9 @@ export function SearchScreen(): ReactElement {
 
   const index = useMemo(() => buildSearchIndex(loading ? undefined : snapshot), [loading, snapshot]);
   const view = useMemo(() => searchView(index, text), [index, text]);
+  const channels = useProgressiveList(view.channels, FIRST_DRAWN, byId);
+  const films = useProgressiveList(view.mode === 'catalogue' ? view.films : NONE, FIRST_DRAWN, byId);
+  const series = useProgressiveList(view.mode === 'catalogue' ? view.series : NONE, FIRST_DRAWN, byId);
 
   useEffect(() => {
     fieldRef.current?.focus();
@@ -111,11 +120,11 @@ export function SearchScreen(): ReactElement {
       )}
 
       <div ref={resultsRef} className="search-screen__results" onKeyDown={(event) => verticalArrowsWithin(event, fieldRef.current)}>
-        {view.channels.length > 0 ? <ChannelResults channels={view.channels} onOpen={openChannel} /> : null}
+        {channels.length > 0 ? <ChannelResults channels={channels} onOpen={openChannel} /> : null}
         {view.mode === 'catalogue' ? (
           <>
-            {view.films.length > 0 ? <CardGroup id="search-films" title="Films" cards={view.films} onSelect={openCard} /> : null}
-            {view.series.length > 0 ? <CardGroup id="search-series" title="Series" cards={view.series} onSelect={openCard} /> : null}
+            {films.length > 0 ? <CardGroup id="search-films" title="Films" cards={films} onSelect={openCard} /> : null}
+            {series.length > 0 ? <CardGroup id="search-series" title="Series" cards={series} onSelect={openCard} /> : null}
           </>
         ) : view.titles.length > 0 ? (
           <div className="search-screen__group">
