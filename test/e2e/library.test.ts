@@ -20,7 +20,7 @@ screenshotOnFailure(() => app?.running.page);
 describe.skipIf(!built || !browser)('film and series libraries', () => {
   beforeAll(async () => {
     // 600 films in four categories of 150, so "Alles" needs "Meer titels laden" three times.
-    app = await startCatalogueApp({ catalog: { live: 20, vod: 600, series: 60 } });
+    app = await startCatalogueApp({ catalog: { live: 20, vod: 600, series: 60 } }, { empty: true });
     await app.running.page.setViewportSize(REVIEW_SIZES[0]);
   });
 
@@ -46,6 +46,27 @@ describe.skipIf(!built || !browser)('film and series libraries', () => {
       last = now;
     }
   }
+
+  it('shows the sample titles without a playlist, without hearts', async () => {
+    await page().getByRole('link', { name: 'Films' }).click();
+    await page().getByText('5 titels · lokale demonstratiecatalogus').waitFor();
+    expect(await tiles().evaluateAll((found) => found.map((tile) => tile.getAttribute('aria-label')))).toEqual([
+      'Northbound, Film',
+      'Orbit Nine, Film',
+      'Low Tide, Film',
+      'Glass House, Film',
+      'Golden Hour, Film',
+    ]);
+    expect(await page().getByRole('button', { name: /favorieten/ }).count()).toBe(0);
+    for (const size of REVIEW_SIZES) {
+      await page().setViewportSize(size);
+      await savePicture(page(), 'library-films-demonstration');
+    }
+    await page().setViewportSize(REVIEW_SIZES[0]);
+    await app!.load();
+    // The catalogue is read when the screen is made.
+    await page().getByRole('link', { name: 'Home', exact: true }).click();
+  });
 
   it('browses films by category and comes back to the same category and offset, without a jump from the top', async () => {
     await page().getByRole('link', { name: 'Films' }).click();

@@ -42,6 +42,7 @@ describe('library titles and categories', () => {
     expect(libraryCards(none, 'Serie')).toHaveLength(5);
     expect(libraryCards(none, 'Film').every((card) => card.playbackId === undefined)).toBe(true);
     expect(libraryCards({ ...none, playlistId: 'playlist-1' }, 'Film')).toEqual([]);
+    expect(libraryCards(none, 'Film', true)).toEqual([]);
   });
 
   it.each([

@@ -25,9 +25,11 @@ export const PAGE_SIZE = WORKSPACE_PAGE_SIZE;
 
 /**
  * Every title of the kind in catalogue order, or the sample titles without an active catalogue. A provider
- * that lists an id twice gets it once: two tiles of one title would share a heart and a page.
+ * that lists an id twice gets it once: two tiles of one title would share a heart and a page. A catalogue that
+ * could not be read gives no titles at all: samples would pass for the viewer's own catalogue.
  */
-export function libraryCards(snapshot: CatalogSnapshot, kind: CardKind): TitleCard[] {
+export function libraryCards(snapshot: CatalogSnapshot, kind: CardKind, failed = false): TitleCard[] {
+  if (failed) return [];
   if (!isActiveCatalogue(snapshot)) return sampleTitles.filter((card) => card.kind === kind);
   const items = kind === 'Film' ? snapshot.movies : snapshot.series;
   return dedupeBy(

@@ -141,9 +141,12 @@ describe('LibraryScreen', () => {
     expect(screen.getByText('Voeg een playlist toe om de catalogus te laden.')).toBeTruthy();
   });
 
-  it('treats a failed catalogue request as no catalogue', async () => {
+  it('shows an empty library that asks for a playlist when the catalogue cannot be read', async () => {
     renderScreen(<LibraryScreen kind="Serie" />, { catalog: { get: () => Promise.reject(new Error('weg')) } });
-    await waitFor(() => expect(screen.getByText('5 titels · lokale demonstratiecatalogus')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('0 titels · lokale demonstratiecatalogus')).toBeTruthy());
+    expect(screen.getByRole('heading', { name: 'Geen series gevonden' })).toBeTruthy();
+    expect(screen.getByText('Voeg een playlist toe om de catalogus te laden.')).toBeTruthy();
+    expect(tiles()).toEqual([]);
     expect(screen.getByRole('searchbox', { name: 'Zoek in Series' }).getAttribute('placeholder')).toBe('Zoek in series');
   });
 });

@@ -40,7 +40,7 @@ const FAVORITE_CATEGORY_MAX = 120;
 export function LibraryScreen({ kind }: { kind: CardKind }): ReactElement {
   const library = LIBRARY_KINDS[kind];
   const { workspace, heading } = library;
-  const { snapshot, loading } = useCatalogue();
+  const { snapshot, loading, error } = useCatalogue();
   const { data } = useSettledProfileData();
   const { profileData } = useServices();
   const memory = useWorkspaceMemory();
@@ -56,7 +56,7 @@ export function LibraryScreen({ kind }: { kind: CardKind }): ReactElement {
   // Typing draws a screenful first; a category change draws all at once, since its offset is restored.
   const [typing, setTyping] = useState(false);
 
-  const cards = useMemo(() => libraryCards(snapshot, kind), [snapshot, kind]);
+  const cards = useMemo(() => libraryCards(snapshot, kind, error !== undefined), [snapshot, kind, error]);
   const index = useMemo(() => buildLibraryIndex(cards), [cards]);
   const categories = useMemo(() => libraryCategories(cards), [cards]);
   const chosen = chosenCategory(category, categories);
@@ -173,13 +173,17 @@ export function LibraryScreen({ kind }: { kind: CardKind }): ReactElement {
           <div className="library__titles">
             <h1 id={headingId}>{heading}</h1>
             <p className="library__count">{countLine(shown.length, snapshot)}</p>
-            {notices.map((notice) => (
-              <p key={notice} className="library__notice">
-                {notice}
-              </p>
-            ))}
           </div>
           <SearchField label={`Zoek in ${heading}`} placeholder={`Zoek in ${heading.toLowerCase()}`} value={text} onChange={changeText} inputRef={fieldRef} />
+          {notices.length > 0 ? (
+            <div className="library__notices">
+              {notices.map((notice) => (
+                <p key={notice} className="library__notice">
+                  {notice}
+                </p>
+              ))}
+            </div>
+          ) : null}
         </div>
         <div
           ref={resultsRef}
