@@ -7,7 +7,7 @@ import { findBrowser } from '../../core/platform/chromium/chromium-host.js';
 import { startCatalogueApp } from '../harness/catalogue-app.js';
 import type { CatalogueApp } from '../harness/catalogue-app.js';
 import { screenshotOnFailure } from '../harness/screenshots.js';
-import { REVIEW_SIZES, focusedName, pressUntilFocused, savePicture, scrollTopOf } from '../harness/viewer.js';
+import { REVIEW_SIZES, focusedName, pictureAtReviewSizes, pressUntilFocused, scrollTopOf } from '../harness/viewer.js';
 
 const built = ['dist/bridge.js', 'dist/ui/index.html', 'dist/core/main.js'].every((path) => existsSync(path));
 const browser = findBrowser();
@@ -58,11 +58,7 @@ describe.skipIf(!built || !browser)('film and series libraries', () => {
       'Golden Hour, Film',
     ]);
     expect(await page().getByRole('button', { name: /favorieten/ }).count()).toBe(0);
-    for (const size of REVIEW_SIZES) {
-      await page().setViewportSize(size);
-      await savePicture(page(), 'library-films-demonstration');
-    }
-    await page().setViewportSize(REVIEW_SIZES[0]);
+    await pictureAtReviewSizes(page(), 'library-films-demonstration');
     await app!.load();
     // The catalogue is read when the screen is made.
     await page().getByRole('link', { name: 'Home', exact: true }).click();
@@ -133,11 +129,7 @@ describe.skipIf(!built || !browser)('film and series libraries', () => {
     await field.fill('bestaat niet');
     await page().getByRole('heading', { name: 'Geen films gevonden' }).waitFor();
     await page().getByText('Pas je zoekopdracht of categorie aan.').waitFor();
-    for (const size of REVIEW_SIZES) {
-      await page().setViewportSize(size);
-      await savePicture(page(), 'library-films-no-results');
-    }
-    await page().setViewportSize(REVIEW_SIZES[0]);
+    await pictureAtReviewSizes(page(), 'library-films-no-results');
     await field.fill('');
   });
 
@@ -232,19 +224,14 @@ describe.skipIf(!built || !browser)('film and series libraries', () => {
     await page().getByRole('link', { name: 'Series' }).click();
     await page().getByText('60 titels · opgeslagen catalogus').waitFor();
     expect(await page().getByRole('group', { name: 'Series scrollen' }).count()).toBe(1);
-    for (const size of REVIEW_SIZES) {
-      await page().setViewportSize(size);
-      await savePicture(page(), 'library-series');
-    }
+    await pictureAtReviewSizes(page(), 'library-series');
     await page().getByRole('link', { name: 'Films' }).click();
     await page().getByText('600 titels · opgeslagen catalogus').waitFor();
     await page().getByRole('group', { name: 'Films scrollen' }).evaluate('(results) => { results.scrollTop = 0; }');
-    await category('Filmcategorie 1').focus();
-    await page().keyboard.press('ArrowRight');
-    for (const size of REVIEW_SIZES) {
-      await page().setViewportSize(size);
-      await savePicture(page(), 'library-films-focused-poster');
-    }
-    await page().setViewportSize(REVIEW_SIZES[0]);
+    await pictureAtReviewSizes(page(), 'library-films-focused-poster', async () => {
+      // Reached by a key, so the poster wears the ring a viewer would see.
+      await category('Filmcategorie 1').focus();
+      await page().keyboard.press('ArrowRight');
+    });
   });
 });

@@ -9,7 +9,7 @@ import { callApi } from '../harness/app.js';
 import { startCatalogueApp } from '../harness/catalogue-app.js';
 import type { CatalogueApp } from '../harness/catalogue-app.js';
 import { screenshotOnFailure } from '../harness/screenshots.js';
-import { REVIEW_SIZES, focusedName, pressUntilFocused, savePicture, settled } from '../harness/viewer.js';
+import { REVIEW_SIZES, focusedName, pictureAtReviewSizes, pressUntilFocused, settled } from '../harness/viewer.js';
 
 const built = ['dist/bridge.js', 'dist/ui/index.html', 'dist/core/main.js'].every((path) => existsSync(path));
 const browser = findBrowser();
@@ -38,11 +38,7 @@ describe.skipIf(!built || !browser)('My list', () => {
     await page().getByRole('heading', { name: 'Nog geen favorieten' }).waitFor();
     await page().getByText('Gebruik het hart bij een kanaal, film of serie om deze aan je lijst toe te voegen.').waitFor();
     expect(await page().getByRole('button', { name: 'Kijkgeschiedenis wissen' }).count()).toBe(0);
-    for (const size of REVIEW_SIZES) {
-      await page().setViewportSize(size);
-      await savePicture(page(), 'my-list-empty');
-    }
-    await page().setViewportSize(REVIEW_SIZES[0]);
+    await pictureAtReviewSizes(page(), 'my-list-empty');
   });
 
   it('shows a film and a series marked with the heart in their libraries', async () => {
@@ -69,19 +65,14 @@ describe.skipIf(!built || !browser)('My list', () => {
     await region('Favoriete kanalen').getByRole('button', { name: 'Kanaal 5, Live categorie 5' }).waitFor();
     expect(await region('Favorieten beheren').getByRole('button').allInnerTexts()).toEqual(['Verwijder Serie 2', 'Verwijder Film 3']);
     await page().getByRole('button', { name: 'Kijkgeschiedenis wissen' }).waitFor();
-    for (const size of REVIEW_SIZES) {
-      await page().setViewportSize(size);
-      // Reached by a key, so the poster shows the ring a viewer would see.
-      await row.getByRole('button', { name: 'Film 3, Film' }).focus();
-      await page().keyboard.press('ArrowLeft');
+    // Reached by a key, so the focused element wears the ring a viewer would see.
+    const reach = (from: string, key: string) => async () => {
+      await page().getByRole('button', { name: from }).focus();
+      await page().keyboard.press(key);
       await settled(page());
-      await savePicture(page(), 'my-list-filled');
-      await page().getByRole('button', { name: 'Verwijder Film 3' }).focus();
-      await page().keyboard.press('ArrowLeft');
-      await settled(page());
-      await savePicture(page(), 'my-list-filled-bottom');
-    }
-    await page().setViewportSize(REVIEW_SIZES[0]);
+    };
+    await pictureAtReviewSizes(page(), 'my-list-filled', reach('Film 3, Film', 'ArrowLeft'));
+    await pictureAtReviewSizes(page(), 'my-list-filled-bottom', reach('Verwijder Film 3', 'ArrowLeft'));
   });
 
   it('is used with the arrow keys, Enter and Escape alone', async () => {

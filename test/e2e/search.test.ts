@@ -6,7 +6,7 @@ import { findBrowser } from '../../core/platform/chromium/chromium-host.js';
 import { startCatalogueApp } from '../harness/catalogue-app.js';
 import type { CatalogueApp } from '../harness/catalogue-app.js';
 import { screenshotOnFailure } from '../harness/screenshots.js';
-import { REVIEW_SIZES, focusedName, pressUntilFocused, savePicture, settled } from '../harness/viewer.js';
+import { REVIEW_SIZES, focusedName, pictureAtReviewSizes, pressUntilFocused, settled } from '../harness/viewer.js';
 
 const built = ['dist/bridge.js', 'dist/ui/index.html', 'dist/core/main.js'].every((path) => existsSync(path));
 const browser = findBrowser();
@@ -30,13 +30,7 @@ describe.skipIf(!built || !browser)('search', () => {
   const route = () => page().evaluate<string>('location.hash');
   const field = () => page().getByRole('searchbox', { name: 'Zoekterm' });
   const group = (name: string) => page().getByRole('region', { name, exact: true });
-  const picture = async (name: string) => {
-    for (const size of REVIEW_SIZES) {
-      await page().setViewportSize(size);
-      await savePicture(page(), name);
-    }
-    await page().setViewportSize(REVIEW_SIZES[0]);
-  };
+  const picture = (name: string) => pictureAtReviewSizes(page(), name);
 
   it('searches the demonstration content without a playlist', async () => {
     await page().getByRole('link', { name: 'Zoeken' }).click();

@@ -61,3 +61,16 @@ export const REVIEW_SIZES = [
   { width: 1280, height: 720 },
   { width: 1920, height: 1080 },
 ] as const;
+
+/**
+ * Pictures the window at each review size, running `arrange` after each resize (to place the focus again, for
+ * one), and leaves the window at the first size, where the tests drive it.
+ */
+export async function pictureAtReviewSizes(page: Page, name: string, arrange?: () => Promise<void>): Promise<void> {
+  for (const size of REVIEW_SIZES) {
+    await page.setViewportSize(size);
+    await arrange?.();
+    await savePicture(page, name);
+  }
+  await page.setViewportSize(REVIEW_SIZES[0]);
+}
