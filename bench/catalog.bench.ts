@@ -18,6 +18,7 @@ import type { XtreamPlaylistRecord } from '../core/providers/playlist-service.js
 import { startTestApp } from '../test/harness/app.js';
 import type { ProviderConfig } from '../test/provider/config.js';
 import { loopbackConnectTo, publicUrl, startProvider } from '../test/provider/server.js';
+import { median, report } from './report.js';
 
 const CONFIG: ProviderConfig = { catalog: { live: 5000, vod: 5000, series: 5000 } };
 // 31 requests on one origin, each exchange at least 150 ms after the previous one's start.
@@ -25,15 +26,8 @@ const PACING_FLOOR_MS = 30 * 150;
 const REFRESH_RUNS = 3;
 const GET_RUNS = 15;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-function line(label: string, ms: number, referenceLabel: string, referenceMs: number, goal: string, met: boolean): void {
-  process.stdout.write(
-    `${label}: ${ms.toFixed(1)} ms | ${referenceLabel}: ${referenceMs.toFixed(1)} ms | ratio ${(ms / referenceMs).toFixed(2)}x | goal ${goal}: ${met ? 'met' : 'NOT met'}\n`,
-  );
+function line(name: string, value: number, label: string, reference: number, text: string, met: boolean, first?: number): void {
+  report({ name, value, unit: 'ms', first, reference: { label, value: reference }, goal: { text, met } });
 }
 
 async function providerWorker(): Promise<void> {
@@ -101,7 +95,7 @@ async function benchRefresh(port: number): Promise<void> {
     const wall = median(walls);
     line(`Xtream refresh ${counts} + 24 guides, wall`, wall, 'pacing floor', PACING_FLOOR_MS, '≤ floor + 500 ms', wall <= PACING_FLOOR_MS + 500);
     const mainBusy = median(busy);
-    line('Xtream refresh, core main-thread busy', mainBusy, 'pacing floor', PACING_FLOOR_MS, '≤ 500 ms', mainBusy <= 500);
+    line('Xtream refresh, core main-thread busy', mainBusy, 'pacing floor', PACING_FLOOR_MS, '≤ 0.1x', mainBusy <= 0.1 * PACING_FLOOR_MS);
     process.stdout.write(`Xtream refresh, process CPU incl. provider worker and I/O threads: ${median(cpu).toFixed(1)} ms\n`);
   } finally {
     await gateway.close();
@@ -134,7 +128,7 @@ async function benchGet(port: number): Promise<void> {
         if (snapshot.live.length !== 5000) throw new Error('short catalogue');
         times.push(performance.now() - started);
       }
-      return times.slice(2);
+      return times;
     }`);
     const cacheFile = join(app.userDataPath, 'catalog-cache.json');
     const reads: number[] = [];
@@ -151,8 +145,10 @@ async function benchGet(port: number): Promise<void> {
       await app.page.evaluate((value) => value.length, text);
       carries.push(performance.now() - started);
     }
-    const get = median(times);
-    line('catalog:get of 15,000 titles into the page', get, 'read + parse of the cache file', median(reads), '≤ 100 ms', get <= 100);
+    // The first call is printed beside the figure; the second still warms up.
+    const get = median(times.slice(2));
+    const read = median(reads);
+    line('catalog:get of 15,000 titles into the page', get, 'read + parse of the cache file in the core', read, '≤ 2x', get <= 2 * read, times[0]);
     process.stdout.write(
       `catalog:get, for comparison: the driver carries ${(text.length / 1e6).toFixed(1)} MB of text into the page in ${median(carries).toFixed(1)} ms\n`,
     );

@@ -11,6 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { MediaGateway } from '../core/playback/gateway/media-gateway.js';
 import { createNodeTransport } from '../core/net/node-transport.js';
+import { median, report } from './report.js';
 
 const BODY_BYTES = 200 * 1024 * 1024;
 const ROUNDS = 5;
@@ -98,12 +99,6 @@ interface Timing {
   bytes: number;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-}
-
 async function runReader(): Promise<void> {
   const upstream = await child<{ port: number }>(['upstream']);
   const port = upstream.message.port;
@@ -151,13 +146,15 @@ async function runReader(): Promise<void> {
   }
   const directRate = median(direct);
   const gatewayRate = median(through);
-  const rateRatio = gatewayRate / directRate;
-  process.stdout.write(
-    `gateway throughput 200 MB: ${gatewayRate.toFixed(0)} MB/s vs direct ${directRate.toFixed(0)} MB/s (${rateRatio.toFixed(2)}x, goal >= 0.8x)${rateRatio >= 0.8 ? '' : ' BELOW GOAL'}\n`,
-  );
-
   const relayRate = median(relayed);
-  process.stdout.write(`gateway throughput 200 MB vs a bare Node relay: ${gatewayRate.toFixed(0)} MB/s vs ${relayRate.toFixed(0)} MB/s (${(gatewayRate / relayRate).toFixed(2)}x)\n`);
+  report({
+    name: 'gateway throughput, 200 MB progressive body',
+    value: gatewayRate,
+    unit: 'MB/s',
+    reference: { label: 'direct fetch of the same upstream', value: directRate },
+    goal: { text: '≥ 0.8x', met: gatewayRate >= 0.8 * directRate },
+    note: `a bare Node relay reaches ${relayRate.toFixed(0)} MB/s`,
+  });
 
   await fetchOnce(smallDirect);
   await fetchOnce(smallGateway);
@@ -169,10 +166,13 @@ async function runReader(): Promise<void> {
   }
   const directMs = median(directFirst);
   const gatewayMs = median(gatewayFirst);
-  const added = gatewayMs - directMs;
-  process.stdout.write(
-    `gateway time to first byte: ${gatewayMs.toFixed(2)} ms vs direct ${directMs.toFixed(2)} ms (${(gatewayMs / directMs).toFixed(2)}x, +${added.toFixed(2)} ms, goal <= +2 ms)${added <= 2 ? '' : ' BELOW GOAL'}\n`,
-  );
+  report({
+    name: 'gateway time to first byte',
+    value: gatewayMs,
+    unit: 'ms',
+    reference: { label: 'direct fetch', value: directMs },
+    goal: { text: '≤ +2 ms', met: gatewayMs - directMs <= 2 },
+  });
 
   agent.destroy();
   for (const started of [gateway.process, relay.process, upstream.process]) {
