@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { findBrowser } from '../core/platform/chromium/chromium-host.js';
 import type { TestApp } from '../test/harness/app.js';
 import { startCatalogueApp } from '../test/harness/catalogue-app.js';
-import { figureLine } from './figures.js';
+import { report } from './report.js';
 
 const CORE_GOAL_MB = 200;
 const RENDERER_GOAL_MB = 400;
@@ -67,8 +67,10 @@ async function main(): Promise<void> {
       }
     }
     const loaded = await residentMb(app.running);
-    figureLine('core process with 15,000 titles, after every screen', loaded.core, 'idle app', idle.core, 'MB', CORE_GOAL_MB);
-    figureLine("page's renderer with 15,000 titles, after every screen", loaded.renderer, 'idle app', idle.renderer, 'MB', RENDERER_GOAL_MB);
+    const figure = (name: string, value: number, reference: number, goal: number) =>
+      report({ name, value, unit: 'MB', reference: { label: 'idle app', value: reference }, goal: { text: `≤ ${goal} MB`, met: value <= goal } });
+    figure('core process with 15,000 titles, after every screen', loaded.core, idle.core, CORE_GOAL_MB);
+    figure("page's renderer with 15,000 titles, after every screen", loaded.renderer, idle.renderer, RENDERER_GOAL_MB);
   } finally {
     await app.close();
   }

@@ -30,7 +30,7 @@ import {
 import './library.css';
 
 // More than the posters a window shows at once, at any size and interface scale.
-const FIRST_DRAWN = 48;
+const FIRST_DRAWN = 30;
 
 const cardKey = (card: TitleCard) => card.id;
 
@@ -95,8 +95,9 @@ export function LibraryScreen({ kind }: { kind: CardKind }): ReactElement {
     setTyping(true);
     setVisible(PAGE_SIZE);
     memory.setVisible(workspace, PAGE_SIZE);
+    // Setting the offset lays the page out at once; the remembered one says whether it is needed.
+    if (memory.listScroll(workspace, chosen) !== 0 && resultsRef.current) resultsRef.current.scrollTop = 0;
     memory.setListScroll(workspace, chosen, 0);
-    if (resultsRef.current) resultsRef.current.scrollTop = 0;
   };
 
   const chooseCategory = (value: string) => {
