@@ -11,6 +11,8 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: false,
     target: 'es2022',
+    // hls.js alone is about 600 kB minified; it comes in its own chunk that loads with the first player.
+    chunkSizeWarningLimit: 900,
   },
   server: { strictPort: false },
 });

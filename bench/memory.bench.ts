@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { findBrowser } from '../core/platform/chromium/chromium-host.js';
 import type { TestApp } from '../test/harness/app.js';
-import { startCatalogueApp } from '../test/harness/catalogue-app.js';
+import { startBenchApp } from './bench-app.js';
 import { report } from './report.js';
 
 const CORE_GOAL_MB = 200;
@@ -48,7 +48,7 @@ async function main(): Promise<void> {
     process.stdout.write('memory with the full catalogue: skipped, no Chromium-family browser found\n');
     return;
   }
-  const app = await startCatalogueApp({ catalog: { live: 5000, vod: 5000, series: 5000 } }, { providerProcess: true, empty: true });
+  const app = await startBenchApp();
   try {
     const { page } = app.running;
     await page.setViewportSize({ width: 1920, height: 1080 });
@@ -56,8 +56,7 @@ async function main(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 2000));
     const idle = await residentMb(app.running);
 
-    const { snapshot } = await app.load();
-    if (snapshot.live.length !== 5000 || snapshot.movies.length !== 5000 || snapshot.series.length !== 5000) throw new Error('the catalogue is not complete');
+    await app.load();
     for (const route of ROUTES) {
       await visit(page, route);
       if (route === '/search') await page.keyboard.type('e');

@@ -6,7 +6,7 @@
 // frame alone.
 import type { Page } from 'playwright-core';
 import { findBrowser } from '../core/platform/chromium/chromium-host.js';
-import { startCatalogueApp } from '../test/harness/catalogue-app.js';
+import { startBenchApp } from './bench-app.js';
 import { median, report } from './report.js';
 
 const GOAL_MS = 50;
@@ -82,11 +82,10 @@ async function main(): Promise<void> {
     process.stdout.write('keystroke to painted results: skipped, no Chromium-family browser found\n');
     return;
   }
-  const app = await startCatalogueApp({ catalog: { live: 5000, vod: 5000, series: 5000 } }, { providerProcess: true });
+  const app = await startBenchApp();
   try {
     const { page } = app.running;
-    const { snapshot } = app;
-    if (snapshot?.live.length !== 5000 || snapshot.movies.length !== 5000 || snapshot.series.length !== 5000) throw new Error('the catalogue is not complete');
+    const snapshot = await app.load();
     await page.setViewportSize({ width: 1920, height: 1080 });
 
     await page.getByRole('link', { name: 'Zoeken' }).click();

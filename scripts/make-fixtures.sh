@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Makes the small H.264/AAC media that the fake provider streams: 2-second HLS segments in two sizes, an
-# audio-only rendition, one MPEG-TS file that the provider loops as a live body, and a progressive MP4.
+# audio-only rendition, one MPEG-TS file that the provider loops as a live body, and a progressive MP4; and
+# two streams in codecs that browsers cannot decode, for the player's codec failure.
 # Everything lands in test/fixtures/media/ (not committed); the `.complete` marker is written last so an
 # interrupted run is redone by the next set-up.
 set -euo pipefail
@@ -42,6 +43,12 @@ mkdir -p "$work/hls/audio"
 "${ff[@]}" $(source_av 320x180 440) -map 0:v -map 1:a "${video[@]}" -b:v 160k "${audio[@]}" -f mpegts "$work/live.ts"
 # shellcheck disable=SC2046
 "${ff[@]}" $(source_av 320x180 440) -map 0:v -map 1:a "${video[@]}" -b:v 160k "${audio[@]}" -movflags +faststart "$work/video.mp4"
+
+# shellcheck disable=SC2046
+"${ff[@]}" $(source_av 320x180 440) -map 0:v -map 1:a -c:v mpeg4 -q:v 8 -c:a ac3 -b:a 96k "$work/undecodable.mkv"
+# shellcheck disable=SC2046
+"${ff[@]}" $(source_av 320x180 440) -map 0:v -map 1:a -c:v libx265 -preset ultrafast -x265-params log-level=error \
+  -g 50 "${audio[@]}" -f mpegts "$work/hevc.ts"
 
 rm -rf "$out"
 mkdir -p "$(dirname "$out")"

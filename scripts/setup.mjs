@@ -105,7 +105,9 @@ function ensureBuild() {
 function ensureFixtures() {
   const script = join(root, 'scripts', 'make-fixtures.sh');
   if (!existsSync(script) || !onPath('ffmpeg')) return;
-  if (existsSync(join(root, 'test', 'fixtures', 'media', '.complete'))) return;
+  const marker = join(root, 'test', 'fixtures', 'media', '.complete');
+  // Media made by an older version of the script lacks what a newer one adds.
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(script).mtimeMs) return;
   say('test media (ffmpeg)');
   const result = spawnSync('bash', [script], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) throw new Error('making the test media failed');

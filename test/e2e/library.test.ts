@@ -4,34 +4,35 @@
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../core/platform/chromium/chromium-host.js';
-import { startCatalogueApp } from '../harness/catalogue-app.js';
-import type { CatalogueApp } from '../harness/catalogue-app.js';
+import { currentRoute, screenPictures } from '../harness/page-steps.js';
+import { addXtreamAccount, startAppWithProvider } from '../harness/provider-app.js';
+import type { ProviderApp } from '../harness/provider-app.js';
 import { screenshotOnFailure } from '../harness/screenshots.js';
-import { REVIEW_SIZES, focusedName, pictureAtReviewSizes, pressUntilFocused, scrollTopOf } from '../harness/viewer.js';
+import { focusedName, pressUntilFocused, scrollTopOf } from '../harness/viewer.js';
 
 const built = ['dist/bridge.js', 'dist/ui/index.html', 'dist/core/main.js'].every((path) => existsSync(path));
 const browser = findBrowser();
 if (!built || !browser) console.log(`[library] skipped: ${built ? 'no Chromium-family browser found' : 'run `node scripts/build.mjs` first'}.`);
 
 const RESULTS = '.library__results';
-let app: CatalogueApp | undefined;
-screenshotOnFailure(() => app?.running.page);
+let running: ProviderApp | undefined;
+screenshotOnFailure(() => running?.app.page);
 
 describe.skipIf(!built || !browser)('film and series libraries', () => {
   beforeAll(async () => {
     // 600 films in four categories of 150, so "Alles" needs "Meer titels laden" three times.
-    app = await startCatalogueApp({ catalog: { live: 20, vod: 600, series: 60 } }, { empty: true });
-    await app.running.page.setViewportSize(REVIEW_SIZES[0]);
+    running = await startAppWithProvider({ catalog: { live: 20, vod: 600, series: 60 } });
+    await running.app.page.setViewportSize({ width: 1280, height: 720 });
   });
 
   afterAll(async () => {
-    await app?.close();
+    await running?.close();
   });
 
-  const page = () => app!.running.page;
+  const page = () => running!.app.page;
   const tiles = () => page().locator(`${RESULTS} [role="button"][aria-label$=", Film"]`);
   const category = (name: string) => page().getByRole('complementary', { name: 'Categorieën' }).getByRole('button', { name, exact: true });
-  const route = () => page().evaluate<string>('location.hash');
+  const route = () => currentRoute(page());
 
   /** Scrolls the results with the wheel, as a viewer would, and waits until they stand still. */
   async function wheel(pixels: number): Promise<number> {
@@ -58,8 +59,8 @@ describe.skipIf(!built || !browser)('film and series libraries', () => {
       'Golden Hour, Film',
     ]);
     expect(await page().getByRole('button', { name: /favorieten/ }).count()).toBe(0);
-    await pictureAtReviewSizes(page(), 'library-films-demonstration');
-    await app!.load();
+    await screenPictures(page(), 'library-films-demonstration');
+    await addXtreamAccount(page(), running!.providerUrl);
     // The catalogue is read when the screen is made.
     await page().getByRole('link', { name: 'Home', exact: true }).click();
   });
@@ -129,7 +130,7 @@ describe.skipIf(!built || !browser)('film and series libraries', () => {
     await field.fill('bestaat niet');
     await page().getByRole('heading', { name: 'Geen films gevonden' }).waitFor();
     await page().getByText('Pas je zoekopdracht of categorie aan.').waitFor();
-    await pictureAtReviewSizes(page(), 'library-films-no-results');
+    await screenPictures(page(), 'library-films-no-results');
     await field.fill('');
   });
 
@@ -224,14 +225,13 @@ describe.skipIf(!built || !browser)('film and series libraries', () => {
     await page().getByRole('link', { name: 'Series' }).click();
     await page().getByText('60 titels · opgeslagen catalogus').waitFor();
     expect(await page().getByRole('group', { name: 'Series scrollen' }).count()).toBe(1);
-    await pictureAtReviewSizes(page(), 'library-series');
+    await screenPictures(page(), 'library-series');
     await page().getByRole('link', { name: 'Films' }).click();
     await page().getByText('600 titels · opgeslagen catalogus').waitFor();
     await page().getByRole('group', { name: 'Films scrollen' }).evaluate('(results) => { results.scrollTop = 0; }');
-    await pictureAtReviewSizes(page(), 'library-films-focused-poster', async () => {
-      // Reached by a key, so the poster wears the ring a viewer would see.
-      await category('Filmcategorie 1').focus();
-      await page().keyboard.press('ArrowRight');
-    });
+    // Reached by a key, so the poster wears the ring a viewer would see.
+    await category('Filmcategorie 1').focus();
+    await page().keyboard.press('ArrowRight');
+    await screenPictures(page(), 'library-films-focused-poster');
   });
 });

@@ -5,40 +5,48 @@ import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlaybackSession, ProfileData } from '../../core/shared/api-types.js';
 import { findBrowser } from '../../core/platform/chromium/chromium-host.js';
-import { callApi } from '../harness/app.js';
-import { startCatalogueApp } from '../harness/catalogue-app.js';
-import type { CatalogueApp } from '../harness/catalogue-app.js';
+import { currentRoute, screenPictures } from '../harness/page-steps.js';
+import { addXtreamAccount, pageApi, startAppWithProvider } from '../harness/provider-app.js';
+import type { ProviderApp } from '../harness/provider-app.js';
 import { screenshotOnFailure } from '../harness/screenshots.js';
-import { REVIEW_SIZES, focusedName, pictureAtReviewSizes, pressUntilFocused, settled } from '../harness/viewer.js';
+import { focusedName, pressUntilFocused, settled } from '../harness/viewer.js';
 
 const built = ['dist/bridge.js', 'dist/ui/index.html', 'dist/core/main.js'].every((path) => existsSync(path));
 const browser = findBrowser();
 if (!built || !browser) console.log(`[my-list] skipped: ${built ? 'no Chromium-family browser found' : 'run `node scripts/build.mjs` first'}.`);
 
-let app: CatalogueApp | undefined;
-screenshotOnFailure(() => app?.running.page);
+let running: ProviderApp | undefined;
+screenshotOnFailure(() => running?.app.page);
 
 describe.skipIf(!built || !browser)('My list', () => {
   beforeAll(async () => {
-    app = await startCatalogueApp({ catalog: { live: 20, vod: 30, series: 10 } });
-    await app.running.page.setViewportSize(REVIEW_SIZES[0]);
+    running = await startAppWithProvider({ catalog: { live: 20, vod: 30, series: 10 } });
+    await running.app.page.setViewportSize({ width: 1280, height: 720 });
+    await addXtreamAccount(running.app.page, running.providerUrl);
   });
 
   afterAll(async () => {
-    await app?.close();
+    await running?.close();
   });
 
-  const page = () => app!.running.page;
-  const route = () => page().evaluate<string>('location.hash');
-  const profileData = async () => (await callApi<ProfileData>(page(), 'profileData.get(arg)', 'main')).value!;
+  const page = () => running!.app.page;
+  const route = () => currentRoute(page());
+  const profileData = () => pageApi<ProfileData>(page(), 'profileData.get(arg)', 'main');
   const region = (name: string) => page().getByRole('region', { name, exact: true });
+  const pressUntilRoute = async (target: string) => {
+    for (let i = 0; i < 4 && (await route()) !== target; i += 1) {
+      await page().keyboard.press('Escape');
+      await settled(page());
+    }
+    expect(await route()).toBe(target);
+  };
 
   it('starts empty and says how to fill it', async () => {
     await page().getByRole('link', { name: 'Mijn lijst' }).click();
     await page().getByRole('heading', { name: 'Nog geen favorieten' }).waitFor();
     await page().getByText('Gebruik het hart bij een kanaal, film of serie om deze aan je lijst toe te voegen.').waitFor();
     expect(await page().getByRole('button', { name: 'Kijkgeschiedenis wissen' }).count()).toBe(0);
-    await pictureAtReviewSizes(page(), 'my-list-empty');
+    await screenPictures(page(), 'my-list-empty');
   });
 
   it('shows a film and a series marked with the heart in their libraries', async () => {
@@ -49,10 +57,9 @@ describe.skipIf(!built || !browser)('My list', () => {
     await page().getByRole('button', { name: 'Serie 2 aan favorieten toevoegen' }).click();
     await page().getByRole('button', { name: 'Serie 2 uit favorieten verwijderen' }).waitFor();
     // A channel favourite and a watched channel, as the live screen would leave them.
-    expect(await callApi(page(), 'profileData.toggleFavorite(arg)', { profileId: 'main', kind: 'live', mediaId: '1004', title: 'Kanaal 5', category: 'Live categorie 5' })).toMatchObject({ value: { favorite: true } });
-    const session = await callApi<PlaybackSession>(page(), 'playback.start(arg)', { kind: 'live', id: '1006', title: 'Kanaal 7', profileId: 'main', containerExtension: 'ts' });
-    expect(session.error).toBeUndefined();
-    await callApi(page(), 'playback.stop(arg)', session.value!.id);
+    await expect(pageApi(page(), 'profileData.toggleFavorite(arg)', { profileId: 'main', kind: 'live', mediaId: '1004', title: 'Kanaal 5', category: 'Live categorie 5' })).resolves.toMatchObject({ favorite: true });
+    const session = await pageApi<PlaybackSession>(page(), 'playback.start(arg)', { kind: 'live', id: '1006', title: 'Kanaal 7', profileId: 'main', containerExtension: 'ts' });
+    await pageApi(page(), 'playback.stop(arg)', session.id);
 
     await page().getByRole('link', { name: 'Mijn lijst' }).click();
     const row = region('Favoriete films en series');
@@ -66,13 +73,15 @@ describe.skipIf(!built || !browser)('My list', () => {
     expect(await region('Favorieten beheren').getByRole('button').allInnerTexts()).toEqual(['Verwijder Serie 2', 'Verwijder Film 3']);
     await page().getByRole('button', { name: 'Kijkgeschiedenis wissen' }).waitFor();
     // Reached by a key, so the focused element wears the ring a viewer would see.
-    const reach = (from: string, key: string) => async () => {
+    const reach = async (from: string, key: string) => {
       await page().getByRole('button', { name: from }).focus();
       await page().keyboard.press(key);
       await settled(page());
     };
-    await pictureAtReviewSizes(page(), 'my-list-filled', reach('Film 3, Film', 'ArrowLeft'));
-    await pictureAtReviewSizes(page(), 'my-list-filled-bottom', reach('Verwijder Film 3', 'ArrowLeft'));
+    await reach('Film 3, Film', 'ArrowLeft');
+    await screenPictures(page(), 'my-list-filled');
+    await reach('Verwijder Film 3', 'ArrowLeft');
+    await screenPictures(page(), 'my-list-filled-bottom');
   });
 
   it('is used with the arrow keys, Enter and Escape alone', async () => {
@@ -99,8 +108,8 @@ describe.skipIf(!built || !browser)('My list', () => {
     await page().keyboard.press('Enter');
     await expect.poll(route).toBe('#/live');
     expect(await page().evaluate('history.state.navigation')).toEqual({ channelId: '1004', autoplay: true });
-    await page().keyboard.press('Escape');
-    await expect.poll(route).toBe('#/favorites');
+    // The first Escape belongs to the player the live screen opened; the next one goes back.
+    await pressUntilRoute('#/favorites');
 
     // Removing a film keeps the focus among the remove buttons.
     await page().keyboard.press('ArrowDown');

@@ -3,34 +3,35 @@
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../core/platform/chromium/chromium-host.js';
-import { startCatalogueApp } from '../harness/catalogue-app.js';
-import type { CatalogueApp } from '../harness/catalogue-app.js';
+import { currentRoute, screenPictures } from '../harness/page-steps.js';
+import { addXtreamAccount, startAppWithProvider } from '../harness/provider-app.js';
+import type { ProviderApp } from '../harness/provider-app.js';
 import { screenshotOnFailure } from '../harness/screenshots.js';
-import { REVIEW_SIZES, focusedName, pictureAtReviewSizes, pressUntilFocused, settled } from '../harness/viewer.js';
+import { focusedName, pressUntilFocused, settled } from '../harness/viewer.js';
 
 const built = ['dist/bridge.js', 'dist/ui/index.html', 'dist/core/main.js'].every((path) => existsSync(path));
 const browser = findBrowser();
 if (!built || !browser) console.log(`[search] skipped: ${built ? 'no Chromium-family browser found' : 'run `node scripts/build.mjs` first'}.`);
 
-let app: CatalogueApp | undefined;
-screenshotOnFailure(() => app?.running.page);
+let running: ProviderApp | undefined;
+screenshotOnFailure(() => running?.app.page);
 
 describe.skipIf(!built || !browser)('search', () => {
   beforeAll(async () => {
     // 120 films named "Film …" so that "film" fills its group of 80.
-    app = await startCatalogueApp({ catalog: { live: 40, vod: 120, series: 12 } }, { empty: true });
-    await app.running.page.setViewportSize(REVIEW_SIZES[0]);
+    running = await startAppWithProvider({ catalog: { live: 40, vod: 120, series: 12 } });
+    await running.app.page.setViewportSize({ width: 1280, height: 720 });
   });
 
   afterAll(async () => {
-    await app?.close();
+    await running?.close();
   });
 
-  const page = () => app!.running.page;
-  const route = () => page().evaluate<string>('location.hash');
+  const page = () => running!.app.page;
+  const route = () => currentRoute(page());
   const field = () => page().getByRole('searchbox', { name: 'Zoekterm' });
   const group = (name: string) => page().getByRole('region', { name, exact: true });
-  const picture = (name: string) => pictureAtReviewSizes(page(), name);
+  const picture = (name: string) => screenPictures(page(), name);
 
   it('searches the demonstration content without a playlist', async () => {
     await page().getByRole('link', { name: 'Zoeken' }).click();
@@ -67,7 +68,7 @@ describe.skipIf(!built || !browser)('search', () => {
   });
 
   it('finds channels, films and series of the catalogue as the viewer types', async () => {
-    await app!.load();
+    await addXtreamAccount(page(), running!.providerUrl);
     // The catalogue is read when the screen is made: leave and come back.
     await page().getByRole('link', { name: 'Home', exact: true }).click();
     await page().getByRole('link', { name: 'Zoeken' }).click();
@@ -136,5 +137,9 @@ describe.skipIf(!built || !browser)('search', () => {
     await page().keyboard.press('Enter');
     await expect.poll(route).toBe('#/live');
     expect(await page().evaluate('history.state.navigation')).toEqual({ channelId: '1011', autoplay: true });
+    // The live screen starts that channel: its preview decodes frames of the provider's stream.
+    await expect
+      .poll(() => page().locator('.live-preview video').evaluate((video) => (video as unknown as { getVideoPlaybackQuality(): { totalVideoFrames: number } }).getVideoPlaybackQuality().totalVideoFrames).catch(() => 0), { timeout: 20_000 })
+      .toBeGreaterThan(0);
   });
 });

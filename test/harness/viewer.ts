@@ -1,9 +1,6 @@
-// What a viewer sees and where the focus is, read from the page of a screen test; and the pictures for review.
+// Where the focus is and what it reaches, read from the page of a screen test driven by the keys alone.
 // Page code is written as text because the core's tsconfig, which these tests compile with, has no DOM.
-import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { SCREENSHOT_DIR } from './screenshots.js';
 
 /** The accessible name of the focused element as a viewer's screen reader would start it, or its text. */
 export function focusedName(page: Page): Promise<string> {
@@ -48,29 +45,4 @@ export async function pressUntilFocused(page: Page, key: string, name: string | 
 /** The scroll offset of the first element that matches `selector`, or -1 without one. */
 export function scrollTopOf(page: Page, selector: string): Promise<number> {
   return page.evaluate<number>(`document.querySelector(${JSON.stringify(selector)})?.scrollTop ?? -1`);
-}
-
-/** Saves a picture of the window for review as `<name>-<width>x<height>.png`. */
-export async function savePicture(page: Page, name: string): Promise<void> {
-  await mkdir(SCREENSHOT_DIR, { recursive: true });
-  const size = page.viewportSize() ?? (await page.evaluate<{ width: number; height: number }>('({ width: innerWidth, height: innerHeight })'));
-  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}-${size.width}x${size.height}.png`) });
-}
-
-export const REVIEW_SIZES = [
-  { width: 1280, height: 720 },
-  { width: 1920, height: 1080 },
-] as const;
-
-/**
- * Pictures the window at each review size, running `arrange` after each resize (to place the focus again, for
- * one), and leaves the window at the first size, where the tests drive it.
- */
-export async function pictureAtReviewSizes(page: Page, name: string, arrange?: () => Promise<void>): Promise<void> {
-  for (const size of REVIEW_SIZES) {
-    await page.setViewportSize(size);
-    await arrange?.();
-    await savePicture(page, name);
-  }
-  await page.setViewportSize(REVIEW_SIZES[0]);
 }

@@ -24,6 +24,8 @@ export interface AccountConfig {
 
 export interface CatalogConfig {
   liveCategories?: number;
+  /** Names of the live categories in order, in place of "Live categorie n" (their number when `liveCategories` is absent). */
+  liveCategoryNames?: string[];
   vodCategories?: number;
   seriesCategories?: number;
   live?: number;
@@ -118,6 +120,8 @@ export interface HlsConfig {
   segmentHost?: string;
   /** Live `.m3u8` stream paths answer the master playlist instead of a media playlist. */
   liveAsMaster?: boolean;
+  /** VOD media playlists list the fixture this many times (default 1), for films longer than 12 s. */
+  vodRepeat?: number;
 }
 
 /** One failure rule; the first rule whose match holds is applied to the request. */
@@ -163,6 +167,8 @@ export interface ProviderConfig {
   m3u?: M3uConfig;
   xmltv?: XmltvConfig;
   hls?: HlsConfig;
+  /** Stream ids whose Xtream stream is in codecs browsers cannot decode: HEVC MPEG-TS live, MPEG-4 Part 2 and AC-3 films. */
+  undecodableStreams?: string[];
   failures?: FailureRule[];
 }
 

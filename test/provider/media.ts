@@ -1,6 +1,6 @@
 // Streams of the fake provider, built from the ffmpeg fixtures (scripts/make-fixtures.sh): HLS live with a
 // sliding window, HLS VOD, a master playlist with variants and audio/subtitle renditions, an endless MPEG-TS
-// body and MP4 with byte ranges.
+// body, MP4 with byte ranges, and media in codecs that browsers cannot decode.
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { HlsConfig } from './config.js';
@@ -22,6 +22,8 @@ export interface MediaLibrary {
   /** Seconds covered by `liveTs`, to pace the endless body in real time. */
   liveTsSeconds: number;
   targetDuration: number;
+  /** A film in MPEG-4 Part 2 video and AC-3 audio (Matroska) and an HEVC MPEG-TS loop of `liveTsSeconds`. */
+  undecodable: { film: Buffer; liveTs: Buffer };
 }
 
 export class MissingMediaError extends Error {
@@ -61,6 +63,7 @@ export function loadMedia(): MediaLibrary {
     mp4: readFileSync(`${MEDIA_DIR}video.mp4`),
     liveTsSeconds,
     targetDuration,
+    undecodable: { film: readFileSync(`${MEDIA_DIR}undecodable.mkv`), liveTs: readFileSync(`${MEDIA_DIR}hevc.ts`) },
   };
   return cached;
 }
@@ -97,7 +100,12 @@ export function mediaPlaylist(
   const lines = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${target}`];
   if (mode === 'vod') {
     lines.push('#EXT-X-MEDIA-SEQUENCE:0', '#EXT-X-PLAYLIST-TYPE:VOD');
-    source.forEach((segment, k) => lines.push(`#EXTINF:${segment.duration.toFixed(6)},`, uri(k)));
+    // A long film is the fixture over and over, each repeat its own discontinuity as in a live loop.
+    const repeat = Math.max(1, Math.floor(hls.vodRepeat ?? 1));
+    for (let k = 0; k < count * repeat; k++) {
+      if (k > 0 && k % count === 0) lines.push('#EXT-X-DISCONTINUITY');
+      lines.push(`#EXTINF:${(source[k % count]?.duration ?? target).toFixed(6)},`, uri(k));
+    }
     lines.push('#EXT-X-ENDLIST');
     return `${lines.join('\n')}\n`;
   }

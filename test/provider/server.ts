@@ -218,8 +218,7 @@ export async function startProvider(initial: ProviderConfig = {}, options: Provi
     return loadMedia();
   }
 
-  function mp4Reply(ctx: RequestContext, contentType = 'video/mp4'): Reply {
-    const data = media().mp4;
+  function mp4Reply(ctx: RequestContext, contentType = 'video/mp4', data = media().mp4): Reply {
     const range = parseRange(ctx.req.headers.range, data.length);
     const headers: Record<string, string> = { 'content-type': contentType, 'accept-ranges': 'bytes' };
     if (range === 'unsatisfiable') return { status: 416, headers: { ...headers, 'content-range': `bytes */${data.length}` }, body: '' };
@@ -231,10 +230,8 @@ export async function startProvider(initial: ProviderConfig = {}, options: Provi
     };
   }
 
-  function endlessTs(): Reply {
-    const data = media().liveTs;
-    const media0 = media();
-    const bytesPerSecond = data.length / media0.liveTsSeconds;
+  function endlessTs(data = media().liveTs): Reply {
+    const bytesPerSecond = data.length / media().liveTsSeconds;
     // Whole TS packets, about a tenth of a second each, after a burst of two seconds so a player starts quickly.
     const step = Math.max(188, Math.floor(bytesPerSecond / 10 / 188) * 188);
     const burst = Math.floor((bytesPerSecond * 2) / 188) * 188;
@@ -272,6 +269,10 @@ export async function startProvider(initial: ProviderConfig = {}, options: Provi
     openStreams.set(account.username, open + 1);
     ctx.onClose(() => openStreams.set(account.username, (openStreams.get(account.username) ?? 1) - 1));
     const hls = config.hls ?? {};
+    if (config.undecodableStreams?.includes(dot > 0 ? file.slice(0, dot) : file)) {
+      const { undecodable } = media();
+      return kind === 'live' ? endlessTs(undecodable.liveTs) : mp4Reply(ctx, 'video/x-matroska', undecodable.film);
+    }
     if (extension === 'm3u8') {
       if (kind === 'live' && hls.liveAsMaster) return text(masterPlaylist('live', hls), HLS_TYPE);
       return text(mediaPlaylist(media(), 'main', kind === 'live' ? 'live' : 'vod', hls, startedAt, clock()), HLS_TYPE);

@@ -1,86 +1,62 @@
-// The channels the live screen shows when no playlist is chosen, and the search screen finds then. They have no
-// playback id: nothing in demonstration mode can be played.
+// The demonstration channels and their categories, shown on the live screen (and found by search) while no
+// playlist is active. They carry fixed programme times because there is no stream and no guide behind them.
 
 export interface DemoProgramme {
   title: string;
   start: string;
   end: string;
+  /** Percent of the programme that has run; the next programme has not started. */
+  progress: number;
 }
 
 export interface DemoChannel {
-  /** The view id; also the `channelId` a search result hands to the live screen. */
-  id: string;
+  viewId: string;
   number: number;
   title: string;
   category: string;
   initials: string;
-  color: string;
-  current: DemoProgramme & { progress: number };
+  colour: string;
+  current: DemoProgramme;
   next: DemoProgramme;
 }
 
-export const demoChannels: readonly DemoChannel[] = Object.freeze([
-  {
-    id: 'nova-one',
-    number: 1,
-    title: 'Nova One',
-    category: 'Nederlands',
-    initials: 'N1',
-    color: '#00c8ff',
-    current: { title: 'Avondjournaal', start: '20:00', end: '20:35', progress: 62 },
-    next: { title: 'Het Gesprek', start: '20:35', end: '21:20' },
-  },
-  {
-    id: 'world-24',
-    number: 2,
-    title: 'World 24',
-    category: 'Nieuws',
-    initials: 'W24',
-    color: '#4f7dff',
-    current: { title: 'Wereldnieuws', start: '20:00', end: '21:00', progress: 48 },
-    next: { title: 'Europa Vandaag', start: '21:00', end: '21:45' },
-  },
-  {
-    id: 'arena',
-    number: 10,
-    title: 'Arena Sport',
-    category: 'Sport',
-    initials: 'AS',
-    color: '#25d67b',
-    current: { title: 'Live: Rotterdam – Utrecht', start: '19:45', end: '21:50', progress: 54 },
-    next: { title: 'Nabeschouwing', start: '21:50', end: '22:30' },
-  },
-  {
-    id: 'wild',
-    number: 21,
-    title: 'Wild Earth',
-    category: 'Documentaire',
-    initials: 'WE',
-    color: '#e7b84c',
-    current: { title: 'Oceanen van het Noorden', start: '20:10', end: '21:05', progress: 37 },
-    next: { title: 'Leven in de Nacht', start: '21:05', end: '22:00' },
-  },
-  {
-    id: 'junior',
-    number: 31,
-    title: 'Junior',
-    category: 'Kids',
-    initials: 'JR',
-    color: '#9b5cff',
-    current: { title: 'De Ruimtereizigers', start: '20:15', end: '20:40', progress: 76 },
-    next: { title: 'Dierenclub', start: '20:40', end: '21:05' },
-  },
-  {
-    id: 'cinema-plus',
-    number: 42,
-    title: 'Cinema Plus',
-    category: 'Nederlands',
-    initials: 'C+',
-    color: '#ff4d6d',
-    current: { title: 'Film: Nachtlijn', start: '19:30', end: '21:25', progress: 71 },
-    next: { title: 'Achter de schermen', start: '21:25', end: '21:50' },
-  },
+function channel(
+  viewId: string,
+  number: number,
+  title: string,
+  category: string,
+  initials: string,
+  colour: string,
+  current: [title: string, start: string, end: string, progress: number],
+  next: [title: string, start: string, end: string],
+): DemoChannel {
+  return {
+    viewId,
+    number,
+    title,
+    category,
+    initials,
+    colour,
+    current: { title: current[0], start: current[1], end: current[2], progress: current[3] },
+    next: { title: next[0], start: next[1], end: next[2], progress: 0 },
+  };
+}
+
+export const DEMO_CHANNELS: readonly DemoChannel[] = Object.freeze([
+  channel('nova-one', 1, 'Nova One', 'Nederlands', 'N1', '#00c8ff', ['Avondjournaal', '20:00', '20:35', 62], ['Het Gesprek', '20:35', '21:20']),
+  channel('world-24', 2, 'World 24', 'Nieuws', 'W24', '#4f7dff', ['Wereldnieuws', '20:00', '21:00', 48], ['Europa Vandaag', '21:00', '21:45']),
+  channel('arena', 10, 'Arena Sport', 'Sport', 'AS', '#25d67b', ['Live: Rotterdam – Utrecht', '19:45', '21:50', 54], ['Nabeschouwing', '21:50', '22:30']),
+  channel('wild', 21, 'Wild Earth', 'Documentaire', 'WE', '#e7b84c', ['Oceanen van het Noorden', '20:10', '21:05', 37], ['Leven in de Nacht', '21:05', '22:00']),
+  channel('junior', 31, 'Junior', 'Kids', 'JR', '#9b5cff', ['De Ruimtereizigers', '20:15', '20:40', 76], ['Dierenclub', '20:40', '21:05']),
+  channel('cinema-plus', 42, 'Cinema Plus', 'Nederlands', 'C+', '#ff4d6d', ['Film: Nachtlijn', '19:30', '21:25', 71], ['Achter de schermen', '21:25', '21:50']),
 ]);
 
-/** The live screen's categories in demonstration mode. */
-export const demoChannelCategories: readonly string[] = Object.freeze(['Alle kanalen', 'Favorieten', 'Nederlands', 'Nieuws', 'Sport', 'Documentaire', 'Kids']);
+export const DEMO_CHANNEL_CATEGORIES: readonly string[] = Object.freeze([
+  'Alle kanalen',
+  'Favorieten',
+  'Nederlands',
+  'Nieuws',
+  'Sport',
+  'Documentaire',
+  'Kids',
+]);

@@ -1,12 +1,15 @@
 // Which component draws each route. A screen that has not been built yet shows its plain heading.
 import type { ReactElement } from 'react';
+import { PlayerHostScreen } from '../player/view/player-host-screen.js';
+import { GuideScreen } from './guide/guide-screen.js';
 import { LibraryScreen } from './library/library-screen.js';
+import { LiveScreen } from './live/live-screen.js';
 import { MyListScreen } from './my-list/my-list-screen.js';
 import { NotFoundScreen } from './not-found-screen.js';
 import { SearchScreen } from './search/search-screen.js';
 import type { RouteMatch, RouteName } from '../shell/routes.js';
 
-const PLACEHOLDER_TITLES: Record<Exclude<RouteName, 'not-found'>, string> = {
+const PLACEHOLDER_TITLES: Record<Exclude<RouteName, 'not-found' | 'player'>, string> = {
   home: 'Home',
   live: 'Live TV',
   films: 'Films',
@@ -31,6 +34,9 @@ function PlaceholderScreen({ title }: { title: string }): ReactElement {
 
 export function RouteScreen({ route }: { route: RouteMatch }): ReactElement {
   if (route.name === 'not-found') return <NotFoundScreen />;
+  if (route.name === 'player') return <PlayerHostScreen />;
+  if (route.name === 'live') return <LiveScreen />;
+  if (route.name === 'epg') return <GuideScreen />;
   if (route.name === 'films') return <LibraryScreen kind="Film" />;
   if (route.name === 'series') return <LibraryScreen kind="Serie" />;
   if (route.name === 'favorites') return <MyListScreen />;

@@ -3,12 +3,15 @@
 import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
 import type { MouseEvent, ReactElement, ReactNode } from 'react';
 import type { TitleCard } from '../components/title-card.js';
+import type { PlayerHostState } from '../player/view/player-host-screen.js';
 import { pathFromHash } from './routes.js';
 
 export interface NavigationState {
   item?: TitleCard;
   channelId?: string;
   autoplay?: boolean;
+  /** The titles of the plain player route. */
+  player?: PlayerHostState;
 }
 
 interface HistoryRecord {

@@ -11,6 +11,7 @@ describe('matchRoute', () => {
     ['/details/', 'not-found', undefined],
     ['/series/7/extra', 'not-found', undefined],
     ['/details/%E0%A4%A', 'not-found', undefined],
+    ['/player', 'player', undefined],
     ['/onbekend', 'not-found', undefined],
     ['/films/', 'not-found', undefined],
   ])('%s → %s', (path, name, id) => {

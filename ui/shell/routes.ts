@@ -13,6 +13,7 @@ export type RouteName =
   | 'playlists'
   | 'details'
   | 'series-page'
+  | 'player'
   | 'not-found';
 
 export interface RouteMatch {
@@ -31,6 +32,8 @@ const FIXED: readonly [string, RouteName][] = [
   ['/profiles', 'profiles'],
   ['/settings', 'settings'],
   ['/playlists', 'playlists'],
+  // Plays the titles in the navigation state; no menu leads here.
+  ['/player', 'player'],
 ];
 
 const WITH_ID: readonly [string, RouteName][] = [

@@ -5,7 +5,7 @@ import { buildTextIndex, matchIndex } from '../../components/text-index.js';
 import type { TextIndex } from '../../components/text-index.js';
 import { cardFromCatalogItem, normalizeSearchText } from '../../components/title-card.js';
 import type { TitleCard } from '../../components/title-card.js';
-import { demoChannels } from '../../demo/demo-channels.js';
+import { DEMO_CHANNELS } from '../../demo/demo-channels.js';
 import { sampleTitles } from '../../demo/sample-titles.js';
 import { isActiveCatalogue } from '../../state/catalogue.js';
 
@@ -73,7 +73,7 @@ export function buildSearchIndex(snapshot: CatalogSnapshot | undefined): SearchI
     mode: 'demo',
     titles: buildTextIndex(sampleTitles, (card) => `${card.title} ${card.subtitle} ${card.kind} ${card.category}`),
     channels: buildTextIndex(
-      demoChannels.map(({ id, title, category }) => ({ id, title, category })),
+      DEMO_CHANNELS.map(({ viewId, title, category }) => ({ id: viewId, title, category })),
       titleAndCategory,
     ),
   };

@@ -1,0 +1,68 @@
+// What a host hands the player view, and the records the view derives from it for the core and the engine.
+import type { MediaKind, PlaybackRequest, PlaybackSession, ProgressDraft } from '../../../core/shared/api-types.js';
+import type { PlayerSnapshot, PlayerSource } from '../engine/player-types.js';
+
+/** The title to play. Without `kind`, `id` and `title` the view has nothing to play. */
+export interface PlayerRequest {
+  kind: MediaKind;
+  id: string;
+  title: string;
+  containerExtension?: string;
+  seriesId?: string;
+  seriesTitle?: string;
+  season?: number;
+  episode?: number;
+}
+
+const OPTIONAL_FIELDS = ['containerExtension', 'seriesId', 'seriesTitle', 'season', 'episode'] as const;
+
+/** The request when it names something to play; anything partial counts as none. */
+export function completeRequest(request: Partial<PlayerRequest> | undefined): PlayerRequest | undefined {
+  if (!request || !request.kind || !request.id || !request.title) return undefined;
+  const complete: PlayerRequest = { kind: request.kind, id: request.id, title: request.title };
+  for (const field of OPTIONAL_FIELDS) {
+    const value = request[field];
+    if (value !== undefined) (complete as unknown as Record<string, unknown>)[field] = value;
+  }
+  return complete;
+}
+
+/** Every field, in a fixed order: hosts may hand in a new object on every draw for the same title. */
+export function requestSignature(request: PlayerRequest | undefined): string {
+  if (!request) return '';
+  return JSON.stringify([request.kind, request.id, request.title, ...OPTIONAL_FIELDS.map((field) => request[field] ?? null)]);
+}
+
+/** Whether automatic reconnection still concerns the same title. */
+export function requestKey(profileId: string, request: PlayerRequest): string {
+  return `${profileId}:${request.kind}:${request.id}:${request.containerExtension ?? ''}`;
+}
+
+/** The core accepts no other fields, and no empty ones. */
+export function playbackRequestOf(request: PlayerRequest, profileId: string): PlaybackRequest {
+  return { ...completeRequest(request)!, profileId };
+}
+
+export function playerSourceOf(session: PlaybackSession): PlayerSource {
+  return { id: session.id, url: session.mediaUrl, title: session.title, kind: session.kind, format: session.format, isLive: session.isLive };
+}
+
+/** The resume record of the title as it stands in the snapshot; films and episodes only. */
+export function progressDraftOf(request: PlaybackRequest, session: PlaybackSession, snapshot: PlayerSnapshot): ProgressDraft | undefined {
+  if (request.kind === 'live') return undefined;
+  const draft: ProgressDraft = {
+    profileId: request.profileId,
+    playlistId: session.playlistId,
+    kind: request.kind,
+    mediaId: request.id,
+    title: request.title,
+    positionSeconds: snapshot.positionSeconds,
+    completed: snapshot.state === 'ended',
+  };
+  if (snapshot.durationSeconds !== undefined) draft.durationSeconds = snapshot.durationSeconds;
+  for (const field of OPTIONAL_FIELDS) {
+    const value = request[field];
+    if (value !== undefined) (draft as unknown as Record<string, unknown>)[field] = value;
+  }
+  return draft;
+}

@@ -1,0 +1,259 @@
+// The player view as hosts place it: the live screen as a compact preview, the film and series pages as a page
+// player. It draws `PlayerViewState`; what it does lives in PlayerViewModel.
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import type { AppServices } from '../../state/services.js';
+import { useServices } from '../../state/services.js';
+import { PlayerEngine } from '../engine/player-engine.js';
+import type { PlayerLibraries } from '../engine/player-libraries.js';
+import { PLAYER_STATE_LABELS } from '../engine/player-types.js';
+import { playerCoreFor } from './player-core.js';
+import { PlayerIcon } from './player-icons.js';
+import type { PlayerRequest } from './player-request.js';
+import { healthLine, networkLine, timeText } from './player-texts.js';
+import { PlayerViewModel } from './player-view-model.js';
+import type { PlayerViewDeps, PlayerViewState } from './player-view-model.js';
+import './player-screen.css';
+
+export interface PlayerScreenProps {
+  /** What to play; without `kind`, `id` and `title` the view shows that nothing is selected. */
+  request?: Partial<PlayerRequest>;
+  /** Leave the player: the back button, and Escape once full screen is left. */
+  onBack?: () => void;
+  /** Live zapping: arrow up and down, and the previous/next buttons (shown only when given). */
+  onPrevious?: () => void;
+  onNext?: () => void;
+  /** The episode ended and the viewer wants the next one (`autoplayNext`). */
+  onEnded?: () => void;
+  /** The live screen's preview; the page player otherwise. */
+  compact?: boolean;
+}
+
+type LibraryLoader = () => Promise<PlayerLibraries>;
+
+/** hls.js and mpegts.js are a large part of the page; they load with the first player, not with the start-up. */
+const loadBrowserLibraries: LibraryLoader = () => import('../engine/browser-libraries.js').then((module) => module.createBrowserLibraries());
+
+const LibrariesContext = createContext<LibraryLoader>(loadBrowserLibraries);
+
+/** Hands the player other playback libraries than the browser's (tests). */
+export function PlayerLibrariesProvider({ libraries, children }: { libraries: PlayerLibraries; children: ReactNode }): ReactElement {
+  const [load] = useState<LibraryLoader>(() => () => Promise.resolve(libraries));
+  return <LibrariesContext.Provider value={load}>{children}</LibrariesContext.Provider>;
+}
+
+function viewDeps(services: AppServices, view: Window, loadLibraries: LibraryLoader): PlayerViewDeps {
+  return {
+    core: playerCoreFor(services.api),
+    loadSettings: () => services.settings.load(),
+    activeProfileId: () => services.profiles.activeProfileId(),
+    onPrepareContextChange: (listener) => services.notifications.onPrepareContextChange(listener),
+    window: view,
+    loadLibraries,
+    createEngine: (video, libraries) => new PlayerEngine(video, { libraries }),
+  };
+}
+
+export function PlayerScreen({ request, onBack, onPrevious, onNext, onEnded, compact = false }: PlayerScreenProps): ReactElement {
+  const services = useServices();
+  const loadLibraries = useContext(LibrariesContext);
+  const [model] = useState(() => new PlayerViewModel(viewDeps(services, window, loadLibraries)));
+  const view = useSyncExternalStore(model.subscribe, model.getState);
+  const rootRef = useRef<HTMLElement>(null);
+  const videoRef = useRef<HTMLVideoElement>(null);
+
+  useEffect(() => {
+    if (videoRef.current && rootRef.current) model.open(videoRef.current, rootRef.current);
+    return () => model.close();
+  }, [model]);
+  useEffect(() => model.setHost({ onBack, onPrevious, onNext, onEnded }));
+  useEffect(() => model.setRequest(request), [model, request]);
+
+  const form = view.playerFullscreen ? 'fullscreen' : compact ? 'compact' : 'page';
+  return (
+    <section
+      ref={rootRef}
+      className={`player-screen player-screen--${form}`}
+      data-player-state={view.snapshot.state}
+      tabIndex={-1}
+      onMouseMove={() => model.showControls()}
+      onMouseLeave={() => model.pointerLeft()}
+    >
+      <video
+        ref={videoRef}
+        className="player-screen__video"
+        crossOrigin="anonymous"
+        playsInline
+        aria-label={view.request ? `Videospeler voor ${view.request.title}` : 'Videospeler'}
+        onDoubleClick={() => model.toggleFullscreen()}
+      />
+      <PlayerLayers view={view} model={model} hasPrevious={onPrevious !== undefined} hasNext={onNext !== undefined} />
+    </section>
+  );
+}
+
+/** The error text: a failed start first, else the engine's failure. */
+function errorTextOf(view: PlayerViewState): string {
+  if (view.startError) return view.startError;
+  return view.snapshot.state === 'error' ? (view.snapshot.errorMessage ?? '') : '';
+}
+
+function PlayerLayers({ view, model, hasPrevious, hasNext }: { view: PlayerViewState; model: PlayerViewModel; hasPrevious: boolean; hasNext: boolean }): ReactElement {
+  const { request, snapshot } = view;
+  const errorText = errorTextOf(view);
+  const opening = view.starting || snapshot.state === 'loading';
+  const waiting = !errorText && request !== undefined && (opening || snapshot.state === 'buffering');
+  return (
+    <>
+      {view.fullscreenMessage ? (
+        <div className="player-screen__toast" role="alert">
+          {view.fullscreenMessage}
+        </div>
+      ) : null}
+      {!request ? (
+        <div className="player-screen__empty">
+          <span className="player-screen__empty-mark">
+            <PlayerIcon name="play" />
+          </span>
+          <p>Selecteer media om af te spelen</p>
+        </div>
+      ) : null}
+      {waiting ? (
+        <div className="player-screen__buffering" role="status">
+          <div className="player-screen__buffering-chip">
+            <span className="player-spinner" aria-hidden="true" />
+            <span>{opening ? PLAYER_STATE_LABELS.loading : PLAYER_STATE_LABELS.buffering}</span>
+          </div>
+        </div>
+      ) : null}
+      {errorText ? (
+        <div className="player-panel player-panel--error" role="alert">
+          <span className="player-panel__mark">
+            <PlayerIcon name="alert" />
+          </span>
+          <p className="player-panel__title">{errorText}</p>
+          <p className="player-panel__text">{view.hint ?? 'Controleer de stream, verbinding of apparaatstatus.'}</p>
+          {view.attempt !== undefined ? <p className="player-panel__retry">{`Automatisch opnieuw verbinden (${view.attempt}/2)…`}</p> : null}
+          <button type="button" className="button button--primary" data-focusable="true" onClick={() => model.retry()}>
+            Opnieuw proberen
+          </button>
+        </div>
+      ) : view.stopped ? (
+        <div className="player-panel" role="status">
+          <span className="player-panel__mark">
+            <PlayerIcon name="stopped" />
+          </span>
+          <p className="player-panel__title">Afspelen gestopt</p>
+          <p className="player-panel__text">De stream en netwerkverbinding zijn afgesloten.</p>
+          <button type="button" className="button button--primary" data-focusable="true" onClick={() => model.retry()}>
+            Opnieuw afspelen
+          </button>
+        </div>
+      ) : null}
+      {request ? <PlayerControls view={view} model={model} errorText={errorText} hasPrevious={hasPrevious} hasNext={hasNext} /> : null}
+    </>
+  );
+}
+
+function ControlButton({ label, icon, onPress, primary = false, wide = false }: { label: string; icon: Parameters<typeof PlayerIcon>[0]['name']; onPress: () => void; primary?: boolean; wide?: boolean }): ReactElement {
+  return (
+    <button
+      type="button"
+      className={`player-button${wide ? ' player-button--wide' : ''}`}
+      data-focusable="true"
+      aria-label={label}
+      title={label}
+      {...(primary ? { 'data-player-primary': 'true' } : {})}
+      onClick={onPress}
+    >
+      <PlayerIcon name={icon} />
+    </button>
+  );
+}
+
+function PlayerControls({ view, model, errorText, hasPrevious, hasNext }: { view: PlayerViewState; model: PlayerViewModel; errorText: string; hasPrevious: boolean; hasNext: boolean }): ReactElement {
+  const { snapshot } = view;
+  const request = view.request!;
+  const live = request.kind === 'live';
+  const label = errorText ? PLAYER_STATE_LABELS.error : view.starting ? PLAYER_STATE_LABELS.loading : PLAYER_STATE_LABELS[snapshot.state];
+  const network = live ? networkLine(snapshot.health, view.liveDiagnostic) : undefined;
+  const timelineMax = snapshot.durationSeconds ?? 1;
+  const playing = snapshot.state === 'playing';
+  return (
+    <div className={view.controlsVisible ? 'player-controls' : 'player-controls player-controls--hidden'}>
+      <div className="player-controls__top">
+        <ControlButton label="Terug" icon="back" onPress={() => model.back()} />
+        <div className="player-controls__heading">
+          <h2 className="player-controls__title">{request.title}</h2>
+          <p className="player-controls__status">
+            <span>{label}</span>
+            <span aria-hidden="true"> · </span>
+            <span className={live ? 'player-badge player-badge--live' : 'player-badge'}>{live ? 'LIVE' : 'VOD'}</span>
+          </p>
+          {live && snapshot.health ? <p className="player-controls__figures">{healthLine(snapshot.health)}</p> : null}
+          {network ? <p className="player-controls__figures">{network}</p> : null}
+        </div>
+      </div>
+      <div className="player-controls__bottom">
+        {!live ? (
+          <input
+            className="player-timeline"
+            data-player-field="timeline"
+            type="range"
+            aria-label="Afspeelpositie"
+            min={0}
+            max={timelineMax}
+            step={1}
+            value={Math.min(snapshot.positionSeconds, timelineMax)}
+            disabled={!snapshot.seekable}
+            onChange={(event) => model.seek(Number(event.currentTarget.value))}
+          />
+        ) : null}
+        <div className="player-controls__row" data-player-row="true">
+          {hasPrevious ? <ControlButton label="Vorige" icon="previous" onPress={() => model.previous()} /> : null}
+          <ControlButton label={playing ? 'Pauzeren' : 'Afspelen'} icon={playing ? 'pause' : 'play'} onPress={() => model.togglePause()} primary wide />
+          {hasNext ? <ControlButton label="Volgende" icon="next" onPress={() => model.next()} /> : null}
+          <ControlButton label={snapshot.muted ? 'Geluid aan' : 'Dempen'} icon={snapshot.muted ? 'muted' : 'volume'} onPress={() => model.toggleMuted()} />
+          <input
+            className="player-volume"
+            data-player-field="value"
+            type="range"
+            aria-label="Volume"
+            min={0}
+            max={1}
+            step={0.05}
+            value={snapshot.muted ? 0 : snapshot.volume}
+            onChange={(event) => model.setVolume(Number(event.currentTarget.value))}
+          />
+          {!live ? <span className="player-controls__time">{timeText(snapshot.positionSeconds, snapshot.durationSeconds)}</span> : null}
+          <span className="player-controls__spacer" />
+          {snapshot.audioTracks.length > 1 ? (
+            <select className="player-select" data-player-field="value" aria-label="Audiotrack" value={snapshot.audioTrack} onChange={(event) => model.selectAudioTrack(Number(event.currentTarget.value))}>
+              {snapshot.audioTracks.map((track) => (
+                <option key={track.id} value={track.id}>
+                  {track.label}
+                </option>
+              ))}
+            </select>
+          ) : null}
+          {snapshot.subtitleTracks.length > 0 ? (
+            <select className="player-select" data-player-field="value" aria-label="Ondertiteling" value={snapshot.subtitleTrack} onChange={(event) => model.selectSubtitleTrack(Number(event.currentTarget.value))}>
+              <option value={-1}>Ondertitels uit</option>
+              {snapshot.subtitleTracks.map((track) => (
+                <option key={track.id} value={track.id}>
+                  {track.label}
+                </option>
+              ))}
+            </select>
+          ) : null}
+          <ControlButton label="Stoppen" icon="stop" onPress={() => void model.stopPlayback()} />
+          <ControlButton
+            label={view.playerFullscreen ? 'Volledig scherm verlaten' : 'Volledig scherm'}
+            icon={view.playerFullscreen ? 'exit-fullscreen' : 'fullscreen'}
+            onPress={() => model.toggleFullscreen()}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
