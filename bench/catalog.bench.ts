@@ -2,8 +2,8 @@
 // guides) against the fake provider, measured against the pacing floor of the provider's queue; and
 // "catalog:get" of that catalogue through the desktop API into the page, against reading the cache file.
 // The provider runs in a worker thread of this process, so the main thread's busy time is the core's work.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -14,10 +14,12 @@ import { MediaGateway } from '../core/playback/gateway/media-gateway.js';
 import { NetworkClient } from '../core/net/network-client.js';
 import { createNodeTransport, nodeResolver } from '../core/net/node-transport.js';
 import { findBrowser } from '../core/platform/chromium/chromium-host.js';
+import { keyedChannelIds } from '../core/providers/m3u-ids.js';
 import type { XtreamPlaylistRecord } from '../core/providers/playlist-service.js';
 import { startTestApp } from '../test/harness/app.js';
 import type { ProviderConfig } from '../test/provider/config.js';
 import { loopbackConnectTo, publicUrl, startProvider } from '../test/provider/server.js';
+import { makeTempFolder, removeFolder } from '../test/harness/temp-folders.js';
 import { median, report } from './report.js';
 
 const CONFIG: ProviderConfig = { catalog: { live: 5000, vod: 5000, series: 5000 } };
@@ -54,7 +56,7 @@ async function startProviderWorker(): Promise<{ port: number; stop: () => Promis
 }
 
 async function benchRefresh(port: number): Promise<void> {
-  const dir = await mkdtemp(join(tmpdir(), 'vdz-catalog-bench-'));
+  const dir = await makeTempFolder('catalog-bench');
   const transport = createNodeTransport({ connectTo: loopbackConnectTo });
   const gateway = new MediaGateway({ transport });
   await gateway.start();
@@ -77,7 +79,9 @@ async function benchRefresh(port: number): Promise<void> {
     for (let run = 0; run < REFRESH_RUNS + 1; run += 1) {
       // A fresh client each run, so no pacing or cached answer carries over; the first run warms up.
       const network = new NetworkClient({ transport, resolve: nodeResolver });
-      const service = new CatalogService(join(dir, 'catalog-cache.json'), { getActiveSecret: () => Promise.resolve(record) }, network, gateway);
+      const service = new CatalogService(join(dir, 'catalog-cache.json'), { getActiveSecret: () => Promise.resolve(record) }, network, gateway, {
+        channelIds: { channelIdOf: () => Promise.resolve(keyedChannelIds(randomBytes(32))) },
+      });
       const elu = performance.eventLoopUtilization();
       const usage = process.cpuUsage();
       const started = performance.now();
@@ -99,7 +103,7 @@ async function benchRefresh(port: number): Promise<void> {
     process.stdout.write(`Xtream refresh, process CPU incl. provider worker and I/O threads: ${median(cpu).toFixed(1)} ms\n`);
   } finally {
     await gateway.close();
-    await rm(dir, { recursive: true, force: true });
+    await removeFolder(dir);
   }
 }
 

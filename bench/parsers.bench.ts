@@ -1,10 +1,14 @@
 // Text parsers on provider-sized inputs, each against a plain reference on the same text in the same run.
+import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { parseM3u } from '../core/providers/m3u.js';
+import { keyedChannelIds } from '../core/providers/m3u-ids.js';
 import { parseJsonArrayPrefix } from '../core/providers/json-array.js';
-import { parseXmltv } from '../core/providers/epg.js';
+import { parseXmltv } from '../core/providers/xmltv.js';
 
 const BASE = 'https://provider.example/get.php?type=m3u_plus';
+// The app's own ids: a keyed hash per kept entry is part of what a parse costs.
+const channelIdOf = keyedChannelIds(randomBytes(32));
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -68,12 +72,12 @@ function benchM3u(): void {
   const large = paddedM3uText(60_000, 15_000_000);
   const small = m3uText(5000);
   const largeMs = measure(() => {
-    const count = parseM3u(large, BASE).entries.length;
+    const count = parseM3u(large, BASE, channelIdOf).entries.length;
     if (count !== 5000) throw new Error(`unexpected entry count ${count}`);
   });
   const largeSplit = measure(() => large.split(/\r?\n/));
   report(`parseM3u ${megabytes(large)}, 60,000 entries (5,000 kept)`, largeMs, 'line split of the same text', largeSplit, '≤ 20 ms', largeMs.median <= 20);
-  const smallMs = measure(() => parseM3u(small, BASE));
+  const smallMs = measure(() => parseM3u(small, BASE, channelIdOf));
   const smallSplit = measure(() => small.split(/\r?\n/));
   report(`parseM3u ${megabytes(small)}, 5,000 entries`, smallMs, 'line split of the same text', smallSplit, '≤ 20 ms', smallMs.median <= 20);
 }

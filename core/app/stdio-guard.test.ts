@@ -1,25 +1,16 @@
 import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ts from 'typescript';
 import { afterAll, describe, expect, it } from 'vitest';
 import { STDIO_LOG_LIMIT, writeStdioRecord } from './process-output.js';
 import { guardStdio } from './stdio-guard.js';
+import { tempFolders } from '../../test/harness/temp-folders.js';
 
 const here = import.meta.dirname;
 
-const madeFolders: string[] = [];
-afterAll(() => {
-  for (const folder of madeFolders) rmSync(folder, { recursive: true, force: true });
-});
-
-function tempFolder(): string {
-  const folder = mkdtempSync(join(tmpdir(), 'stdio-guard-'));
-  madeFolders.push(folder);
-  return folder;
-}
+const folders = tempFolders('stdio-guard', afterAll);
 
 function records(file: string): Record<string, unknown>[] {
   return readFileSync(file, 'utf8')
@@ -30,7 +21,7 @@ function records(file: string): Record<string, unknown>[] {
 
 /** The two guard modules as plain JavaScript, so a child Node process can load them. */
 function compileGuardModules(): string {
-  const out = tempFolder();
+  const out = folders.makeNow();
   writeFileSync(join(out, 'package.json'), '{"type":"module"}');
   for (const name of ['stdio-guard', 'process-output']) {
     const source = readFileSync(join(here, `${name}.ts`), 'utf8');
@@ -88,7 +79,7 @@ describe('guardStdio', () => {
 
 describe('writeStdioRecord', () => {
   it('creates the log folder and file for the user only and writes the fixed fields in order', () => {
-    const userData = join(tempFolder(), 'user-data');
+    const userData = join(folders.makeNow(), 'user-data');
     writeStdioRecord(userData, 'stdout', new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 6)));
     const file = join(userData, 'logs', 'stdio-transport.ndjson');
     expect(readFileSync(file, 'utf8')).toBe(
@@ -105,7 +96,7 @@ describe('writeStdioRecord', () => {
     { size: STDIO_LOG_LIMIT, rotated: true },
     { size: STDIO_LOG_LIMIT + 500, rotated: true },
   ])('with an existing file of $size bytes rotates: $rotated', ({ size, rotated }) => {
-    const userData = tempFolder();
+    const userData = folders.makeNow();
     const logs = join(userData, 'logs');
     mkdirSync(logs);
     const file = join(logs, 'stdio-transport.ndjson');
@@ -127,7 +118,7 @@ describe('writeStdioRecord', () => {
 describe('output guard of a process whose output reader goes away', () => {
   it('keeps running and writes exactly one stdout record however many writes fail', async () => {
     const modules = compileGuardModules();
-    const userData = tempFolder();
+    const userData = folders.makeNow();
     const child = spawn(process.execPath, [join(modules, 'child.js'), userData, '200'], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });

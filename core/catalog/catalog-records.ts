@@ -1,7 +1,7 @@
 // The small pieces every catalogue loader shares: provider values made into safe short texts, picture
 // addresses the gateway may later map, the now/next labels of a channel, and the snapshot shapes.
 import type { CatalogSnapshot, Programme } from '../shared/api-types.js';
-import type { JsonRequestOptions, RequestOptions } from '../net/network-client.js';
+import type { BodyReader, JsonRequestOptions, RequestOptions } from '../net/network-client.js';
 
 /** A snapshot is fresh this long after it was built. */
 export const CACHE_MAX_AGE = 21_600_000;
@@ -13,7 +13,6 @@ export const LIST_MAX_ITEMS = 5000;
 export const CHANNEL_PROGRAMMES = 12;
 export const DEFAULT_CATEGORY = 'Overig';
 
-export const NO_PLAYLIST_MESSAGE = 'Voeg eerst een playlist toe.';
 export const STALE_CACHE_MESSAGE = 'De offline cache is ouder dan zes uur.';
 export const CACHE_SHOWN_MESSAGE = 'Offline cache wordt getoond.';
 
@@ -21,16 +20,13 @@ export const CACHE_SHOWN_MESSAGE = 'Offline cache wordt getoond.';
 export interface CatalogNetwork {
   requestText(url: string | URL, options?: RequestOptions): Promise<string>;
   requestJson(url: string | URL, options?: JsonRequestOptions): Promise<unknown>;
+  requestStream<T>(url: string | URL, read: BodyReader<T>, options?: RequestOptions): Promise<T>;
   cancelAll(preserveAccountHandoff?: boolean): void;
 }
 
 /** What the catalogue needs of the media gateway: a loopback address for a remote picture, or nothing. */
 export interface ArtworkMapper {
   mapAsset(value: string | undefined | null): string | undefined;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Text or a number as trimmed text of at most 300 characters; an empty text stays empty. */
@@ -77,6 +73,15 @@ export function programLabels(programs: readonly Programme[], now: number): { no
   following ??= programs.find((programme) => programme.startAt > now);
   if (following) labels.next = following.title;
   return labels;
+}
+
+/** A snapshot just built from the provider: fresh for six hours from `now`. */
+export function networkSnapshot(
+  playlistId: string,
+  now: number,
+  content: Pick<CatalogSnapshot, 'live' | 'movies' | 'series' | 'account' | 'warnings'>,
+): CatalogSnapshot {
+  return { playlistId, source: 'network', stale: false, fetchedAt: now, expiresAt: now + CACHE_MAX_AGE, ...content };
 }
 
 export function emptySnapshot(playlistId?: string): CatalogSnapshot {

@@ -10,13 +10,13 @@ import {
   CACHE_MAX_AGE,
   CACHE_SHOWN_MESSAGE,
   emptySnapshot,
-  isRecord,
-  NO_PLAYLIST_MESSAGE,
   STALE_CACHE_MESSAGE,
 } from './catalog-records.js';
 import type { ArtworkMapper, CatalogNetwork } from './catalog-records.js';
-import { validateEntityId } from '../shared/contracts.js';
 import { refreshM3u } from './m3u-catalog.js';
+import { NO_PLAYLIST_CATALOG_MESSAGE } from '../providers/no-playlist.js';
+import { isRecord } from '../shared/contracts.js';
+import type { ChannelIdSource } from '../providers/m3u-ids.js';
 import type { PlaylistRecord } from '../providers/playlist-service.js';
 import { providerFailure, ProviderError } from '../providers/provider.js';
 import { refreshXtream, xtreamEpg, xtreamSeries } from './xtream-catalog.js';
@@ -42,6 +42,8 @@ export interface CatalogPlaylists {
 }
 
 export interface CatalogServiceOptions {
+  /** The installation's M3U channel ids. */
+  channelIds: ChannelIdSource;
   /** The clock of snapshot ages and programme labels. */
   now?: () => number;
 }
@@ -69,6 +71,7 @@ function fileKey(info: { ino: number; size: number; mtimeMs: number }): string {
 
 export class CatalogService {
   private readonly now: () => number;
+  private readonly channelIds: ChannelIdSource;
   private inFlight: Promise<CatalogSnapshot> | undefined;
   private revision = 0;
   private memo: CacheMemo | undefined;
@@ -81,9 +84,10 @@ export class CatalogService {
     private readonly playlists: CatalogPlaylists,
     private readonly network: CatalogNetwork,
     private readonly gateway: ArtworkMapper,
-    options: CatalogServiceOptions = {},
+    options: CatalogServiceOptions,
   ) {
     this.now = options.now ?? Date.now;
+    this.channelIds = options.channelIds;
   }
 
   /** The snapshot of the active playlist from the cache; never contacts the provider. */
@@ -105,17 +109,15 @@ export class CatalogService {
     return run;
   }
 
-  async getSeries(id: unknown): Promise<SeriesDetails> {
-    const seriesId = validateEntityId(id, 'Serie-ID');
+  async getSeries(seriesId: string): Promise<SeriesDetails> {
     const active = await this.playlists.getActiveSecret();
-    if (!active) throw new Error(NO_PLAYLIST_MESSAGE);
+    if (!active) throw new Error(NO_PLAYLIST_CATALOG_MESSAGE);
     if (active.type === 'm3u') return { seriesId, title: 'Serie', episodes: [], warnings: [M3U_SERIES_MESSAGE] };
     return xtreamSeries(active, seriesId, this.network, this.gateway);
   }
 
   /** The full guide of one channel of the active Xtream playlist; an M3U playlist has none to offer. */
-  async getEpg(id: unknown): Promise<Programme[]> {
-    const channelId = validateEntityId(id, 'Kanaal-ID');
+  async getEpg(channelId: string): Promise<Programme[]> {
     const active = await this.playlists.getActiveSecret();
     if (!active || active.type === 'm3u') return [];
     return xtreamEpg(active, channelId, this.network, this.now());
@@ -150,10 +152,13 @@ export class CatalogService {
   private async runRefresh(): Promise<CatalogSnapshot> {
     const revision = this.revision;
     const active = await this.playlists.getActiveSecret();
-    if (!active) return { ...emptySnapshot(), warnings: [NO_PLAYLIST_MESSAGE] };
+    if (!active) return { ...emptySnapshot(), warnings: [NO_PLAYLIST_CATALOG_MESSAGE] };
     try {
       const context = { network: this.network, now: this.now };
-      const snapshot = active.type === 'xtream' ? await refreshXtream(active, context) : await refreshM3u(active, context);
+      const snapshot =
+        active.type === 'xtream'
+          ? await refreshXtream(active, context)
+          : await refreshM3u(active, { ...context, channelIdOf: await this.channelIds.channelIdOf() });
       if (revision !== this.revision) return this.get();
       await writeFileAtomic(this.cacheFile, JSON.stringify(snapshot));
       await this.remember(snapshot);

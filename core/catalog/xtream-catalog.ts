@@ -3,11 +3,10 @@
 // section may fail on its own, and the snapshot is built from whatever arrived.
 import type { CatalogAccount, CatalogSnapshot, CatalogTitle, Episode, LiveChannel, Programme, SeriesDetails } from '../shared/api-types.js';
 import {
-  CACHE_MAX_AGE,
   CHANNEL_PROGRAMMES,
   DEFAULT_CATEGORY,
-  isRecord,
   LIST_MAX_ITEMS,
+  networkSnapshot,
   optionalText,
   programLabels,
   safeArtwork,
@@ -16,11 +15,13 @@ import {
 import type { ArtworkMapper, CatalogNetwork } from './catalog-records.js';
 import { normalizeEpgLines } from '../providers/epg.js';
 import { parseJsonArrayPrefix } from '../providers/json-array.js';
-import { INVALID_RESPONSE_MESSAGE, NetworkClientError } from '../net/network-client.js';
+import { INVALID_RESPONSE_MESSAGE } from '../net/network-client.js';
+import { NetworkClientError } from '../net/network-error.js';
 import type { XtreamPlaylistRecord } from '../providers/playlist-service.js';
-import { checkXtreamAccount, ProviderError, xtreamApiUrl } from '../providers/provider.js';
+import { checkXtreamAccount, ProviderError, requestXtreamAccount } from '../providers/provider.js';
+import { xtreamApiUrl } from '../providers/xtream-addresses.js';
+import { isRecord } from '../shared/contracts.js';
 
-export const ACCOUNT_MAX_BYTES = 512_000;
 export const LIST_MAX_BYTES = 12_000_000;
 export const SHORT_GUIDE_CHANNELS = 24;
 export const SHORT_GUIDE_MAX_BYTES = 512_000;
@@ -28,8 +29,6 @@ export const SERIES_MAX_BYTES = 8_000_000;
 export const SERIES_MAX_EPISODES = 2000;
 export const FULL_GUIDE_MAX_BYTES = 2_000_000;
 export const FULL_GUIDE_PROGRAMMES = 96;
-/** The connection test leaves the account answer this long for the refresh that follows it. */
-const ACCOUNT_HANDOFF_MS = 5000;
 
 export const NO_CATALOG_PART_MESSAGE = 'Geen geldig catalogusonderdeel ontvangen van de provider.';
 export const NO_EPISODES_MESSAGE = 'Geen afleveringen gevonden.';
@@ -194,11 +193,7 @@ function catalogTitle(element: Record<string, unknown>, index: number, prefix: s
 export async function refreshXtream(record: XtreamPlaylistRecord, context: XtreamContext): Promise<CatalogSnapshot> {
   const { network } = context;
   // A connection test of this account in the last 5 s has fetched this answer already; take it over.
-  const accountAnswer = await network.requestJson(xtreamApiUrl(record), {
-    maxBytes: ACCOUNT_MAX_BYTES,
-    cacheMs: ACCOUNT_HANDOFF_MS,
-    consumeCache: true,
-  });
+  const accountAnswer = await requestXtreamAccount(network, record, 'take');
   const account = checkXtreamAccount(accountAnswer, context.now());
 
   // All six go out at once; the network client serves them one at a time on the provider's origin.
@@ -260,18 +255,7 @@ export async function refreshXtream(record: XtreamPlaylistRecord, context: Xtrea
     else if (result.value.limited) warnings.push(`${section.label}: alleen de eerste 5.000 items zijn geladen.`);
   });
 
-  return {
-    playlistId: record.id,
-    source: 'network',
-    stale: false,
-    fetchedAt: now,
-    expiresAt: now + CACHE_MAX_AGE,
-    live,
-    movies,
-    series,
-    account: accountOf(account, timezone),
-    warnings,
-  };
+  return networkSnapshot(record.id, now, { live, movies, series, account: accountOf(account, timezone), warnings });
 }
 
 const CANONICAL_INTEGER = /^(?:0|[1-9]\d*)$/;
@@ -345,7 +329,7 @@ export async function xtreamSeries(
 
 /** The full guide of one channel: the account is asked afresh, so a refused account fails the request. */
 export async function xtreamEpg(record: XtreamPlaylistRecord, channelId: string, network: CatalogNetwork, now: number): Promise<Programme[]> {
-  const accountAnswer = await network.requestJson(xtreamApiUrl(record), { maxBytes: ACCOUNT_MAX_BYTES });
+  const accountAnswer = await requestXtreamAccount(network, record);
   checkXtreamAccount(accountAnswer, now);
   const answer = await network.requestJson(xtreamApiUrl(record, 'get_simple_data_table', { stream_id: channelId }), {
     maxBytes: FULL_GUIDE_MAX_BYTES,

@@ -4,26 +4,27 @@ import type { ResolvedAddress } from './http-transport.js';
 import {
   assertSafeRemoteUrl,
   CREDENTIALS_MESSAGE,
-  INSECURE_REDIRECT_MESSAGE,
-  INVALID_RESPONSE_MESSAGE,
   INVALID_URL_MESSAGE,
-  isBlockedAddress,
   LOCAL_MESSAGE,
   NAME_NOT_FOUND_MESSAGE,
-  NetworkClient,
-  NetworkClientError,
-  NO_CONNECTION_MESSAGE,
   PRIVATE_MESSAGE,
+  RESOLVED_BLOCKED_MESSAGE,
+  SCHEME_MESSAGE,
+  validateRemoteUrl,
+} from './address-rule.js';
+import {
+  INSECURE_REDIRECT_MESSAGE,
+  INVALID_RESPONSE_MESSAGE,
+  NetworkClient,
+  NO_CONNECTION_MESSAGE,
   QUEUE_FULL_MESSAGE,
   RATE_LIMITED_MESSAGE,
   REDIRECT_MESSAGE,
-  RESOLVED_BLOCKED_MESSAGE,
-  SCHEME_MESSAGE,
   STOPPED_MESSAGE,
   TOO_LARGE_MESSAGE,
   TOO_MANY_ORIGINS_MESSAGE,
-  validateRemoteUrl,
 } from './network-client.js';
+import { NetworkClientError } from './network-error.js';
 import type { NetworkClientOptions } from './network-client.js';
 import { createNodeTransport } from './node-transport.js';
 import { makeCertificate, startTestServer, tableResolver, text, v4, v6 } from './test-servers.js';
@@ -128,6 +129,7 @@ describe('address rule and name check', () => {
     ['mapped 10.0.0.1, hexadecimal', () => `http://[::ffff:a00:1]:${web.port}/ok`, ['ssrf_blocked', PRIVATE_MESSAGE]],
     ['mapped 127.0.0.1, full form', () => `http://[0:0:0:0:0:ffff:7f00:1]:${web.port}/ok`, ['ssrf_blocked', PRIVATE_MESSAGE]],
     ['mapped public 198.51.100.7', () => `http://[::ffff:198.51.100.7]:${web.port}/ok`, 'ok'],
+    ['127.0.0.1 behind the NAT64 prefix', () => `http://[64:ff9b::7f00:1]:${web.port}/ok`, ['ssrf_blocked', PRIVATE_MESSAGE]],
     ['fd12::1', () => `http://[fd12::1]:${web.port}/ok`, ['ssrf_blocked', PRIVATE_MESSAGE]],
     ['fe80::1', () => `http://[fe80::1]:${web.port}/ok`, ['ssrf_blocked', PRIVATE_MESSAGE]],
     ['::', () => `http://[::]:${web.port}/ok`, ['ssrf_blocked', PRIVATE_MESSAGE]],
@@ -145,28 +147,6 @@ describe('address rule and name check', () => {
       await expect(request).rejects.toEqual(failure(expected[0], expected[1]));
       expect(web.hits.length).toBe(before);
     }
-  });
-
-  it('judges addresses as resolvers write them', () => {
-    const table: Array<[string, boolean]> = [
-      ['203.0.113.5', false],
-      ['172.32.0.1', false],
-      ['172.31.255.255', true],
-      ['198.19.0.1', true],
-      ['224.0.0.1', true],
-      ['2001:db8::1', false],
-      ['ff02::1', false],
-      ['FD00::1', true],
-      ['feb0::1', true],
-      ['fe80::1%eth0', true],
-      ['::ffff:10.0.0.1', true],
-      ['::ffff:a00:1', true],
-      ['::ffff:c633:6407', false],
-      ['::ffff:0:a00:1', false],
-      ['host.test', true],
-      ['', true],
-    ];
-    expect(table.map(([address]) => [address, isBlockedAddress(address)])).toEqual(table);
   });
 
   it('returns the canonical URL and the checked addresses a connection must use', async () => {

@@ -1,20 +1,12 @@
 // Every provider request of the core passes through here: the address rule, one exchange at a time per
 // origin with pacing and 429 back-off, a budget that counts queueing, byte limits and a short JSON cache.
-import { isIPv4, isIPv6 } from 'node:net';
-import type { HttpTransport, NameResolver, ResolvedAddress, TransportResponse } from './http-transport.js';
+import { assertSafeRemoteUrl, INVALID_URL_MESSAGE, validateRemoteUrl } from './address-rule.js';
+import type { HttpTransport, NameResolver, TransportResponse } from './http-transport.js';
+import { NetworkClientError } from './network-error.js';
 
-export type NetworkErrorCode = 'invalid_url' | 'ssrf_blocked' | 'network' | 'timeout' | 'rate_limited' | 'http' | 'invalid_response';
-
-export const INVALID_URL_MESSAGE = 'Gebruik een geldige volledige HTTP- of HTTPS-URL.';
-export const SCHEME_MESSAGE = 'Alleen HTTP en HTTPS worden ondersteund.';
-export const CREDENTIALS_MESSAGE = 'Inloggegevens in het authority-deel van een URL zijn niet toegestaan.';
-export const LOCAL_MESSAGE = 'Lokale adressen zijn niet toegestaan.';
-export const PRIVATE_MESSAGE = 'Privé- en systeemadressen zijn niet toegestaan.';
-export const RESOLVED_BLOCKED_MESSAGE = 'De server verwijst naar een niet-toegestaan netwerkadres.';
 export const REDIRECT_MESSAGE = 'Deze serverredirect is niet toegestaan.';
 export const INSECURE_REDIRECT_MESSAGE = 'Een redirect naar onbeveiligd HTTP is niet toegestaan.';
 export const NO_CONNECTION_MESSAGE = 'Geen verbinding met de server.';
-export const NAME_NOT_FOUND_MESSAGE = 'Servernaam kon niet worden gevonden.';
 export const TOO_MANY_ORIGINS_MESSAGE = 'Te veel gelijktijdige providerverbindingen.';
 export const QUEUE_FULL_MESSAGE = 'De providerwachtrij is vol. Probeer later opnieuw.';
 export const STOPPED_MESSAGE = 'Het providerverzoek is gestopt of duurde te lang.';
@@ -25,20 +17,6 @@ export const INVALID_RESPONSE_MESSAGE = 'De server gaf geen geldig antwoord.';
 
 export function httpRefusedMessage(status: number): string {
   return `De server wees het verzoek af (HTTP ${status}).`;
-}
-
-export class NetworkClientError extends Error {
-  readonly code: NetworkErrorCode;
-  readonly status?: number;
-  readonly retryAfterMs?: number;
-
-  constructor(code: NetworkErrorCode, message: string, details: { status?: number; retryAfterMs?: number } = {}) {
-    super(message);
-    this.name = 'NetworkClientError';
-    this.code = code;
-    if (details.status !== undefined) this.status = details.status;
-    if (details.retryAfterMs !== undefined) this.retryAfterMs = details.retryAfterMs;
-  }
 }
 
 const MAX_ORIGINS = 32;
@@ -52,135 +30,6 @@ const MAX_RETRY_AFTER_MS = 86_400_000;
 const CACHE_LIMIT = 16;
 const CACHE_MAX_MS = 5_000;
 
-// ---- address rule ----
-
-export function blockedIpv4(address: string): boolean {
-  const parts = address.split('.').map(Number);
-  const a = parts[0] as number;
-  const b = parts[1] as number;
-  return (
-    a === 0 ||
-    a === 10 ||
-    a === 127 ||
-    a >= 224 ||
-    (a === 100 && b >= 64 && b <= 127) ||
-    (a === 169 && b === 254) ||
-    (a === 172 && b >= 16 && b <= 31) ||
-    (a === 192 && (b === 0 || b === 168)) ||
-    (a === 198 && (b === 18 || b === 19))
-  );
-}
-
-/** The eight 16-bit groups of an IPv6 address, or undefined when the text is not one. */
-function ipv6Groups(text: string): number[] | undefined {
-  let body = text;
-  const zone = body.indexOf('%');
-  if (zone >= 0) body = body.slice(0, zone);
-  // A trailing dotted IPv4 part stands for the last two groups.
-  const lastColon = body.lastIndexOf(':');
-  const last = body.slice(lastColon + 1);
-  if (last.includes('.')) {
-    if (!isIPv4(last)) return undefined;
-    const [p, q, r, s] = last.split('.').map(Number) as [number, number, number, number];
-    body = `${body.slice(0, lastColon + 1)}${((p << 8) | q).toString(16)}:${((r << 8) | s).toString(16)}`;
-  }
-  const halves = body.split('::');
-  if (halves.length > 2) return undefined;
-  const parse = (part: string): number[] | undefined => {
-    if (part === '') return [];
-    const values: number[] = [];
-    for (const group of part.split(':')) {
-      if (!/^[0-9a-f]{1,4}$/i.test(group)) return undefined;
-      values.push(parseInt(group, 16));
-    }
-    return values;
-  };
-  const head = parse(halves[0] as string);
-  const rest = parse(halves[1] ?? '');
-  if (!head || !rest) return undefined;
-  if (halves.length === 1) return head.length === 8 ? head : undefined;
-  const fill = 8 - head.length - rest.length;
-  return fill >= 1 ? [...head, ...new Array<number>(fill).fill(0), ...rest] : undefined;
-}
-
-/**
- * The IPv4 address inside an IPv4-mapped IPv6 address (::ffff:0:0/96), whichever way it is written.
- * A connection to such an address reaches the IPv4 host, and the URL parser writes it in hexadecimal
- * groups, so judging only the dotted form would let private hosts through.
- */
-function mappedIpv4(text: string): string | undefined {
-  const groups = ipv6Groups(text);
-  if (!groups) return undefined;
-  for (let i = 0; i < 5; i += 1) if (groups[i] !== 0) return undefined;
-  if (groups[5] !== 0xffff) return undefined;
-  const high = groups[6] as number;
-  const low = groups[7] as number;
-  return `${high >> 8}.${high & 0xff}.${low >> 8}.${low & 0xff}`;
-}
-
-export function blockedIpv6(address: string): boolean {
-  const text = address.toLowerCase();
-  if (text === '::' || text === '::1') return true;
-  for (const prefix of ['fc', 'fd', 'fe8', 'fe9', 'fea', 'feb']) if (text.startsWith(prefix)) return true;
-  const mapped = mappedIpv4(text);
-  return mapped !== undefined && blockedIpv4(mapped);
-}
-
-export function isBlockedAddress(address: string): boolean {
-  if (isIPv4(address)) return blockedIpv4(address);
-  if (isIPv6(address)) return blockedIpv6(address);
-  return true;
-}
-
-/** The host of a parsed URL as an address literal without brackets, or undefined for a name. */
-function literalHost(url: URL): string | undefined {
-  const host = url.hostname;
-  if (host.startsWith('[') && host.endsWith(']')) return host.slice(1, -1);
-  return isIPv4(host) ? host : undefined;
-}
-
-/** Parses and checks an address without resolving its name; callers use the returned URL from then on. */
-export function validateRemoteUrl(input: string): URL {
-  let url: URL;
-  try {
-    url = new URL(String(input).trim());
-  } catch {
-    throw new NetworkClientError('invalid_url', INVALID_URL_MESSAGE);
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new NetworkClientError('invalid_url', SCHEME_MESSAGE);
-  if (url.username !== '' || url.password !== '') throw new NetworkClientError('invalid_url', CREDENTIALS_MESSAGE);
-  const host = url.hostname;
-  if (host === '' || host === 'localhost' || host.endsWith('.localhost')) throw new NetworkClientError('ssrf_blocked', LOCAL_MESSAGE);
-  const literal = literalHost(url);
-  if (literal !== undefined && isBlockedAddress(literal)) throw new NetworkClientError('ssrf_blocked', PRIVATE_MESSAGE);
-  return url;
-}
-
-/**
- * Resolves the host and checks every address. The addresses returned are the only ones a connection to
- * this URL may use, so a name that changes its answer after the check cannot lead anywhere else.
- * An address literal yields no addresses: it is connected to as written.
- */
-export async function assertSafeRemoteUrl(url: URL, resolve: NameResolver): Promise<ResolvedAddress[]> {
-  const literal = literalHost(url);
-  if (literal !== undefined) {
-    if (isBlockedAddress(literal)) throw new NetworkClientError('ssrf_blocked', PRIVATE_MESSAGE);
-    return [];
-  }
-  let addresses: ResolvedAddress[];
-  try {
-    addresses = await resolve(url.hostname);
-  } catch {
-    throw new NetworkClientError('network', NAME_NOT_FOUND_MESSAGE);
-  }
-  if (!Array.isArray(addresses) || addresses.length === 0 || addresses.some((entry) => isBlockedAddress(entry.address))) {
-    throw new NetworkClientError('ssrf_blocked', RESOLVED_BLOCKED_MESSAGE);
-  }
-  return addresses.map((entry) => ({ address: entry.address, family: entry.family }));
-}
-
-// ---- client ----
-
 export interface RequestOptions {
   timeoutMs?: number;
   maxBytes?: number;
@@ -191,6 +40,17 @@ export interface RequestOptions {
   signal?: AbortSignal;
   method?: 'GET' | 'POST';
   body?: unknown;
+}
+
+/**
+ * Reads a body while it downloads; `url` is the final address after redirects. The chunks stop at
+ * `maxBytes` (failing, or ending there with `truncateAtMaxBytes`, where the reader gets the raw cut).
+ */
+export type BodyReader<T> = (body: AsyncIterable<Uint8Array>, url: URL) => Promise<T>;
+
+/** What the exchange hands a streaming reader instead of decoding the body itself. */
+interface ExchangeOptions extends RequestOptions {
+  readBody?: (body: AsyncIterable<Uint8Array>, url: URL, announcedLength: number) => Promise<void>;
 }
 
 export interface JsonRequestOptions extends RequestOptions {
@@ -382,6 +242,35 @@ export class NetworkClient {
     return result;
   }
 
+  /**
+   * `requestText` for bodies too large to hold: the same address rule, redirects, queue, pacing, budget and
+   * cancelling, with `read` consuming the body as it arrives. The request holds its origin's queue until
+   * `read` ends. A failure of `read` itself reaches the caller unchanged; a failure of the download while
+   * it reads is mapped like any other.
+   */
+  async requestStream<T>(input: string | URL, read: BodyReader<T>, options: RequestOptions = {}): Promise<T> {
+    let outcome: { value: T } | undefined;
+    let readerFailure: { error: unknown } | undefined;
+    const readBody = async (body: AsyncIterable<Uint8Array>, url: URL, announcedLength: number): Promise<void> => {
+      const guarded = new GuardedBody(body, options, announcedLength);
+      try {
+        outcome = { value: await read(guarded, url) };
+      } catch (error) {
+        if (!guarded.failed && !(error instanceof NetworkClientError)) readerFailure = { error };
+        throw error;
+      }
+    };
+    const exchange: ExchangeOptions = { ...options, readBody };
+    try {
+      await this.requestText(input, exchange);
+    } catch (error) {
+      if (readerFailure !== undefined) throw readerFailure.error;
+      throw error;
+    }
+    if (outcome === undefined) throw new NetworkClientError('network', NO_CONNECTION_MESSAGE);
+    return outcome.value;
+  }
+
   cancelAll(preserveAccountHandoff = false): void {
     this.generation += 1;
     if (!preserveAccountHandoff) this.cache.clear();
@@ -408,7 +297,7 @@ export class NetworkClient {
   }
 
   /** One exchange, redirects included; every failure leaves as a NetworkClientError. */
-  private async performText(url: URL, options: RequestOptions, signal: AbortSignal): Promise<string> {
+  private async performText(url: URL, options: ExchangeOptions, signal: AbortSignal): Promise<string> {
     const controller = new AbortController();
     const onAbort = (): void => controller.abort();
     signal.addEventListener('abort', onAbort, { once: true });
@@ -461,6 +350,10 @@ export class NetworkClient {
       const announced = Number(headerText(response.headers['content-length']) ?? 0);
       const length = Number.isFinite(announced) && announced > 0 ? announced : 0;
       if (length > maxBytes && !truncate) throw new NetworkClientError('invalid_response', TOO_LARGE_MESSAGE);
+      if (options.readBody) {
+        await options.readBody(response.body, current, length);
+        return '';
+      }
 
       const chunks: Uint8Array[] = [];
       let total = 0;
@@ -500,6 +393,60 @@ export class NetworkClient {
       signal.removeEventListener('abort', onAbort);
       this.exchanges.delete(controller);
       response?.destroy();
+    }
+  }
+}
+
+/**
+ * A body counted against `maxBytes` as it is read, by the rules of `performText`: past the limit it fails,
+ * or with truncation it ends at exactly the limit and reports the cut once. `failed` tells a fault of the
+ * download from a fault of whoever reads it.
+ */
+class GuardedBody implements AsyncIterable<Uint8Array> {
+  failed = false;
+
+  constructor(
+    private readonly body: AsyncIterable<Uint8Array>,
+    private readonly options: RequestOptions,
+    private readonly announced: number,
+  ) {}
+
+  async *[Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
+    const maxBytes = this.options.maxBytes ?? DEFAULT_MAX_BYTES;
+    const truncate = this.options.truncateAtMaxBytes === true;
+    let total = 0;
+    const enough = (): boolean => truncate && this.announced > maxBytes && total === maxBytes;
+    if (enough()) {
+      this.options.onTruncated?.();
+      return;
+    }
+    const source = this.body[Symbol.asyncIterator]();
+    try {
+      for (;;) {
+        let next: IteratorResult<Uint8Array>;
+        try {
+          next = await source.next();
+        } catch (error) {
+          this.failed = true;
+          throw error;
+        }
+        if (next.done === true) return;
+        const chunk = next.value;
+        if (total + chunk.length > maxBytes) {
+          if (!truncate) throw new NetworkClientError('invalid_response', TOO_LARGE_MESSAGE);
+          yield chunk.subarray(0, maxBytes - total);
+          this.options.onTruncated?.();
+          return;
+        }
+        total += chunk.length;
+        yield chunk;
+        if (enough()) {
+          this.options.onTruncated?.();
+          return;
+        }
+      }
+    } finally {
+      await source.return?.();
     }
   }
 }

@@ -1,15 +1,15 @@
 // Small loopback servers for the network tests: routes by path, a log of what arrived, optional TLS with
 // a certificate made at test time.
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { NameResolver, ResolvedAddress } from './http-transport.js';
+import { makeTempFolder, removeFolder } from '../../test/harness/temp-folders.js';
 
 export type Route = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
@@ -34,7 +34,7 @@ export interface Certificate {
 
 /** A self-signed certificate for the given names, made with openssl in a temporary folder and removed. */
 export async function makeCertificate(names: string[]): Promise<Certificate> {
-  const dir = await mkdtemp(join(tmpdir(), 'vedadezudedir-cert-'));
+  const dir = await makeTempFolder('cert');
   try {
     const keyPath = join(dir, 'key.pem');
     const certPath = join(dir, 'cert.pem');
@@ -45,7 +45,7 @@ export async function makeCertificate(names: string[]): Promise<Certificate> {
     ]);
     return { key: await readFile(keyPath, 'utf8'), cert: await readFile(certPath, 'utf8') };
   } finally {
-    await rm(dir, { recursive: true, force: true });
+    await removeFolder(dir);
   }
 }
 

@@ -1,7 +1,6 @@
 // An in-memory desktop host for tests: windows with pages and subframes that send requests, power and display
 // events on demand, and a real AES key behind data protection. Start-up, lifecycle and handler logic run
 // against it exactly as against the browser, only without one.
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +8,6 @@ import type {
   Bounds,
   ChannelHandler,
   CloseEvent,
-  DataProtection,
   DesktopHost,
   DisplayInfo,
   HostEvents,
@@ -19,6 +17,8 @@ import type {
   RequestSender,
   WindowOptions,
 } from './host.js';
+import { IPC_CHANNELS, LIFECYCLE_EVENT } from '../shared/channels.js';
+import { fakeDataProtection } from './fake-data-protection.js';
 
 /** Window options for tests that only need a main window to send requests from. */
 export const TEST_WINDOW_OPTIONS: Readonly<WindowOptions> = Object.freeze({
@@ -31,8 +31,6 @@ export const TEST_WINDOW_OPTIONS: Readonly<WindowOptions> = Object.freeze({
 });
 
 export const NO_HANDLER_MESSAGE = 'Deze functie is nog niet beschikbaar.';
-const LIFECYCLE_EVENT = 'app:lifecycle';
-const LIFECYCLE_READY = 'lifecycle:ready';
 const PNG_SIGNATURE = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 /** How a page answers lifecycle notices: at once, or not at all (a busy or crashed page). */
@@ -127,31 +125,6 @@ function cancellableEvent(): CloseEvent {
   };
 }
 
-function aesProtection(isAvailable: () => boolean): DataProtection {
-  const key = randomBytes(32);
-  return {
-    isAvailable: () => Promise.resolve(isAvailable()),
-    encrypt(plainText) {
-      if (!isAvailable()) return Promise.reject(new Error('Gegevensbeveiliging is niet beschikbaar.'));
-      const iv = randomBytes(12);
-      const cipher = createCipheriv('aes-256-gcm', key, iv);
-      const body = Buffer.concat([cipher.update(plainText, 'utf8'), cipher.final()]);
-      return Promise.resolve(new Uint8Array(Buffer.concat([iv, cipher.getAuthTag(), body])));
-    },
-    decrypt(encrypted) {
-      try {
-        if (!isAvailable()) throw new Error('Gegevensbeveiliging is niet beschikbaar.');
-        const bytes = Buffer.from(encrypted);
-        const decipher = createDecipheriv('aes-256-gcm', key, bytes.subarray(0, 12));
-        decipher.setAuthTag(bytes.subarray(12, 28));
-        return Promise.resolve(Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8'));
-      } catch (error) {
-        return Promise.reject(error as Error);
-      }
-    },
-  };
-}
-
 // Every fake host of one test process keeps its data below one folder, removed when the process ends, so test
 // runs leave nothing behind in the system's temporary folder.
 let sharedRoot: string | undefined;
@@ -201,7 +174,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     acknowledge: options.acknowledge ?? 'answer',
     failLoad: options.failLoad,
     dataProtectionAvailable: options.dataProtectionAvailable ?? true,
-    dataProtection: aesProtection(() => host.dataProtectionAvailable),
+    dataProtection: fakeDataProtection(() => host.dataProtectionAvailable),
 
     requestSingleInstanceLock() {
       log.push('lock');
@@ -397,7 +370,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
         if (event === LIFECYCLE_EVENT && host.acknowledge === 'answer' && typeof token === 'string') {
           // The page answers on its own turn of the event loop, as a real one would.
           queueMicrotask(() => {
-            host.invoke(LIFECYCLE_READY, [token], { pageId }).catch(() => undefined);
+            host.invoke(IPC_CHANNELS.lifecycleReady, [token], { pageId }).catch(() => undefined);
           });
         }
       },

@@ -10,12 +10,12 @@ import { createNodeTransport } from '../net/node-transport.js';
 import {
   M3U_ENTRY_MISSING_MESSAGE,
   M3U_NO_VOD_MESSAGE,
-  NO_ACTIVE_PLAYLIST_MESSAGE,
   PlaybackService,
   START_REPLACED_MESSAGE,
-  xtreamStreamUrl,
 } from './playback-service.js';
+import { keyedChannelIds } from '../providers/m3u-ids.js';
 import type { PlaybackGateway } from './playback-service.js';
+import { NO_PLAYLIST_PLAYBACK_MESSAGE } from '../providers/no-playlist.js';
 import type { M3uPlaylistRecord, PlaylistRecord, XtreamPlaylistRecord } from '../providers/playlist-service.js';
 
 const STOP_MESSAGE = 'Het providerverzoek is gestopt of duurde te lang.';
@@ -99,6 +99,7 @@ interface SetUpOptions {
   resolve?: NameResolver;
 }
 
+const channelIdOf = keyedChannelIds(Buffer.alloc(32, 5));
 const noLookups: NameResolver = () => Promise.reject(new Error('no name lookups in these tests'));
 
 function setUp(playlist: PlaylistRecord | undefined, options: SetUpOptions = {}) {
@@ -113,6 +114,7 @@ function setUp(playlist: PlaylistRecord | undefined, options: SetUpOptions = {})
     networkClient,
     gateway: options.gateway ?? gateway,
     resolve: options.resolve ?? noLookups,
+    channelIds: { channelIdOf: () => Promise.resolve(channelIdOf) },
     now: options.now,
   });
   return { service, gateway, holder };
@@ -140,16 +142,6 @@ describe('xtream stream addresses', () => {
     expect(gateway.created[0]?.url).toBe(`${base}${path}`);
     expect(session).toMatchObject({ format, playlistId: 'playlist-x', mediaId: overrides.id });
     expect(JSON.stringify(session)).not.toContain('geheim');
-  });
-
-  it('drops a pasted API script name and encodes account values inside their own path segment', () => {
-    const url = xtreamStreamUrl(
-      { serverUrl: 'http://198.51.100.10:8080/sub/player_api.php', username: 'a/b@c', password: 'p?w#d' },
-      { kind: 'live', id: '7' },
-    );
-    expect(url.href).toBe('http://198.51.100.10:8080/sub/live/a%2Fb%40c/p%3Fw%23d/7.ts');
-    expect(url.search).toBe('');
-    expect(url.hash).toBe('');
   });
 
   it('plays through the real gateway from the provider path it built', async () => {
@@ -184,13 +176,12 @@ describe('m3u playlists', () => {
     expect(m3uDownloads()).toBe(1);
   });
 
-  it('finds an entry by its hashed id', async () => {
+  it('finds an entry by its keyed id', async () => {
     const { service, gateway } = setUp(m3u());
     await service.start(request({ id: 'm3u-5' }));
     const fifth = gateway.created[0]?.url;
     expect(fifth).toBe(`${base}/live/demo/geheim/1004.ts`);
-    const { createHash } = await import('node:crypto');
-    const id = `m3u-${createHash('sha256').update(fifth ?? '').digest('hex').slice(0, 24)}`;
+    const id = channelIdOf(fifth ?? '');
     await expect(service.start(request({ id }))).resolves.toMatchObject({ format: 'mpeg-ts', mediaId: id });
     expect(gateway.created[1]?.url).toBe(fifth);
   });
@@ -281,11 +272,10 @@ describe('withdrawing a start', () => {
   });
 });
 
-describe('failures and session ids', () => {
-  it('fails without an active playlist and on an invalid request', async () => {
+describe('failures and sessions', () => {
+  it('fails without an active playlist', async () => {
     const { service } = setUp(undefined);
-    await expect(service.start(request())).rejects.toThrow(NO_ACTIVE_PLAYLIST_MESSAGE);
-    await expect(service.start({ ...request(), extra: 1 })).rejects.toThrow('Onbekend afspeelveld: extra');
+    await expect(service.start(request())).rejects.toThrow(NO_PLAYLIST_PLAYBACK_MESSAGE);
   });
 
   it('refuses a stream address on a private literal host, and a host name that resolves to one', async () => {
@@ -297,15 +287,6 @@ describe('failures and session ids', () => {
     await expect(named.service.start(request())).rejects.toThrow('De server verwijst naar een niet-toegestaan netwerkadres.');
     expect([...literal.gateway.created, ...named.gateway.created]).toHaveLength(0);
   });
-
-  it.each(['not-a-session', '00000000-0000-0000-0000-00000000000', 'ABCDEF00-0000-0000-0000-000000000000', 42])(
-    'refuses the session id %j for stop and diagnose',
-    (id) => {
-      const { service } = setUp(xtream());
-      expect(() => service.stop(id)).toThrow('Afspeelsessie-ID is ongeldig.');
-      expect(() => service.diagnose(id)).toThrow('Afspeelsessie-ID is ongeldig.');
-    },
-  );
 
   it('stops only the session that exists', async () => {
     const { service } = setUp(xtream());

@@ -3,28 +3,25 @@
 // gateway's loopback address. A sequence number lets only the newest of several overlapping starts finish, and
 // a short-lived cache of the parsed M3U list lets zapping through an M3U playlist download it once.
 import type { PlaybackFormat, PlaybackRequest, PlaybackSession, StreamDiagnostic } from '../shared/api-types.js';
-import { ValidationError, validatePlaybackRequest } from '../shared/contracts.js';
 import type { NameResolver } from '../net/http-transport.js';
-import { M3U_MAX_BYTES, parseM3u } from '../providers/m3u.js';
+import { downloadM3u } from '../providers/m3u-download.js';
 import type { M3uEntry } from '../providers/m3u.js';
+import type { ChannelIdSource } from '../providers/m3u-ids.js';
 import { inferPlaybackFormat } from './gateway/media-gateway.js';
 import type { SessionRequest } from './gateway/media-gateway.js';
-import { assertSafeRemoteUrl, validateRemoteUrl } from '../net/network-client.js';
+import { assertSafeRemoteUrl, validateRemoteUrl } from '../net/address-rule.js';
 import type { NetworkClient } from '../net/network-client.js';
-import { normalizeProviderUrl } from '../providers/playlist-service.js';
-import type { M3uPlaylistRecord, PlaylistRecord, XtreamPlaylistRecord } from '../providers/playlist-service.js';
+import { NO_PLAYLIST_PLAYBACK_MESSAGE } from '../providers/no-playlist.js';
+import { xtreamStreamUrl } from '../providers/xtream-addresses.js';
+import type { M3uPlaylistRecord, PlaylistRecord } from '../providers/playlist-service.js';
 
-export const NO_ACTIVE_PLAYLIST_MESSAGE = 'Voeg eerst een actieve playlist toe.';
 export const M3U_NO_VOD_MESSAGE = 'Deze M3U-playlist bevat geen gekoppelde VOD-catalogus.';
 export const M3U_ENTRY_MISSING_MESSAGE = 'Kanaal bestaat niet meer in de playlist.';
 export const START_REPLACED_MESSAGE = 'Afspeelverzoek is vervangen door een nieuw kanaal.';
-export const SESSION_ID_MESSAGE = 'Afspeelsessie-ID is ongeldig.';
 
 /** How long a downloaded M3U list serves further starts, counted from the start of its download. */
 export const M3U_CACHE_MS = 15_000;
-export const M3U_DOWNLOAD_TIMEOUT_MS = 15_000;
 
-const SESSION_ID = /^[0-9a-f-]{36}$/;
 const POSITION_ID = /^m3u-(\d+)$/;
 
 /** What the service needs from the media gateway. */
@@ -40,7 +37,7 @@ export interface ActivePlaylistSource {
   getActiveSecret(): Promise<PlaylistRecord | undefined>;
 }
 
-export type PlaybackNetwork = Pick<NetworkClient, 'requestText'>;
+export type PlaybackNetwork = Pick<NetworkClient, 'requestStream'>;
 
 export interface PlaybackServiceOptions {
   playlists: ActivePlaylistSource;
@@ -48,6 +45,8 @@ export interface PlaybackServiceOptions {
   gateway: PlaybackGateway;
   /** Name resolver of the stream address check. */
   resolve: NameResolver;
+  /** The installation's M3U channel ids, which the catalogue handed to the interface. */
+  channelIds: ChannelIdSource;
   /** Clock of the M3U cache. */
   now?: () => number;
 }
@@ -60,44 +59,6 @@ interface M3uCache {
   entries: Promise<M3uEntry[]>;
 }
 
-/** A session id as the gateway makes them; anything else never reaches the gateway. */
-export function validateSessionId(value: unknown): string {
-  if (typeof value !== 'string' || !SESSION_ID.test(value)) throw new ValidationError(SESSION_ID_MESSAGE);
-  return value;
-}
-
-function defaultExtension(request: Pick<PlaybackRequest, 'kind' | 'containerExtension'>): string {
-  return request.containerExtension ?? (request.kind === 'live' ? 'ts' : 'mp4');
-}
-
-function kindSegment(kind: PlaybackRequest['kind']): string {
-  switch (kind) {
-    case 'movie':
-      return 'movie/';
-    case 'episode':
-      return 'series/';
-    case 'live':
-      return 'live/';
-  }
-}
-
-/**
- * The Xtream stream address: {server}/live|movie|series/{user}/{password}/{id}.{extension}. Each of the three
- * values is percent-encoded on its own, so a "/" or "@" in an account name stays inside its path segment.
- */
-export function xtreamStreamUrl(
-  playlist: Pick<XtreamPlaylistRecord, 'serverUrl' | 'username' | 'password'>,
-  request: Pick<PlaybackRequest, 'kind' | 'id' | 'containerExtension'>,
-): URL {
-  const base = new URL(`${normalizeProviderUrl(playlist.serverUrl, 'xtream')}/`);
-  const path =
-    `${base.pathname.replace(/\/+$/, '')}/${kindSegment(request.kind)}` +
-    `${encodeURIComponent(playlist.username)}/${encodeURIComponent(playlist.password)}/` +
-    `${encodeURIComponent(request.id)}.${defaultExtension(request)}`;
-  base.pathname = path;
-  return validateRemoteUrl(base.href);
-}
-
 export class PlaybackService {
   private sequence = 0;
   private m3u: M3uCache | undefined;
@@ -105,6 +66,7 @@ export class PlaybackService {
   private readonly network: PlaybackNetwork;
   private readonly gateway: PlaybackGateway;
   private readonly resolve: NameResolver;
+  private readonly channelIds: ChannelIdSource;
   private readonly now: () => number;
 
   constructor(options: PlaybackServiceOptions) {
@@ -112,14 +74,14 @@ export class PlaybackService {
     this.network = options.networkClient;
     this.gateway = options.gateway;
     this.resolve = options.resolve;
+    this.channelIds = options.channelIds;
     this.now = options.now ?? Date.now;
   }
 
-  async start(input: unknown): Promise<PlaybackSession> {
-    const request = validatePlaybackRequest(input);
+  async start(request: PlaybackRequest): Promise<PlaybackSession> {
     const ticket = ++this.sequence;
     const playlist = await this.playlists.getActiveSecret();
-    if (!playlist) throw new Error(NO_ACTIVE_PLAYLIST_MESSAGE);
+    if (!playlist) throw new Error(NO_PLAYLIST_PLAYBACK_MESSAGE);
 
     let streamUrl: URL;
     let format: PlaybackFormat;
@@ -146,12 +108,12 @@ export class PlaybackService {
     });
   }
 
-  stop(id: unknown): boolean {
-    return this.gateway.stop(validateSessionId(id));
+  stop(sessionId: string): boolean {
+    return this.gateway.stop(sessionId);
   }
 
-  diagnose(id: unknown): StreamDiagnostic | undefined {
-    return this.gateway.sessionDiagnostic(validateSessionId(id));
+  diagnose(sessionId: string): StreamDiagnostic | undefined {
+    return this.gateway.sessionDiagnostic(sessionId);
   }
 
   /** Withdraws every start under way; a list still downloading is given up, a finished one is kept. */
@@ -182,20 +144,10 @@ export class PlaybackService {
 
     current?.controller.abort();
     const controller = new AbortController();
-    let finalUrl = playlist.m3uUrl;
-    const entries = (async () => {
-      const text = await this.network.requestText(playlist.m3uUrl, {
-        signal: controller.signal,
-        timeoutMs: M3U_DOWNLOAD_TIMEOUT_MS,
-        maxBytes: M3U_MAX_BYTES,
-        truncateAtMaxBytes: true,
-        truncateToCompleteLine: true,
-        onResolvedUrl: (url: URL | string) => {
-          finalUrl = typeof url === 'string' ? url : url.href;
-        },
-      });
-      return parseM3u(text, finalUrl).entries;
-    })();
+    const entries = this.channelIds
+      .channelIdOf()
+      .then((channelIdOf) => downloadM3u(this.network, playlist.m3uUrl, channelIdOf, controller.signal))
+      .then((download) => download.playlist.entries);
     const cache: M3uCache = { key, expires: now + M3U_CACHE_MS, pending: true, controller, entries };
     this.m3u = cache;
     entries.then(

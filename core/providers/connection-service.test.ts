@@ -4,12 +4,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startProvider, loopbackConnectTo, publicUrl } from '../../test/provider/server.js';
 import type { FakeProvider } from '../../test/provider/server.js';
 import type { ConnectionResult } from '../shared/api-types.js';
+import { validatePlaylistDraft, validatePlaylistTestTarget } from '../shared/contracts.js';
 import { ConnectionService } from './connection-service.js';
 import { NetworkClient } from '../net/network-client.js';
 import { createNodeTransport, nodeResolver } from '../net/node-transport.js';
 import { createFakeHost } from '../platform/fake-host.js';
 import { PlaylistService } from './playlist-service.js';
-import { xtreamApiUrl } from './provider.js';
+import { xtreamApiUrl } from './xtream-addresses.js';
 import { createSecureVault } from '../storage/secure-store.js';
 
 const USER = 'kijker-R5T';
@@ -50,8 +51,9 @@ const m3uDraft = (query = '') => ({ name: 'Lijst', type: 'm3u', m3uUrl: `${base}
 
 /** Every result the suite produced, to search for secrets at the end. */
 const results: ConnectionResult[] = [];
+/** Tests what the page sends, validated as the handler does. */
 async function run(connection: ConnectionService, input: unknown): Promise<ConnectionResult> {
-  const result = await connection.test(input);
+  const result = await connection.test(validatePlaylistTestTarget(input));
   results.push(result);
   return result;
 }
@@ -109,7 +111,7 @@ describe('ConnectionService.test with an Xtream account', () => {
 
   it('tests a stored playlist by id, and an edit with blank connection fields, with the stored secrets', async () => {
     const { connection, playlists } = setUp();
-    const saved = await playlists.save(xtreamDraft({ serverUrl: base }));
+    const saved = await playlists.save(validatePlaylistDraft(xtreamDraft({ serverUrl: base })));
     await expect(run(connection, saved.id)).resolves.toMatchObject({ ok: true, code: 'ok' });
     const blank = { id: saved.id, name: 'Thuis', type: 'xtream', serverUrl: '', username: '', password: '' };
     await expect(run(connection, blank)).resolves.toMatchObject({ ok: true, code: 'ok' });
@@ -122,9 +124,6 @@ describe('ConnectionService.test with an Xtream account', () => {
 
   it.each<[string, unknown, Partial<ConnectionResult>]>([
     ['an unknown id', 'playlist-00000000-0000-4000-8000-000000000000', { code: 'invalid_response', message: GENERAL }],
-    ['an id that is no id', '../etc', { code: 'invalid_response', message: GENERAL }],
-    ['a draft that fails validation', { name: '', type: 'xtream' }, { code: 'invalid_response', message: GENERAL }],
-    ['nothing at all', undefined, { code: 'invalid_response', message: GENERAL }],
     ['a private address', { name: 'X', type: 'm3u', m3uUrl: 'http://127.0.0.1/get.php' }, { code: 'ssrf_blocked', message: 'Privé- en systeemadressen zijn niet toegestaan.' }],
     ['a non-http address', { name: 'X', type: 'm3u', m3uUrl: 'file:///etc/passwd' }, { code: 'invalid_url', message: 'Alleen HTTP en HTTPS worden ondersteund.' }],
   ])('turns %s into a failed result', async (_label, input, expected) => {

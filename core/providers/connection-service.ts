@@ -2,21 +2,19 @@
 // credentials and say in one Dutch sentence whether the account works. It never fails, and a result never
 // carries an address, a user name or a password.
 import type { ConnectionResult } from '../shared/api-types.js';
-import { M3U_MAX_BYTES, M3U_MAX_ENTRIES, parseM3u } from './m3u.js';
-import { NetworkClientError } from '../net/network-client.js';
+import { M3U_MAX_ENTRIES } from './m3u.js';
+import { downloadM3u } from './m3u-download.js';
+import { NetworkClientError } from '../net/network-error.js';
 import type { NetworkClient } from '../net/network-client.js';
+import type { ValidatedPlaylistDraft } from '../shared/contracts.js';
 import type { CompletedPlaylistDraft, PlaylistRecord, PlaylistService } from './playlist-service.js';
-import { checkXtreamAccount, providerFailure, xtreamApiUrl } from './provider.js';
+import { checkXtreamAccount, providerFailure, requestXtreamAccount } from './provider.js';
 
 export const XTREAM_OK_MESSAGE = 'Verbinding geslaagd. Provideraccount is actief.';
 export const EMPTY_PLAYLIST_MESSAGE = 'De playlist bevat geen geldige kanaalverwijzingen.';
 export const M3U_REFUSED_MESSAGE =
   'De provider weigert deze M3U-aanvraag (HTTP 884). Controleer of M3U-download is toegestaan; een officiële Xtream-login kan als apart account worden toegevoegd.';
 
-/** The account answer stays this long in the network client's cache, for a catalogue refresh right after. */
-export const ACCOUNT_HANDOFF_MS = 5000;
-const ACCOUNT_MAX_BYTES = 512_000;
-const M3U_TIMEOUT_MS = 15_000;
 // Some providers answer an M3U download they do not allow with this non-standard status.
 const M3U_REFUSED_STATUS = 884;
 
@@ -28,14 +26,20 @@ export function m3uFoundMessage(channels: number, limited: boolean): string {
 
 type Testable = PlaylistRecord | CompletedPlaylistDraft;
 
+/** The result of a test that failed with `error`; anything unknown gets the general message. */
+export function failedTest(error: unknown): ConnectionResult {
+  const { code, message } = providerFailure(error);
+  return { ok: false, code, message };
+}
+
 export class ConnectionService {
   constructor(
     private readonly playlists: PlaylistService,
     private readonly network: NetworkClient,
   ) {}
 
-  /** Tests a draft, or the stored playlist with this id (text). Every failure becomes a result. */
-  async test(draftOrId: unknown): Promise<ConnectionResult> {
+  /** Tests a draft, or the stored playlist with this id. Every failure becomes a result. */
+  async test(draftOrId: string | ValidatedPlaylistDraft): Promise<ConnectionResult> {
     let type: Testable['type'] | undefined;
     try {
       const target: Testable =
@@ -48,39 +52,19 @@ export class ConnectionService {
       if (type === 'm3u' && error instanceof NetworkClientError && error.status === M3U_REFUSED_STATUS) {
         return { ok: false, code: 'http', message: M3U_REFUSED_MESSAGE };
       }
-      const { code, message } = providerFailure(error);
-      return { ok: false, code, message };
+      return failedTest(error);
     }
   }
 
   private async testXtream(target: Extract<Testable, { type: 'xtream' }>): Promise<ConnectionResult> {
-    // `refreshCache` makes the test ask the provider every time; `cacheMs` leaves its answer for the
-    // catalogue refresh that usually follows a successful test.
-    const answer = await this.network.requestJson(xtreamApiUrl(target), {
-      maxBytes: ACCOUNT_MAX_BYTES,
-      cacheMs: ACCOUNT_HANDOFF_MS,
-      refreshCache: true,
-    });
-    checkXtreamAccount(answer);
+    checkXtreamAccount(await requestXtreamAccount(this.network, target, 'leave'));
     return { ok: true, code: 'ok', message: XTREAM_OK_MESSAGE };
   }
 
   private async testM3u(address: string): Promise<ConnectionResult> {
-    let truncated = false;
-    let finalUrl: string = address;
-    const text = await this.network.requestText(address, {
-      timeoutMs: M3U_TIMEOUT_MS,
-      maxBytes: M3U_MAX_BYTES,
-      truncateAtMaxBytes: true,
-      truncateToCompleteLine: true,
-      onTruncated: () => {
-        truncated = true;
-      },
-      onResolvedUrl: (url: URL | string) => {
-        finalUrl = String(url);
-      },
-    });
-    const channels = parseM3u(text, finalUrl).entries.length;
+    // Only the number of entries counts here; no id of this parse is used.
+    const { playlist, truncated } = await downloadM3u(this.network, address, () => '');
+    const channels = playlist.entries.length;
     if (channels === 0) return { ok: false, code: 'empty', message: EMPTY_PLAYLIST_MESSAGE };
     return {
       ok: true,

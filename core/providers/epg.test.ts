@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeEntities, decodeProviderText, normalizeEpgLines, parseXmltv, parseZonedDateTime } from './epg.js';
+import { decodeProviderText, normalizeEpgLines, parseZonedDateTime } from './epg.js';
 
 const at = (iso: string): number => Date.parse(iso);
 const b64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
@@ -29,6 +29,7 @@ describe('parseZonedDateTime', () => {
   it.each([
     ['XMLTV without offset', '20240101200000', undefined],
     ['XMLTV with a short offset', '20240101200000 +01', undefined],
+    ['seconds since 1970 as digit text', '1704135600', undefined],
     ['ISO that cannot be read', '2024-01-01Tnonsense+0100', undefined],
     ['plain time in an unknown zone', '2024-01-15 20:00:00', 'Mars/Olympus'],
     ['a date alone', '2024-01-15', undefined],
@@ -102,108 +103,5 @@ describe('normalizeEpgLines', () => {
     const result = normalizeEpgLines(lines);
     expect(result).toHaveLength(2000);
     expect(result[0]?.title).toBe('P1999');
-  });
-});
-
-function programme(channel: string, start: string, stop: string, inner: string): string {
-  return `<programme start="${start}" stop="${stop}" channel="${channel}">${inner}</programme>\n`;
-}
-
-function guide(body: string): string {
-  return `<?xml version="1.0" encoding="UTF-8"?>\n<tv generator-info-name="test">\n<channel id="a"><display-name>A</display-name></channel>\n${body}</tv>\n`;
-}
-
-describe('parseXmltv', () => {
-  it.each([
-    ['with a space before the offset', '20240101200000 +0100'],
-    ['without a space', '20240101200000+0100'],
-  ])('reads a start %s as 19:00 UTC', (_label, start) => {
-    const result = parseXmltv(guide(programme('a', start, '20240101210000 +0100', '<title lang="nl">Nieuws</title>')));
-    expect(result.get('a')).toEqual([
-      { id: `xmltv-a-${at('2024-01-01T19:00:00Z')}`, title: 'Nieuws', startAt: at('2024-01-01T19:00:00Z'), endAt: at('2024-01-01T20:00:00Z') },
-    ]);
-  });
-
-  it('skips elements it cannot use and reads attributes and tags in any letter case', () => {
-    const body = [
-      programme('a', '20240101200000', '20240101210000 +0000', '<title>Geen offset</title>'),
-      programme('a', '20240101200000 +0000', '20240101200000 +0000', '<title>Eind gelijk aan start</title>'),
-      programme('a', '20240101200000 +0000', '20240101210000 +0000', '<desc>Geen titel</desc>'),
-      programme('a', '20240101200000 +0000', '20240101210000 +0000', '<title></title>'),
-      programme('a', '20240101200000 +0000', '20240101210000 +0000', '<title>&lt;br&gt;</title>'),
-      programme('  ', '20240101200000 +0000', '20240101210000 +0000', '<title>Geen kanaal</title>'),
-      `<PROGRAMME Stop = '20240101230000 +0000' START="20240101220000 +0000" xchannel="nee" CHANNEL=" b "><TITLE lang="nl">Laat</TITLE><Desc>Over &amp; uit</Desc><desc>tweede</desc></PROGRAMME>`,
-      '<programme start="20240101220000 +0000" stop="20240101230000 +0000" channel="b"/>',
-      programme('b', '20240101200000 +0000', '20240101210000 +0000', '<title>Vroeg</title><desc/><titles>nee</titles>'),
-      '<programmes>niet dit</programmes>',
-    ].join('');
-    const result = parseXmltv(guide(body));
-    expect([...result.keys()]).toEqual(['b']);
-    expect(result.get('b')?.map((p) => [p.title, p.description])).toEqual([
-      ['Vroeg', undefined],
-      ['Laat', 'Over & uit'],
-    ]);
-  });
-
-  it('keeps the first 96 programmes of a channel in document order and sorts them', () => {
-    let body = '';
-    const base = at('2024-01-01T00:00:00Z');
-    const stamp = (ms: number): string => new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14) + ' +0000';
-    for (let i = 96; i >= 1; i -= 1) body += programme('a', stamp(base + i * 3_600_000), stamp(base + (i + 1) * 3_600_000), `<title>P${i}</title>`);
-    const now = Date.now();
-    body += programme('a', stamp(now - 600_000), stamp(now + 600_000), '<title>Nu bezig</title>');
-    body += programme('c', stamp(now - 600_000), stamp(now + 600_000), '<title>Ander kanaal</title>');
-    const result = parseXmltv(guide(body));
-    const kept = result.get('a') ?? [];
-    expect(kept).toHaveLength(96);
-    expect(kept.map((p) => p.title)).toEqual(Array.from({ length: 96 }, (_, i) => `P${i + 1}`));
-    expect(result.get('c')).toHaveLength(1);
-  });
-
-  it('examines at most 50,000 elements, skipped ones included', () => {
-    let body = '<programme channel="x"><title>kapot</title></programme>\n'.repeat(49_999);
-    body += programme('a', '20240101200000 +0000', '20240101210000 +0000', '<title>Laatste</title>');
-    body += programme('b', '20240101200000 +0000', '20240101210000 +0000', '<title>Te laat</title>');
-    const result = parseXmltv(guide(body));
-    expect([...result.keys()]).toEqual(['a']);
-  });
-
-  it.each([
-    ['a DOCTYPE at the start', '<!DOCTYPE tv SYSTEM "xmltv.dtd">' + guide('')],
-    ['a doctype in lower case after the content', guide('') + '<!-- fine --><!doctype tv>'],
-    ['an entity declaration inside a title', guide(programme('a', '20240101200000 +0000', '20240101210000 +0000', '<title><!ENTITY boom "x"></title>'))],
-  ])('refuses %s', (_label, text) => {
-    expect(() => parseXmltv(text)).toThrow('XMLTV met DTD of entiteiten is niet toegestaan.');
-  });
-
-  it.each([
-    ['by characters', 'a'.repeat(12_000_001)],
-    ['by UTF-8 bytes', 'é'.repeat(6_000_001)],
-  ])('refuses a guide over 12,000,000 bytes %s', (_label, text) => {
-    expect(() => parseXmltv(text)).toThrow('XMLTV-bestand is te groot.');
-  });
-
-  it('decodes entities in titles and descriptions', () => {
-    const result = parseXmltv(guide(programme('a', '20240101200000 +0000', '20240101210000 +0000', '<title>Tom &amp; Jerry</title><desc>&lt;b&gt;Vet&lt;/b&gt; en &amp;amp;</desc>')));
-    expect(result.get('a')?.[0]).toMatchObject({ title: 'Tom & Jerry', description: 'Vet en &amp;' });
-  });
-});
-
-describe('decodeEntities', () => {
-  it.each([
-    ['&amp;', '&'],
-    ['&AMP; &QUOT; &apos; 3 &gT; 2', '& " \' 3 > 2'],
-    ['1 &Lt; 2', '1 < 2'],
-    ['&amp;amp;', '&amp;'],
-    ['a &lt;i&gt;b', 'a b'],
-    ['a <i>b</i> c', 'a b c'],
-    ['&#65;&#x42;&#X43;&#0;', 'ABC\u0000'],
-    ['&#x1F600;', '\u{1F600}'],
-    ['&#x110000; &#1114112; &#; &#x; &#12', '&#x110000; &#1114112; &#; &#x; &#12'],
-    ['&nbsp; &copy; & ;', '&nbsp; &copy; & ;'],
-    ['3 < 4', '3 < 4'],
-    ['  &#32;x&#32;  ', 'x'],
-  ])('%s → %s', (input, expected) => {
-    expect(decodeEntities(input)).toBe(expected);
   });
 });

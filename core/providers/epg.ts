@@ -1,28 +1,14 @@
+// Programme times and the Xtream guide readers. The XMLTV reader (xmltv.ts) takes its times from here too.
 import type { Programme } from '../shared/api-types.js';
-import { ProviderError } from './provider.js';
 import { cutText, isWhiteSpace } from './text-scan.js';
 
 /** Xtream guide lines read from one answer. */
 export const EPG_MAX_LINES = 2000;
-export const XMLTV_MAX_BYTES = 12_000_000;
-/** Programme elements examined in one XMLTV text, skipped ones included. */
-export const XMLTV_MAX_ELEMENTS = 50_000;
-/** Programmes kept per XMLTV channel, the first ones in document order. */
-export const XMLTV_MAX_PER_CHANNEL = 96;
 
-const TITLE_MAX = 500;
-const XMLTV_DESCRIPTION_MAX = 1000;
 const XTREAM_ID_MAX = 160;
-const XMLTV_CHANNEL_MAX = 300;
 const PROVIDER_TEXT_MAX = 500;
 /** Largest instant a Date can hold; anything beyond cannot be shown as a time. */
 const MAX_INSTANT = 8.64e15;
-
-const XMLTV_TOO_LARGE = 'XMLTV-bestand is te groot.';
-const XMLTV_DTD = 'XMLTV met DTD of entiteiten is niet toegestaan.';
-
-/** Channel id (as written in the guide, trimmed) to that channel's programmes, sorted by start. */
-export type XmltvGuide = Map<string, Programme[]>;
 
 // These patterns run on one short time text each, never on a whole body. The XMLTV form, read tens of
 // thousands of times per guide, is read by hand instead.
@@ -37,7 +23,7 @@ export function parseZonedDateTime(value: unknown, timeZone?: string): number | 
   if (typeof value !== 'string') return undefined;
   const text = value.trim();
 
-  const xmltv = xmltvInstant(text);
+  const xmltv = xmltvInstant(text, false);
   if (xmltv !== null) return xmltv;
 
   if (ISO_TIME.test(text)) return instant(Date.parse(text));
@@ -63,34 +49,57 @@ export function parseZonedDateTime(value: unknown, timeZone?: string): number | 
 }
 
 /**
- * The XMLTV form: 14 digits, optional white space, a sign and four digits of offset. Null when the text has
- * another form; a matching text that gives no usable instant is nothing.
+ * An XMLTV time: an initial part of YYYYMMDDhhmmss (year at least, whole fields), optional white space and
+ * a zone of "+hhmm", "+hh:mm", "Z", "UTC" or "GMT", or no zone, which the format defines as UTC. Other
+ * forms are read as `parseZonedDateTime` reads them, without a time zone.
  */
-function xmltvInstant(text: string): number | undefined | null {
-  if (text.length < 19) return null;
-  let value = 0;
-  const fields = XMLTV_FIELDS;
-  for (let k = 0; k < 14; k += 1) {
-    const digit = text.charCodeAt(k) - 0x30;
-    if (digit < 0 || digit > 9) return null;
-    value = value * 10 + digit;
-    if (k === 3 || k === 5 || k === 7 || k === 9 || k === 11 || k === 13) {
-      fields[(k - 3) >> 1] = value;
-      value = 0;
-    }
-  }
-  let k = 14;
-  while (isWhiteSpace(text.charCodeAt(k))) k += 1;
-  const sign = text.charCodeAt(k);
-  if ((sign !== 0x2b && sign !== 0x2d) || text.length !== k + 5) return null;
-  for (let j = k + 1; j < k + 5; j += 1) if (!isDigit(text.charCodeAt(j))) return null;
-  const wall = utcFields(fields[0] ?? 0, fields[1] ?? 0, fields[2] ?? 0, fields[3] ?? 0, fields[4] ?? 0, fields[5] ?? 0);
-  const offset = (digits(text, k + 1, k + 3) * 60 + digits(text, k + 3, k + 5)) * 60_000;
-  return instant(sign === 0x2d ? wall + offset : wall - offset);
+export function parseXmltvTime(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const text = value.trim();
+  const xmltv = xmltvInstant(text, true);
+  return xmltv === null ? parseZonedDateTime(text) : xmltv;
 }
 
-/** Year, month, day, hour, minute, second of the XMLTV time being read; reused, never kept. */
-const XMLTV_FIELDS = [0, 0, 0, 0, 0, 0];
+/**
+ * The XMLTV form; outside guides (`lenient` off) only all 14 digits with an explicit zone, so that a text
+ * of digits from an Xtream answer, such as seconds since 1970, is never taken for a date. Null when the
+ * text has another form; a matching text that gives no usable instant is nothing.
+ */
+function xmltvInstant(text: string, lenient: boolean): number | undefined | null {
+  let n = 0;
+  while (n < 14 && isDigit(text.charCodeAt(n))) n += 1;
+  if (n === 14 ? isDigit(text.charCodeAt(14)) : !lenient || n < 4 || n % 2 === 1) return null;
+  let k = n;
+  while (isWhiteSpace(text.charCodeAt(k))) k += 1;
+  const offset = zoneOffsetAt(text, k, lenient);
+  if (offset === null) return null;
+  const wall = utcFields(
+    digits(text, 0, 4),
+    n > 4 ? digits(text, 4, 6) : 1,
+    n > 6 ? digits(text, 6, 8) : 1,
+    n > 8 ? digits(text, 8, 10) : 0,
+    n > 10 ? digits(text, 10, 12) : 0,
+    n > 12 ? digits(text, 12, 14) : 0,
+  );
+  return instant(wall - offset);
+}
+
+/** The offset in milliseconds of the zone written from `k` to the end of the text, or null. */
+function zoneOffsetAt(text: string, k: number, lenient: boolean): number | null {
+  if (k === text.length) return lenient ? 0 : null;
+  const sign = text.charCodeAt(k);
+  if (sign === 0x2b || sign === 0x2d) {
+    const colon = text.charCodeAt(k + 3) === 0x3a;
+    if (text.length !== k + (colon ? 6 : 5)) return null;
+    const minutesAt = colon ? k + 4 : k + 3;
+    if (!isDigit(text.charCodeAt(k + 1)) || !isDigit(text.charCodeAt(k + 2))) return null;
+    if (!isDigit(text.charCodeAt(minutesAt)) || !isDigit(text.charCodeAt(minutesAt + 1))) return null;
+    const offset = (digits(text, k + 1, k + 3) * 60 + digits(text, minutesAt, minutesAt + 2)) * 60_000;
+    return sign === 0x2d ? -offset : offset;
+  }
+  const zone = text.slice(k).toUpperCase();
+  return zone === 'Z' || zone === 'UTC' || zone === 'GMT' ? 0 : null;
+}
 
 function isDigit(c: number): boolean {
   return c >= 0x30 && c <= 0x39;
@@ -246,237 +255,3 @@ function xtreamId(value: unknown, startAt: number, index: number): string {
   if (typeof value === 'string' && value.length > 0) return cutText(value, XTREAM_ID_MAX);
   return `epg-${startAt}-${index}`;
 }
-
-/**
- * Reads the programmes of an XMLTV guide in one forward scan without a document tree. A DTD is refused
- * rather than processed, so entity expansion can never inflate the text.
- */
-export function parseXmltv(text: string): XmltvGuide {
-  // A UTF-16 unit is at least one UTF-8 byte, so a text this long is too large without counting.
-  if (text.length > XMLTV_MAX_BYTES || Buffer.byteLength(text, 'utf8') > XMLTV_MAX_BYTES) {
-    throw new ProviderError('invalid_response', XMLTV_TOO_LARGE);
-  }
-  if (declaresDtd(text)) throw new ProviderError('invalid_response', XMLTV_DTD);
-
-  const guide: XmltvGuide = new Map();
-  let pos = 0;
-  for (let examined = 0; examined < XMLTV_MAX_ELEMENTS; examined += 1) {
-    const open = findTag(text, 'programme', pos, text.length);
-    if (open === -1) break;
-    const attributesStart = open + 1 + 'programme'.length;
-    const tagEnd = text.indexOf('>', attributesStart);
-    if (tagEnd === -1) break;
-    if (text.charCodeAt(tagEnd - 1) === 0x2f /* / */) {
-      // An empty element has no title; it counts as examined and is skipped.
-      pos = tagEnd + 1;
-      continue;
-    }
-    const close = findClosingTag(text, 'programme', tagEnd + 1, text.length);
-    if (close === -1) break;
-    pos = close + 1;
-    addProgramme(guide, text, attributesStart, tagEnd, close);
-  }
-  for (const programmes of guide.values()) programmes.sort((a, b) => a.startAt - b.startAt);
-  return guide;
-}
-
-/** One programme element: its attribute text is text[from, tagEnd), its content text(tagEnd, close). */
-function addProgramme(guide: XmltvGuide, text: string, from: number, tagEnd: number, close: number): void {
-  const attributes = readProgrammeAttributes(text.slice(from, tagEnd));
-  const channel = cutText((attributes.channel ?? '').trim(), XMLTV_CHANNEL_MAX);
-  if (channel.length === 0) return;
-  const rawTitle = childText(text, 'title', tagEnd + 1, close);
-  if (rawTitle === undefined || rawTitle.length === 0) return;
-  const startAt = parseZonedDateTime(attributes.start);
-  const endAt = parseZonedDateTime(attributes.stop);
-  if (startAt === undefined || endAt === undefined || endAt <= startAt) return;
-
-  let programmes = guide.get(channel);
-  if (programmes !== undefined && programmes.length >= XMLTV_MAX_PER_CHANNEL) return;
-  const title = cutText(decodeEntities(rawTitle), TITLE_MAX);
-  // A title that is only markup or white space leaves nothing to show.
-  if (title.length === 0) return;
-  const programme: Programme = { id: `xmltv-${channel}-${startAt}`, title, startAt, endAt };
-  const rawDescription = childText(text, 'desc', tagEnd + 1, close);
-  if (rawDescription !== undefined) {
-    const description = cutText(decodeEntities(rawDescription), XMLTV_DESCRIPTION_MAX);
-    if (description.length > 0) programme.description = description;
-  }
-  if (programmes === undefined) {
-    programmes = [];
-    guide.set(channel, programmes);
-  }
-  programmes.push(programme);
-}
-
-function declaresDtd(text: string): boolean {
-  for (let i = text.indexOf('<!'); i !== -1; i = text.indexOf('<!', i + 2)) {
-    if (startsWithIgnoreCase(text, i + 2, 'doctype') || startsWithIgnoreCase(text, i + 2, 'entity')) return true;
-  }
-  return false;
-}
-
-/** Index of the "<" of the next tag `name` (any letter case, then a word boundary) in [from, to), or -1. */
-function findTag(text: string, name: string, from: number, to: number): number {
-  for (let i = text.indexOf('<', from); i !== -1 && i < to; i = text.indexOf('<', i + 1)) {
-    if (startsWithIgnoreCase(text, i + 1, name) && !isWordChar(text.charCodeAt(i + 1 + name.length))) return i;
-  }
-  return -1;
-}
-
-/** Like `findTag` for the closing tag of `name`; jumps from "</" to "</", past every opening tag. */
-function findClosingTag(text: string, name: string, from: number, to: number): number {
-  for (let i = text.indexOf('</', from); i !== -1 && i < to; i = text.indexOf('</', i + 2)) {
-    if (startsWithIgnoreCase(text, i + 2, name) && !isWordChar(text.charCodeAt(i + 2 + name.length))) return i;
-  }
-  return -1;
-}
-
-/** Raw content of the first child element `name` within [from, to); empty for an empty element. */
-function childText(text: string, name: string, from: number, to: number): string | undefined {
-  const open = findTag(text, name, from, to);
-  if (open === -1) return undefined;
-  const tagEnd = text.indexOf('>', open + 1 + name.length);
-  if (tagEnd === -1 || tagEnd >= to) return undefined;
-  if (text.charCodeAt(tagEnd - 1) === 0x2f /* / */) return '';
-  const close = findClosingTag(text, name, tagEnd + 1, to);
-  return close === -1 ? undefined : text.slice(tagEnd + 1, close);
-}
-
-interface ProgrammeAttributes {
-  channel?: string;
-  start?: string;
-  stop?: string;
-}
-
-/**
- * The first value of each attribute in the attribute text of a tag: the name at a word boundary (any letter
- * case), optional white space, "=", optional white space and a non-empty value in single or double quotes
- * without a quote of either kind inside. Every name stands before an "=", so the walk jumps from "=" to "=".
- * The searches run on the tag's own text, so a guide without any further "=" is never searched to its end
- * again for every element.
- */
-function readProgrammeAttributes(attributes: string): ProgrammeAttributes {
-  let channel: string | undefined;
-  let start: string | undefined;
-  let stop: string | undefined;
-  for (let eq = attributes.indexOf('='); eq !== -1; eq = attributes.indexOf('=', eq + 1)) {
-    let nameEnd = eq;
-    while (nameEnd > 0 && isWhiteSpace(attributes.charCodeAt(nameEnd - 1))) nameEnd -= 1;
-    // The names end in three different letters, which pick the one name worth comparing.
-    const last = attributes.charCodeAt(nameEnd - 1) | 0x20;
-    const name = last === 0x6c ? 'channel' : last === 0x74 ? 'start' : last === 0x70 ? 'stop' : undefined;
-    if (name === undefined) continue;
-    if (name === 'channel' ? channel !== undefined : name === 'start' ? start !== undefined : stop !== undefined) continue;
-    const nameStart = nameEnd - name.length;
-    if (nameStart < 0 || !startsWithIgnoreCase(attributes, nameStart, name)) continue;
-    if (nameStart > 0 && isWordChar(attributes.charCodeAt(nameStart - 1))) continue;
-    const value = quotedValue(attributes, eq + 1);
-    if (value === undefined) continue;
-    if (name === 'channel') channel = value;
-    else if (name === 'start') start = value;
-    else stop = value;
-    if (channel !== undefined && start !== undefined && stop !== undefined) break;
-  }
-  return { channel, start, stop };
-}
-
-function quotedValue(attributes: string, at: number): string | undefined {
-  while (isWhiteSpace(attributes.charCodeAt(at))) at += 1;
-  const quote = attributes.charCodeAt(at);
-  if (quote !== 0x22 && quote !== 0x27) return undefined;
-  // The value ends at the next quote of either kind; it must be the same kind, with something between.
-  const end = attributes.indexOf(quote === 0x22 ? '"' : "'", at + 1);
-  if (end === -1 || end === at + 1) return undefined;
-  const other = quote === 0x22 ? 0x27 : 0x22;
-  for (let k = at + 1; k < end; k += 1) if (attributes.charCodeAt(k) === other) return undefined;
-  return attributes.slice(at + 1, end);
-}
-
-const NAMED_ENTITIES: readonly (readonly [string, string])[] = [
-  ['amp', '&'],
-  ['lt', '<'],
-  ['gt', '>'],
-  ['quot', '"'],
-  ['apos', "'"],
-];
-
-/**
- * Replaces the five XML entities and numeric references in one pass (so "&amp;amp;" becomes "&amp;"),
- * then removes markup, including markup that the replacement produced, and trims.
- */
-export function decodeEntities(text: string): string {
-  let decoded = '';
-  let copied = 0;
-  for (let i = text.indexOf('&'); i !== -1; ) {
-    const reference = readReference(text, i);
-    if (reference === undefined) {
-      i = text.indexOf('&', i + 1);
-      continue;
-    }
-    decoded += text.slice(copied, i) + reference.value;
-    copied = reference.end;
-    i = text.indexOf('&', copied);
-  }
-  decoded = copied === 0 ? text : decoded + text.slice(copied);
-
-  let plain = '';
-  let kept = 0;
-  for (let lt = decoded.indexOf('<'); lt !== -1; lt = decoded.indexOf('<', kept)) {
-    const gt = decoded.indexOf('>', lt + 1);
-    if (gt === -1) break;
-    plain += decoded.slice(kept, lt);
-    kept = gt + 1;
-  }
-  plain = kept === 0 ? decoded : plain + decoded.slice(kept);
-  return plain.trim();
-}
-
-/** The reference starting at the "&" at `at`: its character and the index after its ";". */
-function readReference(text: string, at: number): { value: string; end: number } | undefined {
-  if (text.charCodeAt(at + 1) === 0x23 /* # */) {
-    let k = at + 2;
-    const hex = text.charCodeAt(k) === 0x78 || text.charCodeAt(k) === 0x58;
-    if (hex) k += 1;
-    const digitsStart = k;
-    let code = 0;
-    for (;;) {
-      const digit = digitValue(text.charCodeAt(k), hex);
-      if (digit < 0) break;
-      // Past the last code point the reference stays as written; stop growing the number.
-      if (code <= 0x10ffff) code = code * (hex ? 16 : 10) + digit;
-      k += 1;
-    }
-    if (k === digitsStart || text.charCodeAt(k) !== 0x3b /* ; */ || code > 0x10ffff) return undefined;
-    return { value: String.fromCodePoint(code), end: k + 1 };
-  }
-  for (const [name, value] of NAMED_ENTITIES) {
-    if (startsWithIgnoreCase(text, at + 1, name) && text.charCodeAt(at + 1 + name.length) === 0x3b) {
-      return { value, end: at + 2 + name.length };
-    }
-  }
-  return undefined;
-}
-
-function digitValue(c: number, hex: boolean): number {
-  if (c >= 0x30 && c <= 0x39) return c - 0x30;
-  if (!hex) return -1;
-  const lower = c | 0x20;
-  return lower >= 0x61 && lower <= 0x66 ? lower - 0x61 + 10 : -1;
-}
-
-/** Compares against a lower-case ASCII name without lower-casing the text, which could shift positions. */
-function startsWithIgnoreCase(text: string, at: number, name: string): boolean {
-  if (at + name.length > text.length) return false;
-  for (let k = 0; k < name.length; k += 1) {
-    let c = text.charCodeAt(at + k);
-    if (c >= 0x41 && c <= 0x5a) c += 0x20;
-    if (c !== name.charCodeAt(k)) return false;
-  }
-  return true;
-}
-
-function isWordChar(c: number): boolean {
-  return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || c === 0x5f;
-}
-

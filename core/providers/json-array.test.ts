@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseJsonArrayPrefix } from './json-array.js';
-import { NetworkClientError } from '../net/network-client.js';
+import { NetworkClientError } from '../net/network-error.js';
 
 const INVALID = 'De provider gaf geen geldige cataloguslijst.';
 const NO_ITEM = 'De catalogusvoorproef bevat geen compleet item.';

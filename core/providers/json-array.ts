@@ -1,4 +1,4 @@
-import { NetworkClientError } from '../net/network-client.js';
+import { NetworkClientError } from '../net/network-error.js';
 import { isWhiteSpace } from './text-scan.js';
 
 const INVALID_LIST = 'De provider gaf geen geldige cataloguslijst.';

@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { createHash } from 'node:crypto';
-import { M3U_MAX_ENTRIES, parseM3u } from './m3u.js';
+import { createHash, createHmac } from 'node:crypto';
+import { M3U_MAX_ENTRIES, parseM3u as parseWithIds } from './m3u.js';
+import { keyedChannelIds } from './m3u-ids.js';
+import type { M3uEntry } from './m3u.js';
 
 const BASE = 'https://provider.example/lists/tv.m3u?token=abc';
+const KEY = Buffer.alloc(32, 1);
+
+function parseM3u(text: string, base: string, key: Uint8Array = KEY) {
+  return parseWithIds(text, base, keyedChannelIds(key));
+}
 
 function entryLines(count: number, from = 0): string {
   let text = '';
@@ -132,14 +139,18 @@ describe('parseM3u entries', () => {
     expect(parseM3u(text, BASE).entries.map((e) => e.title)).toEqual(['Eerste', 'Derde']);
   });
 
-  it('derives ids from the canonical address only, identically on every parse', () => {
+  it('derives ids from a keyed hash of the canonical address, the same on every parse with one key', () => {
     const text = `#EXTM3U\n${entryLines(3)}`;
-    const first = parseM3u(text, BASE).entries;
-    const again = parseM3u(text.replace(/Kanaal/g, 'Zender'), 'https://elsewhere.example/').entries;
-    expect(again.map((e) => e.id)).toEqual(first.map((e) => e.id));
-    const digest = createHash('sha256').update('http://streams.example/live/0.ts', 'utf8').digest('hex');
-    expect(first[0]?.id).toBe(`m3u-${digest.slice(0, 24)}`);
-    expect(new Set(first.map((e) => e.id)).size).toBe(3);
+    const ids = (key: Uint8Array, source = text, base = BASE) => parseM3u(source, base, key).entries.map((e) => e.id);
+    const first = ids(KEY);
+    expect(ids(KEY, text.replace(/Kanaal/g, 'Zender'), 'https://elsewhere.example/')).toEqual(first);
+    expect(new Set(first).size).toBe(3);
+    const address = 'http://streams.example/live/0.ts';
+    expect(first[0]).toBe(`m3u-${createHmac('sha256', KEY).update(address, 'utf8').digest('hex').slice(0, 24)}`);
+    // Without the key, hashing a guessed address (with a guessed user name and password in it) finds nothing.
+    expect(first[0]).not.toBe(`m3u-${createHash('sha256').update(address, 'utf8').digest('hex').slice(0, 24)}`);
+    const other = ids(Buffer.alloc(32, 2));
+    expect(other.filter((id) => first.includes(id))).toEqual([]);
   });
 
   it('stops at the entry limit', () => {
@@ -153,5 +164,75 @@ describe('parseM3u entries', () => {
     for (let i = 0; i < 50; i += 1) text += '#EXTINF:-1,Privé\nhttp://10.0.0.1/x\n';
     text += entryLines(M3U_MAX_ENTRIES);
     expect(parseM3u(text, BASE).entries).toHaveLength(M3U_MAX_ENTRIES);
+  });
+});
+
+/** The fields each expected entry names, taken from the parsed entries; a field set to undefined must be absent. */
+function fieldsOf(text: string, expected: Partial<M3uEntry>[]): Partial<M3uEntry>[] {
+  return parseM3u(text, BASE).entries.map((entry, i) =>
+    Object.fromEntries(Object.keys(expected[i] ?? {}).map((key) => [key, entry[key as keyof M3uEntry]])),
+  );
+}
+
+describe('parseM3u on real-world playlists', () => {
+  it.each<[string, string, Partial<M3uEntry>[]]>([
+    [
+      'stream headers from #EXTVLCOPT lines, and no other player option',
+      '#EXTM3U\n#EXTINF:-1,Een\n#EXTVLCOPT:http-user-agent=Kijker/1.0\n#EXTVLCOPT:http-referrer=https://portal.example/\n#EXTVLCOPT:http-origin=https://portal.example\n#EXTVLCOPT:network-caching=1000\nhttp://streams.example/1.m3u8\n',
+      [{ url: 'http://streams.example/1.m3u8', headers: { userAgent: 'Kijker/1.0', referer: 'https://portal.example/', origin: 'https://portal.example' } }],
+    ],
+    [
+      'the user agent from user-agent and http-user-agent attributes',
+      '#EXTM3U\n#EXTINF:-1 user-agent="Oud/1",Twee\nhttp://streams.example/2\n#EXTINF:-1 http-user-agent="Nieuw/2" user-agent="Oud/1",Drie\nhttp://streams.example/3\n',
+      [{ headers: { userAgent: 'Oud/1' } }, { headers: { userAgent: 'Nieuw/2' } }],
+    ],
+    [
+      'the address without its "|User-Agent=…&Referer=…" suffix, whose headers win',
+      '#EXTM3U\n#EXTINF:-1 user-agent="Oud/1",Vier\n#EXTVLCOPT:http-referrer=https://oud.example/\nhttp://streams.example/4.ts|User-Agent=Mozilla%2F5.0%20(TV)&Referer=https://portal.example/&X-Forwarded-For=1.2.3.4\n',
+      [{ url: 'http://streams.example/4.ts', headers: { userAgent: 'Mozilla/5.0 (TV)', referer: 'https://portal.example/' } }],
+    ],
+    [
+      'no header whose value holds a line break, a control character or more than ASCII',
+      '#EXTM3U\n#EXTINF:-1 user-agent="Kijker\u00e9",Vijf\nhttp://streams.example/5|User-Agent=Boos%0D%0AX-Extra:%201&Referer=%00\n',
+      [{ url: 'http://streams.example/5', headers: undefined }],
+    ],
+    [
+      'relative logos against the url-logos base, each address checked',
+      '#EXTM3U url-logos="http://logos.example/tv"\n#EXTINF:-1 tvg-logo="npo1.png",Een\nhttp://streams.example/1\n#EXTINF:-1 tvg-logo="/root.png",Twee\nhttp://streams.example/2\n#EXTINF:-1 tvg-logo="https://elders.example/3.png",Drie\nhttp://streams.example/3\n',
+      [{ logoUrl: 'http://logos.example/tv/npo1.png' }, { logoUrl: 'http://logos.example/root.png' }, { logoUrl: 'https://elders.example/3.png' }],
+    ],
+    [
+      'no logo where the url-logos base is a private address',
+      '#EXTM3U url-logos="http://192.168.1.1/logos/"\n#EXTINF:-1 tvg-logo="npo1.png",Een\nhttp://streams.example/1\n',
+      [{ logoUrl: undefined }],
+    ],
+    [
+      'references in titles and group names',
+      '#EXTM3U\n#EXTINF:-1 group-title="Kids &amp; Co" tvg-name="AT&amp;T",AT&amp;T &#8211; Sport\nhttp://streams.example/1\n#EXTGRP:Films &amp; series\n',
+      [{ title: 'AT&T – Sport', category: 'Kids & Co', epgName: 'AT&T' }],
+    ],
+    ['lines ended by a carriage return alone', '#EXTM3U\r#EXTINF:-1,Een\rhttp://streams.example/1\r#EXTINF:-1,Twee\rhttp://streams.example/2\r', [{ title: 'Een' }, { title: 'Twee' }]],
+    [
+      "an unquoted value with an apostrophe",
+      "#EXTM3U\n#EXTINF:-1 tvg-name=Children's group-title=Kids,Kinderkanaal\nhttp://streams.example/1\n",
+      [{ title: 'Kinderkanaal', category: 'Kids', epgName: "Children's" }],
+    ],
+    [
+      'tvg-chno as the channel number when it is a whole number',
+      '#EXTM3U\n#EXTINF:-1 tvg-chno="7",Zeven\nhttp://streams.example/7\n#EXTINF:-1 tvg-chno="7a",Geen\nhttp://streams.example/8\n',
+      [{ channelNumber: 7 }, { channelNumber: undefined }],
+    ],
+    [
+      "tvg-shift of the entry, else of the header",
+      '#EXTM3U tvg-shift="-1"\n#EXTINF:-1 tvg-shift="+2.5",Later\nhttp://streams.example/1\n#EXTINF:-1,Standaard\nhttp://streams.example/2\n#EXTINF:-1 tvg-shift="99",Onzin\nhttp://streams.example/3\n',
+      [{ epgShiftHours: 2.5 }, { epgShiftHours: -1 }, { epgShiftHours: undefined }],
+    ],
+    [
+      'the first of the groups written as "Animation;Kids"',
+      '#EXTM3U\n#EXTINF:-1 group-title="Animation;Kids",Een\nhttp://streams.example/1\n#EXTINF:-1,Twee\n#EXTGRP:;Sport;Nieuws\nhttp://streams.example/2\n',
+      [{ category: 'Animation' }, { category: 'Sport' }],
+    ],
+  ])('reads %s', (_label, text, expected) => {
+    expect(fieldsOf(text, expected)).toEqual(expected);
   });
 });

@@ -1,7 +1,6 @@
-import { hash } from 'node:crypto';
-import { validateRemoteUrl } from '../net/network-client.js';
+import { validateRemoteUrl } from '../net/address-rule.js';
 import { ProviderError } from './provider.js';
-import { cutText, isWhiteSpace } from './text-scan.js';
+import { cutText, decodeReferences, isWhiteSpace, startsWithIgnoreCase } from './text-scan.js';
 
 /** Largest playlist download in bytes; callers cut the body at its last complete line. */
 export const M3U_MAX_BYTES = 15_000_000;
@@ -12,9 +11,26 @@ const TITLE_MAX = 300;
 const CATEGORY_MAX = 120;
 const DEFAULT_CATEGORY = 'Overig';
 const NOT_EXTENDED_M3U = 'De server gaf geen geldige Extended M3U-playlist.';
+/** Longest stream header value kept; user agents run to a few hundred characters. */
+const HEADER_VALUE_MAX = 1000;
+/** Largest guide time shift in hours either way. */
+const SHIFT_MAX_HOURS = 24;
+
+/**
+ * Request headers a stream needs, as playlists give them. Only these three: they are what providers check,
+ * and any other header from a playlist could change what the request means.
+ */
+export interface StreamHeaders {
+  userAgent?: string;
+  referer?: string;
+  origin?: string;
+}
+
+/** The id of a stream address; the callers hand in the installation's keyed one (m3u-ids.ts). */
+export type ChannelIdOf = (url: string) => string;
 
 export interface M3uEntry {
-  /** "m3u-" and 24 hex digits of the SHA-256 of `url`, so every parse of a playlist gives the same ids. */
+  /** `channelIdOf(url)`, so every parse of a playlist gives the same ids. */
   id: string;
   /** Canonical text of the checked stream address. */
   url: string;
@@ -22,6 +38,14 @@ export interface M3uEntry {
   category: string;
   logoUrl?: string;
   epgChannelId?: string;
+  /** `tvg-name`, for finding the channel in a guide by its name. */
+  epgName?: string;
+  /** `tvg-chno`, when it is a whole number. */
+  channelNumber?: number;
+  /** `tvg-shift` of the entry, else of the header: hours added to this channel's guide times. */
+  epgShiftHours?: number;
+  /** From `#EXTVLCOPT` lines, user-agent attributes and the address's "|…" suffix, the later winning. */
+  headers?: StreamHeaders;
 }
 
 export interface M3uPlaylist {
@@ -30,22 +54,31 @@ export interface M3uPlaylist {
   epgUrl?: string;
 }
 
-interface PendingEntry {
-  title: string;
-  category: string;
-  logoUrl: string | undefined;
-  epgChannelId: string | undefined;
-}
+type PendingEntry = Omit<M3uEntry, 'id' | 'url'> & { headers: StreamHeaders };
 
-const ENTRY_ATTRIBUTES = ['group-title', 'tvg-logo', 'tvg-id'] as const;
-const HEADER_ATTRIBUTES = ['url-tvg', 'x-tvg-url'] as const;
+const ENTRY_ATTRIBUTES = ['group-title', 'tvg-logo', 'tvg-id', 'tvg-name', 'tvg-chno', 'tvg-shift', 'user-agent', 'http-user-agent'] as const;
+const HEADER_ATTRIBUTES = ['url-tvg', 'x-tvg-url', 'url-logos', 'tvg-shift'] as const;
+/** `#EXTVLCOPT` options to stream headers; other options are player settings and stay ignored. */
+const PLAYER_OPTIONS = new Map<string, keyof StreamHeaders>([
+  ['http-user-agent', 'userAgent'],
+  ['http-referrer', 'referer'],
+  ['http-referer', 'referer'],
+  ['http-origin', 'origin'],
+]);
+/** Header names of the address suffix, in lower case. */
+const SUFFIX_HEADERS = new Map<string, keyof StreamHeaders>([
+  ['user-agent', 'userAgent'],
+  ['referer', 'referer'],
+  ['referrer', 'referer'],
+  ['origin', 'origin'],
+]);
 
 /**
  * Turns an extended M3U playlist into playable entries. `baseUrl` is the playlist's final address after
  * redirects; relative address lines resolve against it. Entries whose address fails the address rule,
  * duplicates and entries without a title or an address line are skipped without a message.
  */
-export function parseM3u(text: string, baseUrl: string | URL): M3uPlaylist {
+export function parseM3u(text: string, baseUrl: string | URL, channelIdOf: ChannelIdOf): M3uPlaylist {
   let pos = 0;
   while (pos < text.length && isWhiteSpace(text.charCodeAt(pos))) pos += 1;
   if (!text.startsWith('#EXTM3U', pos)) throw new ProviderError('invalid_response', NOT_EXTENDED_M3U);
@@ -61,61 +94,197 @@ export function parseM3u(text: string, baseUrl: string | URL): M3uPlaylist {
   const seen = new Set<string>();
   let pending: PendingEntry | undefined;
   let epgUrl: string | undefined;
-  let first = true;
+  let logoBase: URL | undefined;
+  let defaultShift: number | undefined;
+  const lines = new LineReader(text, pos);
 
-  while (pos <= text.length && entries.length < M3U_MAX_ENTRIES) {
-    let end = text.indexOf('\n', pos);
-    if (end === -1) end = text.length;
-    const line = text.slice(pos, end).trim();
-    pos = end + 1;
+  for (let first = true; entries.length < M3U_MAX_ENTRIES; first = false) {
+    const raw = lines.next();
+    if (raw === undefined) break;
+    const line = raw.trim();
 
     if (first) {
-      first = false;
-      const [urlTvg, xTvgUrl] = readAttributes(line, HEADER_ATTRIBUTES);
+      const [urlTvg, xTvgUrl, urlLogos, shift] = readAttributes(line, HEADER_ATTRIBUTES);
       epgUrl = urlTvg ?? xTvgUrl;
+      logoBase = directoryUrl(urlLogos, base);
+      defaultShift = shiftHours(shift);
       continue;
     }
     if (line.length === 0) continue;
 
     if (line.startsWith('#EXTINF:')) {
-      const title = cutText(titleOf(line), TITLE_MAX);
-      if (title.length === 0) {
-        pending = undefined;
-        continue;
-      }
-      const [group, logoUrl, epgChannelId] = readAttributes(line, ENTRY_ATTRIBUTES);
-      pending = {
-        title,
-        category: group ? group : DEFAULT_CATEGORY,
-        logoUrl: logoUrl || undefined,
-        epgChannelId: epgChannelId || undefined,
-      };
+      pending = entryOf(line, logoBase, defaultShift);
       continue;
     }
     if (pending === undefined) continue;
     if (line.startsWith('#EXTGRP:')) {
-      const group = cutText(line.slice(8).trim(), CATEGORY_MAX);
-      pending.category = group.length > 0 ? group : DEFAULT_CATEGORY;
+      pending.category = categoryOf(line.slice(8));
+      continue;
+    }
+    if (line.startsWith('#EXTVLCOPT:')) {
+      readPlayerOption(line.slice(11), pending.headers);
       continue;
     }
     if (line.charCodeAt(0) === 0x23 /* # */) continue;
 
+    // Players take "address|User-Agent=…&Referer=…" as an address with the headers to send for it.
+    const bar = line.indexOf('|');
     const entry = pending;
     pending = undefined;
-    const url = checkedAddress(line, base);
+    const url = checkedAddress(bar === -1 ? line : line.slice(0, bar).trim(), base);
     if (url === undefined) continue;
-    const id = 'm3u-' + hash('sha256', url, 'hex').slice(0, 24);
-    if (seen.has(id)) continue;
-    seen.add(id);
-    const record: M3uEntry = { id, url, title: entry.title, category: cutText(entry.category, CATEGORY_MAX) };
-    if (entry.logoUrl !== undefined) record.logoUrl = entry.logoUrl;
-    if (entry.epgChannelId !== undefined) record.epgChannelId = entry.epgChannelId;
-    entries.push(record);
+    // By address: the id is made of it, and a caller that only counts entries may hand one id for all.
+    if (seen.has(url)) continue;
+    seen.add(url);
+    const id = channelIdOf(url);
+    if (bar !== -1) readHeaderSuffix(line.slice(bar + 1), entry.headers);
+    entries.push(finishedEntry(id, url, entry));
   }
 
   const result: M3uPlaylist = { entries };
   if (epgUrl !== undefined) result.epgUrl = epgUrl;
   return result;
+}
+
+/**
+ * Lines ended by a line feed, a carriage return and line feed, or a carriage return alone (older
+ * playlist editors write those). The next line feed and carriage return are searched again only once
+ * the walk has passed them.
+ */
+class LineReader {
+  private lf: number;
+  private cr: number;
+
+  constructor(
+    private readonly text: string,
+    private pos: number,
+  ) {
+    this.lf = text.indexOf('\n', pos);
+    this.cr = text.indexOf('\r', pos);
+  }
+
+  next(): string | undefined {
+    const { text, pos } = this;
+    if (pos > text.length) return undefined;
+    if (this.lf !== -1 && this.lf < pos) this.lf = text.indexOf('\n', pos);
+    if (this.cr !== -1 && this.cr < pos) this.cr = text.indexOf('\r', pos);
+    let end = text.length;
+    let next = text.length + 1;
+    if (this.cr !== -1 && (this.lf === -1 || this.cr < this.lf)) {
+      end = this.cr;
+      next = this.lf === this.cr + 1 ? this.cr + 2 : this.cr + 1;
+    } else if (this.lf !== -1) {
+      end = this.lf;
+      next = this.lf + 1;
+    }
+    this.pos = next;
+    return text.slice(pos, end);
+  }
+}
+
+/** The entry an `#EXTINF:` line opens, or none when it has no title. */
+function entryOf(line: string, logoBase: URL | undefined, defaultShift: number | undefined): PendingEntry | undefined {
+  const title = cutText(decodeReferences(titleOf(line)).trim(), TITLE_MAX);
+  if (title.length === 0) return undefined;
+  const [group, logo, epgChannelId, epgName, chno, shift, userAgent, httpUserAgent] = readAttributes(line, ENTRY_ATTRIBUTES);
+  const entry: PendingEntry = { title, category: categoryOf(group ?? ''), headers: {} };
+  const logoUrl = logoAddress(logo, logoBase);
+  if (logoUrl) entry.logoUrl = logoUrl;
+  if (epgChannelId) entry.epgChannelId = epgChannelId;
+  const name = epgName ? decodeReferences(epgName).trim() : '';
+  if (name) entry.epgName = name;
+  if (chno !== undefined && /^\d{1,9}$/.test(chno)) entry.channelNumber = Number(chno);
+  const hours = shift === undefined ? defaultShift : shiftHours(shift);
+  if (hours !== undefined) entry.epgShiftHours = hours;
+  setHeader(entry.headers, 'userAgent', httpUserAgent ?? userAgent);
+  return entry;
+}
+
+function finishedEntry(id: string, url: string, pending: PendingEntry): M3uEntry {
+  const { headers, ...fields } = pending;
+  const entry: M3uEntry = { id, url, ...fields };
+  if (Object.keys(headers).length > 0) entry.headers = headers;
+  return entry;
+}
+
+/**
+ * A group name with references decoded; of a list such as "Animation;Kids" the first group, and "Overig"
+ * when nothing is left.
+ */
+function categoryOf(value: string): string {
+  for (const part of decodeReferences(value).split(';')) {
+    const group = cutText(part.trim(), CATEGORY_MAX);
+    if (group.length > 0) return group;
+  }
+  return DEFAULT_CATEGORY;
+}
+
+/** `tvg-logo` as written, or resolved against the `url-logos` base when relative and then checked. */
+function logoAddress(value: string | undefined, logoBase: URL | undefined): string | undefined {
+  if (!value || logoBase === undefined || URL.canParse(value)) return value;
+  try {
+    return validateRemoteUrl(new URL(value, logoBase).href).href;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A base address that relative names are appended to, as playlists mean `url-logos`. */
+function directoryUrl(value: string | undefined, base: URL | undefined): URL | undefined {
+  if (!value) return undefined;
+  try {
+    const url = new URL(value, base);
+    if (!url.pathname.endsWith('/')) url.pathname += '/';
+    return url;
+  } catch {
+    return undefined;
+  }
+}
+
+/** `tvg-shift` in hours ("2", "-1", "+5.5"); nothing for zero, unreadable values and more than a day. */
+function shiftHours(value: string | undefined): number | undefined {
+  if (value === undefined || !/^[+-]?\d{1,2}(?:[.,]\d{1,2})?$/.test(value)) return undefined;
+  const hours = Number(value.replace(',', '.'));
+  return hours !== 0 && Math.abs(hours) <= SHIFT_MAX_HOURS ? hours : undefined;
+}
+
+/** One `#EXTVLCOPT:` option ("http-user-agent=…"); only the stream headers among them are kept. */
+function readPlayerOption(option: string, headers: StreamHeaders): void {
+  const eq = option.indexOf('=');
+  if (eq === -1) return;
+  const header = PLAYER_OPTIONS.get(option.slice(0, eq).trim().toLowerCase());
+  if (header !== undefined) setHeader(headers, header, option.slice(eq + 1));
+}
+
+/** The "User-Agent=…&Referer=…" suffix of an address line, its values percent-encoded or not. */
+function readHeaderSuffix(suffix: string, headers: StreamHeaders): void {
+  for (const pair of suffix.split('&')) {
+    const eq = pair.indexOf('=');
+    if (eq === -1) continue;
+    const header = SUFFIX_HEADERS.get(pair.slice(0, eq).trim().toLowerCase());
+    if (header === undefined) continue;
+    let value = pair.slice(eq + 1);
+    try {
+      value = decodeURIComponent(value);
+    } catch {
+      // A lone "%" is part of the value as written.
+    }
+    setHeader(headers, header, value);
+  }
+}
+
+/**
+ * Keeps a header value only when it is printable ASCII of a sane length: the value goes into a request
+ * line of its own, and a line break or control character in it would be a header of the playlist's choosing.
+ */
+function setHeader(headers: StreamHeaders, header: keyof StreamHeaders, value: string | undefined): void {
+  const text = value?.trim();
+  if (!text || text.length > HEADER_VALUE_MAX) return;
+  for (let k = 0; k < text.length; k += 1) {
+    const c = text.charCodeAt(k);
+    if (c < 0x20 || c > 0x7e) return;
+  }
+  headers[header] = text;
 }
 
 /** The canonical text of an address line that passes the address rule, or nothing. */
@@ -130,27 +299,25 @@ function checkedAddress(line: string, base: URL | undefined): string | undefined
   }
 }
 
-/** Text after the first comma outside a quoted stretch; empty when the line has no such comma. */
+/**
+ * Text after the first comma outside a quoted attribute value; empty when the line has no such comma. Only a
+ * quote right after "=" opens a value (and only when it is closed), so an apostrophe in an unquoted value,
+ * as in `tvg-name=Children's`, is an ordinary character.
+ */
 function titleOf(line: string): string {
-  // The next comma and the next quote of each kind are searched again only once the walk has passed them,
-  // so a line full of quotes costs one pass, not one search to its end per quote.
+  // The next comma and "=" are searched again only once the walk has passed them, so a line full of
+  // values costs one pass, not one search to its end per value.
   let comma = line.indexOf(',');
-  let double = line.indexOf('"');
-  let single = line.indexOf("'");
+  let eq = line.indexOf('=');
   let from = 0;
   for (;;) {
     if (comma !== -1 && comma < from) comma = line.indexOf(',', from);
     if (comma === -1) return '';
-    if (double !== -1 && double < from) double = line.indexOf('"', from);
-    if (single !== -1 && single < from) single = line.indexOf("'", from);
-    const quote = double === -1 ? single : single === -1 ? double : Math.min(double, single);
-    if (quote === -1 || quote > comma) return line.slice(comma + 1).trim();
-    // Only the same quote character closes a quoted stretch; a comma inside it is part of a value.
-    const close = line.indexOf(quote === double ? '"' : "'", quote + 1);
-    if (close === -1) return '';
-    if (quote === double) double = close;
-    else single = close;
-    from = close + 1;
+    if (eq !== -1 && eq < from) eq = line.indexOf('=', from);
+    if (eq === -1 || eq > comma) return line.slice(comma + 1).trim();
+    const quote = line.charCodeAt(eq + 1);
+    const close = quote === 0x22 || quote === 0x27 ? line.indexOf(quote === 0x22 ? '"' : "'", eq + 2) : -1;
+    from = close === -1 ? eq + 1 : close + 1;
   }
 }
 
@@ -192,15 +359,3 @@ function valueAt(line: string, at: number): string | undefined {
   }
   return end > at ? line.slice(at, end) : undefined;
 }
-
-/** Compares against a lower-case ASCII name without lower-casing the line, which could shift positions. */
-function startsWithIgnoreCase(line: string, at: number, name: string): boolean {
-  if (at + name.length > line.length) return false;
-  for (let k = 0; k < name.length; k += 1) {
-    let c = line.charCodeAt(at + k);
-    if (c >= 0x41 && c <= 0x5a) c += 0x20;
-    if (c !== name.charCodeAt(k)) return false;
-  }
-  return true;
-}
-

@@ -6,8 +6,10 @@ import {
   changesViewingContext,
   normalizeProviderUrl,
   PlaylistService,
+  SERVER_CHANGE_CREDENTIALS_MESSAGE,
 } from './playlist-service.js';
 import { createSecureVault } from '../storage/secure-store.js';
+import { validatePlaylistDraft } from '../shared/contracts.js';
 
 const USER = 'kijker-Q7Z';
 const PASS = 'wachtwoord Q7Z&=+';
@@ -17,7 +19,11 @@ const M3U = 'https://lists.provider.example/get.php?username=kijker-Q7Z&password
 function setUp() {
   const host = createFakeHost();
   const vault = createSecureVault(host.userDataPath, host.dataProtection);
-  return { service: new PlaylistService(vault), vaultPath: join(host.userDataPath, 'secure-data.json') };
+  const service = new PlaylistService(vault);
+  // Drafts reach the service validated, as the handler sends them.
+  const save = async (draft: object) => service.save(validatePlaylistDraft(draft));
+  const prepare = async (draft: object) => service.prepare(validatePlaylistDraft(draft));
+  return { service, save, prepare, vaultPath: join(host.userDataPath, 'secure-data.json') };
 }
 
 const xtream = (name = 'Thuis', extra: Record<string, unknown> = {}) => ({
@@ -63,10 +69,10 @@ describe('normalizeProviderUrl', () => {
 
 describe('PlaylistService', () => {
   it('makes the first saved playlist active and the second not, with summaries that hold no secret', async () => {
-    const { service, vaultPath } = setUp();
+    const { service, save, vaultPath } = setUp();
     await expect(service.list()).resolves.toEqual([]);
-    const first = await service.save(xtream());
-    const second = await service.save({ name: 'Lijst', type: 'm3u', m3uUrl: M3U });
+    const first = await save(xtream());
+    const second = await save({ name: 'Lijst', type: 'm3u', m3uUrl: M3U });
     expect(first).toMatchObject({ name: 'Thuis', type: 'xtream', active: true, host: 'tv.provider.example:8080', connectionSecurity: 'legacy-http' });
     expect(first.id).toMatch(/^playlist-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(second).toMatchObject({ type: 'm3u', active: false, host: 'lists.provider.example', connectionSecurity: 'https' });
@@ -82,31 +88,31 @@ describe('PlaylistService', () => {
   });
 
   it('stores a pasted API address without its file name, query and fragment', async () => {
-    const { service } = setUp();
-    const saved = await service.save(xtream('Thuis', { serverUrl: `${SERVER}/player_api.php?username=${USER}&password=x#f` }));
+    const { service, save } = setUp();
+    const saved = await save(xtream('Thuis', { serverUrl: `${SERVER}/player_api.php?username=${USER}&password=x#f` }));
     await expect(service.getSecret(saved.id)).resolves.toMatchObject({ serverUrl: SERVER });
   });
 
   it('keeps the secrets and the active flag through a rename, and fills blank fields from the stored record', async () => {
-    const { service } = setUp();
-    const saved = await service.save(xtream());
+    const { service, save, prepare } = setUp();
+    const saved = await save(xtream());
     const stored = await service.getSecret(saved.id);
     const rename = { id: saved.id, name: ' Woonkamer ', type: 'xtream', serverUrl: '', username: '', password: '' };
-    const completed = await service.prepare(rename);
+    const completed = await prepare(rename);
     expect(completed).toEqual({ id: saved.id, name: 'Woonkamer', type: 'xtream', serverUrl: SERVER, username: USER, password: PASS });
     expect(changesViewingContext(completed, stored)).toBe(false);
 
-    const renamed = await service.save(rename);
+    const renamed = await save(rename);
     expect(renamed).toMatchObject({ id: saved.id, name: 'Woonkamer', active: true, createdAt: saved.createdAt });
     expect(renamed.updatedAt).toBeGreaterThanOrEqual(saved.updatedAt);
     await expect(service.getSecret(saved.id)).resolves.toMatchObject({ serverUrl: SERVER, username: USER, password: PASS });
   });
 
   it('counts a new connection field as a context change only on the active playlist, and any save without one', async () => {
-    const { service } = setUp();
-    expect(changesViewingContext(await service.prepare(xtream()), undefined)).toBe(true);
-    const active = await service.save(xtream());
-    const other = await service.save(xtream('Tweede'));
+    const { service, save, prepare } = setUp();
+    expect(changesViewingContext(await prepare(xtream()), undefined)).toBe(true);
+    const active = await save(xtream());
+    const other = await save(xtream('Tweede'));
     const activeRecord = await service.getActiveSecret();
     const cases: Array<[string, Record<string, unknown>, boolean]> = [
       ['new password on the active one', { id: active.id, name: 'Thuis', type: 'xtream', password: 'nieuw' }, true],
@@ -116,50 +122,63 @@ describe('PlaylistService', () => {
       ['a new playlist beside the active one', xtream('Derde'), false],
     ];
     for (const [label, draft, expected] of cases) {
-      expect([label, changesViewingContext(await service.prepare(draft), activeRecord)]).toEqual([label, expected]);
+      expect([label, changesViewingContext(await prepare(draft), activeRecord)]).toEqual([label, expected]);
     }
   });
 
   it('refuses to change the type, an unknown id and incomplete credentials, leaving the vault file as it was', async () => {
-    const { service, vaultPath } = setUp();
-    const saved = await service.save(xtream());
+    const { service, save, vaultPath } = setUp();
+    const saved = await save(xtream());
     const before = await readFile(vaultPath, 'utf8');
     const unknown = 'playlist-00000000-0000-4000-8000-000000000000';
-    await expect(service.save({ id: saved.id, name: 'M3U', type: 'm3u', m3uUrl: M3U })).rejects.toThrow(
+    await expect(save({ id: saved.id, name: 'M3U', type: 'm3u', m3uUrl: M3U })).rejects.toThrow(
       'Maak een nieuwe playlist om het accounttype te wijzigen.',
     );
-    await expect(service.save({ id: unknown, name: 'X', type: 'xtream' })).rejects.toThrow('Playlist bestaat niet.');
+    await expect(save({ id: unknown, name: 'X', type: 'xtream' })).rejects.toThrow('Playlist bestaat niet.');
     await expect(service.select(unknown)).rejects.toThrow('Playlist bestaat niet.');
     await expect(service.delete(unknown)).rejects.toThrow('Playlist bestaat niet.');
     await expect(service.getSecret(unknown)).rejects.toThrow('Playlist bestaat niet.');
-    await expect(service.select('playlist/../x')).rejects.toThrow('Playlist-ID is ongeldig.');
-    await expect(service.save(xtream('X', { serverUrl: 'http://10.0.0.1' }))).rejects.toMatchObject({ code: 'ssrf_blocked' });
-    await expect(service.save({ name: 'X', type: 'xtream', serverUrl: SERVER, username: USER })).rejects.toThrow('Wachtwoord is verplicht.');
+    await expect(save(xtream('X', { serverUrl: 'http://10.0.0.1' }))).rejects.toMatchObject({ code: 'ssrf_blocked' });
+    await expect(save({ name: 'X', type: 'xtream', serverUrl: SERVER, username: USER })).rejects.toThrow('Wachtwoord is verplicht.');
     await expect(readFile(vaultPath, 'utf8')).resolves.toBe(before);
   });
 
-  it('sends stored credentials only to the server they were saved for', async () => {
-    const { service, vaultPath } = setUp();
-    const saved = await service.save(xtream());
-    const before = await readFile(vaultPath);
-    const elsewhere = { id: saved.id, name: 'Thuis', type: 'xtream', serverUrl: 'https://collector.example/' };
-    await expect(service.prepare(elsewhere)).rejects.toThrow(
-      'Vul gebruikersnaam en wachtwoord opnieuw in als je het serveradres wijzigt.',
-    );
-    await expect(service.save({ ...elsewhere, username: USER })).rejects.toThrow('opnieuw in');
-    expect(await readFile(vaultPath)).toEqual(before);
-    // Another path or scheme on the same host keeps them, and so does a move with both fields given again.
-    const samePlace = await service.prepare({ ...elsewhere, serverUrl: 'https://tv.provider.example:8080/nieuw' });
-    expect(samePlace).toMatchObject({ username: USER, password: PASS });
-    const moved = await service.prepare({ ...elsewhere, username: USER, password: PASS });
-    expect(moved).toMatchObject({ serverUrl: 'https://collector.example', password: PASS });
+  it('sends stored credentials only to the scheme, host and port they were saved for', async () => {
+    const { save, prepare, vaultPath } = setUp();
+    const secure = 'https://secure.provider.example/iptv';
+    const cases: Array<[string, string, string, 'kept' | 'asked']> = [
+      ['another path on the same server', SERVER, 'http://tv.provider.example:8080/nieuw', 'kept'],
+      ['the same server written differently', SERVER, 'HTTP://TV.Provider.example:8080/iptv-Q7Z/', 'kept'],
+      ['another host', SERVER, 'https://collector.example/', 'asked'],
+      ['another port', SERVER, 'http://tv.provider.example:8081/iptv-Q7Z', 'asked'],
+      ['the default port instead of 8080', SERVER, 'http://tv.provider.example/iptv-Q7Z', 'asked'],
+      ['https down to http', secure, 'http://secure.provider.example/iptv', 'asked'],
+      ['http up to https', SERVER, 'https://tv.provider.example:8080/iptv-Q7Z', 'asked'],
+    ];
+    for (const [label, stored, edited, expected] of cases) {
+      const saved = await save(xtream(label, { serverUrl: stored }));
+      const before = await readFile(vaultPath);
+      const edit = { id: saved.id, name: label, type: 'xtream', serverUrl: edited };
+      const outcome = await prepare(edit).then(
+        (completed) => (completed.type === 'xtream' && completed.password === PASS ? 'kept' : 'lost'),
+        (error: unknown) => (error instanceof Error && error.message === SERVER_CHANGE_CREDENTIALS_MESSAGE ? 'asked' : String(error)),
+      );
+      expect([label, outcome]).toEqual([label, expected]);
+      if (expected === 'asked') {
+        // A half-filled edit asks as well, and nothing of a refused edit is stored.
+        await expect(save({ ...edit, username: USER })).rejects.toThrow(SERVER_CHANGE_CREDENTIALS_MESSAGE);
+        expect(await readFile(vaultPath)).toEqual(before);
+        // Both fields given again: the move is fine.
+        await expect(prepare({ ...edit, username: USER, password: PASS })).resolves.toMatchObject({ password: PASS });
+      }
+    }
   });
 
   it('hands the active role to the first remaining playlist when the active one is deleted', async () => {
-    const { service } = setUp();
-    const a = await service.save(xtream('A'));
-    const b = await service.save(xtream('B'));
-    const c = await service.save(xtream('C'));
+    const { service, save } = setUp();
+    const a = await save(xtream('A'));
+    const b = await save(xtream('B'));
+    const c = await save(xtream('C'));
     const activeOf = (list: { id: string; active: boolean }[]) => list.filter((p) => p.active).map((p) => p.id);
 
     let list = await service.delete(a.id);
@@ -172,9 +191,9 @@ describe('PlaylistService', () => {
   });
 
   it('moves the active role with select', async () => {
-    const { service } = setUp();
-    const a = await service.save(xtream('A'));
-    const b = await service.save({ name: 'B', type: 'm3u', m3uUrl: M3U });
+    const { service, save } = setUp();
+    const a = await save(xtream('A'));
+    const b = await save({ name: 'B', type: 'm3u', m3uUrl: M3U });
     const list = await service.select(b.id);
     expect(list.map((p) => [p.id, p.active])).toEqual([
       [a.id, false],
@@ -184,13 +203,13 @@ describe('PlaylistService', () => {
   });
 
   it('runs changes issued together one after another in call order', async () => {
-    const { service } = setUp();
-    const [first, second] = await Promise.all([service.save(xtream('Eerste')), service.save(xtream('Tweede'))]);
+    const { service, save } = setUp();
+    const [first, second] = await Promise.all([save(xtream('Eerste')), save(xtream('Tweede'))]);
     // The second save saw the first: only one of them became the active playlist.
     expect([first.active, second.active]).toEqual([true, false]);
     const [, , afterSelect] = await Promise.all([
       service.select(second.id),
-      service.save({ id: first.id, name: 'Hernoemd', type: 'xtream' }),
+      save({ id: first.id, name: 'Hernoemd', type: 'xtream' }),
       service.delete(second.id),
     ]);
     expect(afterSelect.map((p) => [p.name, p.active])).toEqual([['Hernoemd', true]]);

@@ -2,8 +2,8 @@
 // and credentials; the interface only ever sees summaries, and core services get full records from here.
 import { randomUUID } from 'node:crypto';
 import type { PlaylistSummary, PlaylistType } from '../shared/api-types.js';
-import { validateEntityId, validatePlaylistDraft } from '../shared/contracts.js';
-import { validateRemoteUrl } from '../net/network-client.js';
+import type { ValidatedPlaylistDraft } from '../shared/contracts.js';
+import { validateRemoteUrl } from '../net/address-rule.js';
 import type { SecureVault, VaultContent } from '../storage/secure-store.js';
 
 export const PLAYLIST_MISSING_MESSAGE = 'Playlist bestaat niet.';
@@ -12,7 +12,6 @@ export const CREDENTIALS_REQUIRED_MESSAGE = 'Gebruikersnaam en wachtwoord zijn v
 export const PASSWORD_REQUIRED_MESSAGE = 'Wachtwoord is verplicht.';
 export const SERVER_CHANGE_CREDENTIALS_MESSAGE =
   'Vul gebruikersnaam en wachtwoord opnieuw in als je het serveradres wijzigt.';
-const PLAYLIST_ID_LABEL = 'Playlist-ID';
 
 interface RecordBase {
   id: string;
@@ -57,8 +56,9 @@ export function normalizeProviderUrl(input: string, type: PlaylistType): string 
   return text.endsWith('/') ? text.slice(0, -1) : text;
 }
 
-function hostOf(address: string): string {
-  return new URL(address).host;
+/** Scheme, host and port: an account's credentials belong to exactly this, not to the host alone. */
+function originOf(address: string): string {
+  return new URL(address).origin;
 }
 
 function addressOf(record: PlaylistRecord): string {
@@ -150,9 +150,8 @@ export class PlaylistService {
   }
 
   /** The full record of one playlist. Core only. */
-  async getSecret(id: unknown): Promise<PlaylistRecord> {
-    const checked = validateEntityId(id, PLAYLIST_ID_LABEL);
-    const record = recordsOf(await this.vault.read()).find((candidate) => candidate.id === checked);
+  async getSecret(id: string): Promise<PlaylistRecord> {
+    const record = recordsOf(await this.vault.read()).find((candidate) => candidate.id === id);
     if (!record) throw new Error(PLAYLIST_MISSING_MESSAGE);
     return record;
   }
@@ -162,9 +161,8 @@ export class PlaylistService {
     return recordsOf(await this.vault.read()).find((record) => record.active);
   }
 
-  /** The draft checked, normalised and completed with the stored secrets it leaves out. Stores nothing. */
-  async prepare(draft: unknown): Promise<CompletedPlaylistDraft> {
-    const valid = validatePlaylistDraft(draft);
+  /** The validated draft normalised and completed with the stored secrets it leaves out. Stores nothing. */
+  async prepare(valid: ValidatedPlaylistDraft): Promise<CompletedPlaylistDraft> {
     const stored = valid.id === undefined ? undefined : await this.getSecret(valid.id);
     if (stored && stored.type !== valid.type) throw new Error(TYPE_CHANGE_MESSAGE);
     const idPart = valid.id === undefined ? {} : { id: valid.id };
@@ -172,8 +170,9 @@ export class PlaylistService {
       const old = stored?.type === 'xtream' ? stored : undefined;
       const serverUrl = normalizeProviderUrl(valid.serverUrl ?? old?.serverUrl ?? '', 'xtream');
       // Stored credentials only ever go back to the server they were saved for: otherwise an edit that names
-      // another host and leaves the fields blank would hand them to that host on the next test or refresh.
-      if (old && (valid.username === undefined || valid.password === undefined) && hostOf(serverUrl) !== hostOf(old.serverUrl)) {
+      // another host, or the same host over plain http, and leaves the fields blank would hand them there (or
+      // to anyone on the way) on the next test or refresh.
+      if (old && (valid.username === undefined || valid.password === undefined) && originOf(serverUrl) !== originOf(old.serverUrl)) {
         throw new Error(SERVER_CHANGE_CREDENTIALS_MESSAGE);
       }
       const username = valid.username ?? old?.username;
@@ -187,7 +186,7 @@ export class PlaylistService {
   }
 
   /** Stores a new or edited playlist and yields its summary. The first playlist ever saved becomes active. */
-  save(draft: unknown): Promise<PlaylistSummary> {
+  save(draft: ValidatedPlaylistDraft): Promise<PlaylistSummary> {
     return this.enqueue(async () => {
       const completed = await this.prepare(draft);
       let saved: PlaylistRecord | undefined;
@@ -231,13 +230,12 @@ export class PlaylistService {
   }
 
   /** Makes one playlist the active one; yields all summaries. */
-  async select(id: unknown): Promise<PlaylistSummary[]> {
-    const checked = validateEntityId(id, PLAYLIST_ID_LABEL);
+  async select(id: string): Promise<PlaylistSummary[]> {
     return this.enqueue(async () => {
       const content = await this.vault.update((current) => {
-        if (indexOf(current, checked) === -1) throw new Error(PLAYLIST_MISSING_MESSAGE);
+        if (indexOf(current, id) === -1) throw new Error(PLAYLIST_MISSING_MESSAGE);
         const playlists = current.playlists.map((raw) =>
-          readRecord(raw) ? { ...raw, active: raw.id === checked } : raw,
+          readRecord(raw) ? { ...raw, active: raw.id === id } : raw,
         );
         return { playlists };
       });
@@ -246,11 +244,10 @@ export class PlaylistService {
   }
 
   /** Removes one playlist; when it was the active one, the first remaining one becomes active. */
-  async delete(id: unknown): Promise<PlaylistSummary[]> {
-    const checked = validateEntityId(id, PLAYLIST_ID_LABEL);
+  async delete(id: string): Promise<PlaylistSummary[]> {
     return this.enqueue(async () => {
       const content = await this.vault.update((current) => {
-        const index = indexOf(current, checked);
+        const index = indexOf(current, id);
         if (index === -1) throw new Error(PLAYLIST_MISSING_MESSAGE);
         const wasActive = readRecord(current.playlists[index] as Record<string, unknown>)?.active === true;
         const playlists = current.playlists.filter((_, at) => at !== index);

@@ -1,8 +1,11 @@
-// Provider-level pieces shared by the connection test and the catalogue: the Xtream API address, the judgement
-// of an Xtream account answer, the provider failure type and the one mapping of any failure to a code and a
-// Dutch message for the interface.
-import { NetworkClientError } from '../net/network-client.js';
-import { normalizeProviderUrl } from './playlist-service.js';
+// Provider-level pieces shared by the connection test and the catalogue: the Xtream account answer and its
+// judgement, the provider failure type and the one mapping of any failure to a code and a Dutch message for the
+// interface.
+import { NetworkClientError } from '../net/network-error.js';
+import type { JsonRequestOptions } from '../net/network-client.js';
+import { isRecord } from '../shared/contracts.js';
+import { xtreamApiUrl } from './xtream-addresses.js';
+import type { XtreamAccess } from './xtream-addresses.js';
 
 export type ProviderErrorCode = 'invalid_response' | 'credentials' | 'expired' | 'disabled';
 
@@ -11,6 +14,29 @@ export const CREDENTIALS_MESSAGE = 'Gebruikersnaam of wachtwoord is ongeldig bij
 export const EXPIRED_MESSAGE = 'Dit provideraccount is verlopen.';
 export const DISABLED_MESSAGE = 'Dit provideraccount is niet actief.';
 export const GENERAL_PROVIDER_MESSAGE = 'De provider gaf geen bruikbare playlist of catalogus.';
+
+/** The connection test leaves the account answer this long in the network client's cache. */
+export const ACCOUNT_HANDOFF_MS = 5000;
+const ACCOUNT_MAX_BYTES = 512_000;
+
+/**
+ * The account answer of an Xtream account. A connection test asks the provider every time and leaves the answer
+ * behind ("leave"), for the catalogue refresh that usually follows a successful test; that refresh takes it over
+ * instead of asking again ("take"). Without a handoff the provider is asked and nothing is kept.
+ */
+export function requestXtreamAccount(
+  network: { requestJson(url: string, options: JsonRequestOptions): Promise<unknown> },
+  account: XtreamAccess,
+  handoff?: 'leave' | 'take',
+): Promise<unknown> {
+  const cache: JsonRequestOptions =
+    handoff === 'leave'
+      ? { cacheMs: ACCOUNT_HANDOFF_MS, refreshCache: true }
+      : handoff === 'take'
+        ? { cacheMs: ACCOUNT_HANDOFF_MS, consumeCache: true }
+        : {};
+  return network.requestJson(xtreamApiUrl(account), { maxBytes: ACCOUNT_MAX_BYTES, ...cache });
+}
 
 /** A provider answer that is unusable, or an account the provider refuses; the message is for the viewer. */
 export class ProviderError extends Error {
@@ -21,38 +47,6 @@ export class ProviderError extends Error {
     super(message);
     this.name = 'ProviderError';
   }
-}
-
-/** What `xtreamApiUrl` needs of a stored Xtream record or a completed Xtream draft. */
-export interface XtreamAccess {
-  serverUrl: string;
-  username: string;
-  password: string;
-}
-
-/**
- * The `player_api.php` address below the server address (a server path such as /iptv is kept), with
- * `username`, `password`, then `action` and the extra parameters in the order given, form-encoded (a space
- * becomes "+"). Without an action it asks for the account answer.
- */
-export function xtreamApiUrl(
-  playlist: XtreamAccess,
-  action?: string,
-  extra: Readonly<Record<string, string | number>> = {},
-): string {
-  const server = normalizeProviderUrl(playlist.serverUrl, 'xtream');
-  const url = new URL('player_api.php', `${server}/`);
-  const params = new URLSearchParams();
-  params.append('username', playlist.username);
-  params.append('password', playlist.password);
-  if (action !== undefined) params.append('action', action);
-  for (const [name, value] of Object.entries(extra)) params.append(name, String(value));
-  url.search = params.toString();
-  return url.href;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function expirySeconds(value: unknown): number {

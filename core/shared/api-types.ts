@@ -1,5 +1,5 @@
-// Record types that cross the desktop API. This module is pure: both the core and the page compile it,
-// so a channel's argument and result cannot drift between the two sides.
+// Record types that cross the desktop API. This module is pure: both the core and the page compile it, so a
+// record looks the same on both sides.
 
 export type AvatarKey =
   | 'man'
@@ -281,102 +281,6 @@ export interface FavoriteToggleResult {
 
 export type LifecycleReason = 'close' | 'suspend' | 'resume';
 
-/**
- * One entry per channel: the arguments the page sends and the result the core replies with.
- * Core handlers receive the arguments as `unknown` (they are untrusted) and must return `Result`.
- */
-export interface ChannelTypes {
-  'app:info': { args: []; result: AppInfo };
-  'app:quit': { args: []; result: true };
-  'settings:get': { args: []; result: Settings };
-  'settings:update': { args: [patch: SettingsPatch]; result: Settings };
-  'settings:reset': { args: []; result: Settings };
-  'profiles:get': { args: [earlierActiveId?: string]; result: ProfileState };
-  'profiles:save': { args: [draft: ProfileDraft]; result: ProfileState };
-  'profiles:select': { args: [id: string]; result: ProfileState };
-  'profiles:delete': { args: [request: { id: string; confirmed: boolean }]; result: ProfileState };
-  'catalog:cache:info': { args: []; result: { bytes: number } };
-  'catalog:cache:clear': { args: []; result: void };
-  'lifecycle:ready': { args: [token: string]; result: true };
-  'window:fullscreen:get': { args: []; result: boolean };
-  'window:fullscreen:set': { args: [fullscreen: boolean]; result: boolean };
-  'playlists:list': { args: []; result: PlaylistSummary[] };
-  'playlists:save': { args: [draft: PlaylistDraft]; result: PlaylistSummary };
-  'playlists:test': { args: [draftOrId: PlaylistDraft | string]; result: ConnectionResult };
-  'playlists:delete': { args: [id: string]; result: PlaylistSummary[] };
-  'playlists:select': { args: [id: string]; result: PlaylistSummary[] };
-  'catalog:get': { args: []; result: CatalogSnapshot };
-  'catalog:refresh': { args: [playlistId?: string]; result: CatalogSnapshot };
-  'catalog:series': { args: [seriesId: string]; result: SeriesDetails };
-  'catalog:epg': { args: [channelId: string]; result: Programme[] };
-  'playback:start': { args: [request: PlaybackRequest]; result: PlaybackSession };
-  'playback:stop': { args: [sessionId: string]; result: boolean };
-  'playback:diagnose': { args: [sessionId: string]; result: StreamDiagnostic | undefined };
-  'playback:cancel-pending': { args: []; result: void };
-  'playback:progress:get': { args: [profileId: string]; result: ProgressEntry[] };
-  'playback:progress:save': { args: [entry: ProgressDraft]; result: ProgressEntry };
-  'playback:progress:remove': {
-    args: [request: { profileId: string; kind: ProgressKind; mediaId: string }];
-    result: void;
-  };
-  'profile:data:get': { args: [profileId: string]; result: ProfileData };
-  'favorites:toggle': { args: [draft: FavoriteDraft]; result: FavoriteToggleResult };
-  'history:clear': { args: [profileId: string]; result: void };
-}
-
-export type ChannelName = keyof ChannelTypes;
-export type ChannelArgs<C extends ChannelName> = ChannelTypes[C]['args'];
-export type ChannelResult<C extends ChannelName> = ChannelTypes[C]['result'];
-
-/** The object the bridge exposes to the page as `window.vedadezudedir`. */
-export interface DesktopApi {
-  app: {
-    getInfo(): Promise<AppInfo>;
-    quit(): Promise<true>;
-    onLifecycle(handler: (reason: LifecycleReason) => void | Promise<void>): () => void;
-  };
-  settings: {
-    get(): Promise<Settings>;
-    update(patch: SettingsPatch): Promise<Settings>;
-    reset(): Promise<Settings>;
-  };
-  profiles: {
-    get(earlierActiveId?: string): Promise<ProfileState>;
-    save(draft: ProfileDraft): Promise<ProfileState>;
-    select(id: string): Promise<ProfileState>;
-    delete(id: string, confirmed: boolean): Promise<ProfileState>;
-  };
-  window: {
-    isFullscreen(): Promise<boolean>;
-    setFullscreen(fullscreen: boolean): Promise<boolean>;
-  };
-  playlists: {
-    list(): Promise<PlaylistSummary[]>;
-    save(draft: PlaylistDraft): Promise<PlaylistSummary>;
-    test(draftOrId: PlaylistDraft | string): Promise<ConnectionResult>;
-    delete(id: string): Promise<PlaylistSummary[]>;
-    select(id: string): Promise<PlaylistSummary[]>;
-  };
-  catalog: {
-    get(): Promise<CatalogSnapshot>;
-    refresh(): Promise<CatalogSnapshot>;
-    series(seriesId: string): Promise<SeriesDetails>;
-    epg(channelId: string): Promise<Programme[]>;
-    cacheInfo(): Promise<{ bytes: number }>;
-    clearCache(): Promise<void>;
-  };
-  playback: {
-    start(request: PlaybackRequest): Promise<PlaybackSession>;
-    stop(sessionId: string): Promise<boolean>;
-    diagnose(sessionId: string): Promise<StreamDiagnostic | undefined>;
-    cancelPending(): Promise<void>;
-    getProgress(profileId: string): Promise<ProgressEntry[]>;
-    saveProgress(entry: ProgressDraft): Promise<ProgressEntry>;
-    removeProgress(profileId: string, kind: ProgressKind, mediaId: string): Promise<void>;
-  };
-  profileData: {
-    get(profileId: string): Promise<ProfileData>;
-    toggleFavorite(draft: FavoriteDraft): Promise<FavoriteToggleResult>;
-    clearHistory(profileId: string): Promise<void>;
-  };
-}
+// The desktop API itself (channels, arguments, results and the page's grouped object) is declared in
+// channels.ts; the page reaches it through here as well, with the record types it carries.
+export type { ChannelName, DesktopApi } from './channels.js';

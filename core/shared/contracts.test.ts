@@ -1,8 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import {
+  earlierProfileId,
   ValidationError,
   validateEntityId,
+  validateFilledRecord,
+  validateFullscreen,
+  validateLifecycleToken,
+  validatePlaylistId,
+  validatePlaylistTestTarget,
+  validateProfileDeletion,
+  validateProfileId,
+  validateProgressKey,
+  validateProgressOwner,
+  validateSessionId,
   validateExtension,
   validateFavoriteDraft,
   validateMediaId,
@@ -216,5 +227,99 @@ describe('identifier rules', () => {
   ])('refuses %j with a message that begins with the label', (id, tail) => {
     expect(failure(() => validateEntityId(id, 'Playlist-ID'))).toBe(`Playlist-ID${tail}`);
     expect(failure(() => validateMediaId(id))).toBe(`Media-ID${tail}`);
+  });
+});
+
+describe('validatePlaylistId', () => {
+  it.each([
+    ['playlist_a', 'Playlist-ID is ongeldig.'],
+    ['a'.repeat(81), 'Playlist-ID is ongeldig.'],
+    ['', 'Playlist-ID is ongeldig.'],
+    [5, 'Playlist-ID moet tekst zijn.'],
+  ])('refuses %j, an id the stores could not key by', (id, message) => {
+    expect(failure(() => validatePlaylistId(id))).toBe(message);
+  });
+
+  it('takes every id the vault creates, trimmed', () => {
+    const id = `playlist-${randomUUID()}`;
+    expect(validatePlaylistId(` ${id} `)).toBe(id);
+  });
+});
+
+describe('resume-position keys', () => {
+  const key = { profileId: 'main', playlistId: 'playlist-a', kind: 'movie', mediaId: '42' };
+
+  it.each([
+    [{ ...key, playlistId: 'playlist_a' }, 'Voortgang-ID is ongeldig.'],
+    [{ ...key, profileId: undefined }, 'Profiel-ID moet tekst zijn.'],
+    [{ ...key, kind: 'live' }, 'Voortgangstype is ongeldig.'],
+    [{ ...key, mediaId: '../42' }, 'Voortgang-ID is ongeldig.'],
+    [{ ...key, profileId: 'ma in' }, 'Voortgang-ID is ongeldig.'],
+  ])('refuses %j by the rules of the resume position', (value, message) => {
+    expect(failure(() => validateProgressKey(value))).toBe(message);
+  });
+
+  it('yields the trimmed ids, and nothing of the fillers', () => {
+    expect(validateProgressKey({ profileId: ' main', playlistId: 'playlist-a ', kind: 'movie', mediaId: ' 42 ' })).toEqual(key);
+    expect(validateProgressOwner(' main ', ' playlist-a ')).toEqual({ profileId: 'main', playlistId: 'playlist-a' });
+    expect(failure(() => validateProgressOwner('main', 'playlist_a'))).toBe('Voortgang-ID is ongeldig.');
+  });
+});
+
+describe('request arguments', () => {
+  it.each(['not-a-session', '00000000-0000-0000-0000-00000000000', 'ABCDEF00-0000-0000-0000-000000000000', 42])(
+    'refuses the session id %j',
+    (id) => {
+      expect(failure(() => validateSessionId(id))).toBe('Afspeelsessie-ID is ongeldig.');
+    },
+  );
+
+  it('takes a session id as the gateway makes them, and a boolean for full screen', () => {
+    const id = randomUUID();
+    expect(validateSessionId(id)).toBe(id);
+    expect(validateFullscreen(false)).toBe(false);
+    for (const value of [1, 'true', null]) expect(failure(() => validateFullscreen(value))).toBe('Volledig scherm verwacht een boolean.');
+  });
+
+  it.each([[{ id: 'kids' }], [{ id: 'kids', confirmed: 'true' }], [{ id: 'kids', confirmed: true, force: true }], ['kids'], [null]])(
+    'refuses the deletion request %j unconfirmed',
+    (request) => {
+      expect(failure(() => validateProfileDeletion(request))).toBe('Bevestig eerst het verwijderen van dit profiel.');
+    },
+  );
+
+  it('yields the profile id of a confirmed deletion, checked as an id', () => {
+    expect(validateProfileDeletion({ id: ' kids ', confirmed: true, extra: undefined })).toBe('kids');
+    expect(failure(() => validateProfileDeletion({ id: ['main'], confirmed: true }))).toBe('Profiel-ID moet tekst zijn.');
+  });
+
+  it.each([
+    ['m'.repeat(81), 'Profiel-ID is ongeldig.'],
+    ['main/..', 'Profiel-ID is ongeldig.'],
+    [7, 'Profiel-ID moet tekst zijn.'],
+  ])('refuses the profile id %j of a request', (id, message) => {
+    expect(failure(() => validateProfileId(id))).toBe(message);
+    expect(validateProfileId(' main ')).toBe('main');
+  });
+
+  it('needs a record with members where a handler has nothing else to go on', () => {
+    for (const value of [[], {}, 'x', null]) expect(failure(() => validateFilledRecord(value, 'Favoriet is ongeldig.'))).toBe('Favoriet is ongeldig.');
+    expect(validateFilledRecord({ a: 1 }, 'x')).toEqual({ a: 1 });
+  });
+
+  it('takes the earlier profile id as a hint: text as it is, anything else as none', () => {
+    expect(earlierProfileId('kids')).toBe('kids');
+    for (const value of [undefined, null, { id: 'kids' }, 3]) expect(earlierProfileId(value)).toBeUndefined();
+  });
+
+  it('tests a stored playlist by id and anything else as a draft', () => {
+    expect(validatePlaylistTestTarget(' playlist-1 ')).toBe('playlist-1');
+    expect(failure(() => validatePlaylistTestTarget('../etc'))).toBe('Playlist-ID is ongeldig.');
+    expect(failure(() => validatePlaylistTestTarget(undefined))).toBe('Playlistgegevens moeten een object zijn.');
+  });
+
+  it('takes a lifecycle token of at most 80 characters as it is', () => {
+    expect(validateLifecycleToken(` ${'x'.repeat(78)} `)).toBe(` ${'x'.repeat(78)} `);
+    for (const value of [42, undefined, 'x'.repeat(81)]) expect(failure(() => validateLifecycleToken(value))).toBe('Ongeldige afsluitbevestiging.');
   });
 });

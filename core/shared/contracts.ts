@@ -1,50 +1,6 @@
-// Validators for everything the page sends, and the constants both sides share. Pure: no Node, no DOM.
-import type {
-  AvatarKey,
-  ChannelName,
-  FavoriteDraft,
-  PlaybackRequest,
-  PlaylistDraft,
-  ProgressEntry,
-} from './api-types.js';
-
-export const IPC_CHANNELS = {
-  appInfo: 'app:info',
-  appQuit: 'app:quit',
-  settingsGet: 'settings:get',
-  settingsUpdate: 'settings:update',
-  settingsReset: 'settings:reset',
-  profilesGet: 'profiles:get',
-  profilesSave: 'profiles:save',
-  profilesSelect: 'profiles:select',
-  profilesDelete: 'profiles:delete',
-  catalogCacheInfo: 'catalog:cache:info',
-  catalogCacheClear: 'catalog:cache:clear',
-  lifecycleReady: 'lifecycle:ready',
-  fullscreenGet: 'window:fullscreen:get',
-  fullscreenSet: 'window:fullscreen:set',
-  playlistsList: 'playlists:list',
-  playlistsSave: 'playlists:save',
-  playlistsTest: 'playlists:test',
-  playlistsDelete: 'playlists:delete',
-  playlistsSelect: 'playlists:select',
-  catalogGet: 'catalog:get',
-  catalogRefresh: 'catalog:refresh',
-  catalogSeries: 'catalog:series',
-  catalogEpg: 'catalog:epg',
-  playbackStart: 'playback:start',
-  playbackStop: 'playback:stop',
-  playbackDiagnose: 'playback:diagnose',
-  playbackCancelPending: 'playback:cancel-pending',
-  playbackProgressGet: 'playback:progress:get',
-  playbackProgressSave: 'playback:progress:save',
-  playbackProgressRemove: 'playback:progress:remove',
-  profileDataGet: 'profile:data:get',
-  favoritesToggle: 'favorites:toggle',
-  historyClear: 'history:clear',
-} as const satisfies Record<string, ChannelName>;
-
-export const LIFECYCLE_EVENT = 'app:lifecycle';
+// Validators for everything the page sends, and the avatar keys both sides share. The request handlers run them
+// once on every argument, and the services take the clean values they yield. Pure: no Node, no DOM.
+import type { AvatarKey, FavoriteDraft, PlaybackRequest, PlaylistDraft, ProgressEntry, ProgressKind } from './api-types.js';
 
 export const AVATAR_KEYS: readonly AvatarKey[] = Object.freeze([
   'man',
@@ -73,7 +29,7 @@ export class ValidationError extends Error {
 type Loose = Record<string, unknown>;
 
 /** An object with named members; null and lists are not records. */
-function isRecord(value: unknown): value is Loose {
+export function isRecord(value: unknown): value is Loose {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -142,6 +98,20 @@ export function validateMediaId(value: unknown, label = 'Media-ID'): string {
   return id;
 }
 
+/** A stored playlist's id: 1 to 80 of A-Z, a-z, 0-9 and hyphen, which every store can key its records by. */
+export function validatePlaylistId(value: unknown): string {
+  const id = text(value, 'Playlist-ID', 80);
+  if (!PLAYLIST_ID_CHARS.test(id)) throw new ValidationError('Playlist-ID is ongeldig.');
+  return id;
+}
+
+/** A profile id that comes with a request: at most 80 of the media-id characters. */
+export function validateProfileId(value: unknown): string {
+  const id = text(value, 'Profiel-ID', 80);
+  if (!MEDIA_ID_CHARS.test(id)) throw new ValidationError('Profiel-ID is ongeldig.');
+  return id;
+}
+
 /** A container extension such as ".MP4", yielded as "mp4". */
 export function validateExtension(value: unknown): string {
   let extension = text(value, 'Bestandsformaat', 12).toLowerCase();
@@ -202,11 +172,7 @@ export function validatePlaylistDraft(value: unknown): ValidatedPlaylistDraft {
   const type = value.type;
   if (type !== 'xtream' && type !== 'm3u') throw new ValidationError('Ongeldig playlisttype.');
   const name = text(value.name, 'Playlistnaam', 80);
-  let id: string | undefined;
-  if (isGiven(value, 'id')) {
-    id = text(value.id, 'Playlist-ID', 80);
-    if (!PLAYLIST_ID_CHARS.test(id)) throw new ValidationError('Playlist-ID is ongeldig.');
-  }
+  const id = isGiven(value, 'id') ? validatePlaylistId(value.id) : undefined;
   const result: ValidatedPlaylistDraft = id === undefined ? { name, type } : { id, name, type };
   // A new playlist needs every connection field; an edit may leave one empty to keep what is stored.
   const connectionField = (key: 'serverUrl' | 'username' | 'm3uUrl', label: string, max: number): void => {
@@ -245,8 +211,7 @@ export function validatePlaybackRequest(value: unknown): PlaybackRequest {
   if (kind !== 'live' && kind !== 'movie' && kind !== 'episode') throw new ValidationError('Ongeldig mediatype.');
   const id = text(value.id, 'Media-ID', 160);
   if (!MEDIA_ID_CHARS.test(id)) throw new ValidationError('Media-ID is ongeldig.');
-  const profileId = text(value.profileId, 'Profiel-ID', 80);
-  if (!MEDIA_ID_CHARS.test(profileId)) throw new ValidationError('Profiel-ID is ongeldig.');
+  const profileId = validateProfileId(value.profileId);
   const title = text(value.title, 'Titel', 300);
   const request: PlaybackRequest = { kind, id, title, profileId };
   return readStreamMembers(value, request);
@@ -307,4 +272,76 @@ export function validateFavoriteDraft(value: unknown): FavoriteDraft {
   if (isGiven(value, 'category')) draft.category = text(value.category, 'Categorie', 120);
   if (isGiven(value, 'containerExtension')) draft.containerExtension = validateExtension(value.containerExtension);
   return draft;
+}
+
+export interface ProgressKey {
+  profileId: string;
+  playlistId: string;
+  kind: ProgressKind;
+  mediaId: string;
+}
+
+/** The members that name one resume position, by the rules of `validateProgress`; fillers stand in for the rest. */
+export function validateProgressKey(key: { profileId: unknown; playlistId: unknown; kind: unknown; mediaId: unknown }): ProgressKey {
+  const valid = validateProgress({ ...key, positionSeconds: 0 });
+  return { profileId: valid.profileId, playlistId: valid.playlistId, kind: valid.kind, mediaId: valid.mediaId };
+}
+
+/** The profile and playlist whose resume positions are listed, by the same rules. */
+export function validateProgressOwner(profileId: unknown, playlistId: unknown): { profileId: string; playlistId: string } {
+  const key = validateProgressKey({ profileId, playlistId, kind: 'movie', mediaId: 'probe' });
+  return { profileId: key.profileId, playlistId: key.playlistId };
+}
+
+// What a handler sends on to a service without a record of its own: ids, flags, tokens and a few shapes.
+
+export const SESSION_ID_MESSAGE = 'Afspeelsessie-ID is ongeldig.';
+export const FULLSCREEN_TYPE_MESSAGE = 'Volledig scherm verwacht een boolean.';
+export const PROFILE_DELETE_CONFIRM_MESSAGE = 'Bevestig eerst het verwijderen van dit profiel.';
+export const INVALID_ACKNOWLEDGEMENT_MESSAGE = 'Ongeldige afsluitbevestiging.';
+
+const SESSION_ID = /^[0-9a-f-]{36}$/;
+
+/** A session id as the gateway makes them; anything else never reaches the gateway. */
+export function validateSessionId(value: unknown): string {
+  if (typeof value !== 'string' || !SESSION_ID.test(value)) throw new ValidationError(SESSION_ID_MESSAGE);
+  return value;
+}
+
+export function validateFullscreen(value: unknown): boolean {
+  if (typeof value !== 'boolean') throw new ValidationError(FULLSCREEN_TYPE_MESSAGE);
+  return value;
+}
+
+/** A record with at least one member, or a failure with `message`: where a handler has nothing to go on. */
+export function validateFilledRecord(value: unknown, message: string): Loose {
+  if (!isRecord(value) || Object.keys(value).length === 0) throw new ValidationError(message);
+  return value;
+}
+
+/** A deletion request: `id` and `confirmed` true, nothing else. Yields the profile id. */
+export function validateProfileDeletion(value: unknown): string {
+  if (!isRecord(value) || !givenKeys(value).every((key) => key === 'id' || key === 'confirmed') || value.confirmed !== true) {
+    throw new ValidationError(PROFILE_DELETE_CONFIRM_MESSAGE);
+  }
+  return validateEntityId(value.id, 'Profiel-ID');
+}
+
+/**
+ * The active-profile id the interface remembers, sent with the first read of the profiles. It only ever picks
+ * one of the initial profiles, so it is a hint and never a failure: anything but text counts as none.
+ */
+export function earlierProfileId(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** What a connection test takes: the id of a stored playlist (text), or a draft. */
+export function validatePlaylistTestTarget(value: unknown): string | ValidatedPlaylistDraft {
+  return typeof value === 'string' ? validateEntityId(value, 'Playlist-ID') : validatePlaylistDraft(value);
+}
+
+/** The token of a lifecycle acknowledgement, taken as it is: text of at most 80 characters. */
+export function validateLifecycleToken(value: unknown): string {
+  if (typeof value !== 'string' || value.length > 80) throw new ValidationError(INVALID_ACKNOWLEDGEMENT_MESSAGE);
+  return value;
 }

@@ -1,7 +1,7 @@
 // The user's preferences: defaults and the patch rule. Pure, so the file store and any other reader share
 // exactly one definition of a valid setting.
 import type { Settings, SettingsPatch } from './api-types.js';
-import { ValidationError } from './contracts.js';
+import { isRecord, ValidationError } from './contracts.js';
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   theme: 'dark',
@@ -36,10 +36,8 @@ const BOOLEAN_KEYS = [
 ] as const;
 
 export function validateSettingsPatch(value: unknown): SettingsPatch {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new SettingsValidationError('Instellingen moeten een object zijn.');
-  }
-  const patch = value as Record<string, unknown>;
+  if (!isRecord(value)) throw new SettingsValidationError('Instellingen moeten een object zijn.');
+  const patch = value;
   const present = (key: string): boolean => Object.hasOwn(patch, key) && patch[key] !== undefined;
   for (const key of Object.keys(patch)) {
     if (present(key) && !(SETTING_KEYS as readonly string[]).includes(key)) {

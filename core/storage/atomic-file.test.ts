@@ -1,8 +1,8 @@
-import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type * as FsPromises from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tempFolders } from '../../test/harness/temp-folders.js';
 
 // Record how the module reaches the file system, so that the temporary name and the rename are visible.
 const calls = vi.hoisted(() => ({ open: [] as unknown[][], rename: [] as unknown[][], failRename: false }));
@@ -23,17 +23,15 @@ vi.mock('node:fs/promises', async (importOriginal) => {
 });
 
 const { ensureDir, writeFileAtomic } = await import('./atomic-file.js');
+const folders = tempFolders('atomic', afterEach);
 const posix = process.platform !== 'win32';
 
 let dir: string;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'atomic-'));
+  dir = await folders.make();
   calls.open.length = 0;
   calls.rename.length = 0;
   calls.failRename = false;
-});
-afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
 });
 
 describe('writeFileAtomic', () => {

@@ -1,25 +1,26 @@
-import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ValidationError } from '../shared/contracts.js';
+import { tempFolders } from '../../test/harness/temp-folders.js';
+import { validateProgress } from '../shared/contracts.js';
 import { PlaybackProgressStore } from './playback-progress-store.js';
+
+const folders = tempFolders('progress', afterEach);
 
 let dir: string;
 let file: string;
 let clock: number;
 let store: PlaybackProgressStore;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'progress-'));
+  dir = await folders.make();
   file = join(dir, 'data', 'playback-progress.json');
   clock = 1_700_000_000_000;
   store = new PlaybackProgressStore(file, () => (clock += 1000));
 });
-afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
-});
 
 const film = { profileId: 'main', playlistId: 'playlist-a', kind: 'movie', mediaId: '42', positionSeconds: 120 };
+/** The store takes what the handler has validated. */
+const save = async (position: object) => store.save(validateProgress(position));
 
 async function writeRaw(text: string): Promise<void> {
   await mkdir(dirname(file), { recursive: true });
@@ -31,9 +32,9 @@ const stored = async (): Promise<Record<string, unknown>[]> =>
 
 describe('PlaybackProgressStore save and list', () => {
   it('keeps one entry per title, at the front, with the later position and time', async () => {
-    await store.save(film);
-    await store.save({ ...film, mediaId: '43' });
-    const later = await store.save({ ...film, positionSeconds: 300.5, durationSeconds: 6000, title: ' Film ' });
+    await save(film);
+    await save({ ...film, mediaId: '43' });
+    const later = await save({ ...film, positionSeconds: 300.5, durationSeconds: 6000, title: ' Film ' });
     expect(later).toEqual({
       profileId: 'main',
       playlistId: 'playlist-a',
@@ -51,16 +52,16 @@ describe('PlaybackProgressStore save and list', () => {
   });
 
   it('keeps the same film in two playlists and for two profiles apart', async () => {
-    await store.save(film);
-    await store.save({ ...film, playlistId: 'playlist-b', positionSeconds: 10 });
-    await store.save({ ...film, profileId: 'kids', positionSeconds: 20 });
+    await save(film);
+    await save({ ...film, playlistId: 'playlist-b', positionSeconds: 10 });
+    await save({ ...film, profileId: 'kids', positionSeconds: 20 });
     expect((await store.list('main', 'playlist-a')).map((entry) => entry.positionSeconds)).toEqual([120]);
     expect((await store.list('main', 'playlist-b')).map((entry) => entry.positionSeconds)).toEqual([10]);
     expect((await store.list('kids', 'playlist-a')).map((entry) => entry.positionSeconds)).toEqual([20]);
   });
 
   it('stores 950 of 1000 as completed and lists it so', async () => {
-    expect((await store.save({ ...film, positionSeconds: 950, durationSeconds: 1000 })).completed).toBe(true);
+    expect((await save({ ...film, positionSeconds: 950, durationSeconds: 1000 })).completed).toBe(true);
     expect((await stored())[0]?.completed).toBe(true);
     expect((await store.list('main', 'playlist-a'))[0]?.completed).toBe(true);
   });
@@ -92,7 +93,7 @@ describe('PlaybackProgressStore save and list', () => {
       updatedAt: 5000 - i,
     }));
     await writeRaw(JSON.stringify(old));
-    await store.save(film);
+    await save(film);
     const entries = await stored();
     expect(entries).toHaveLength(1000);
     expect(entries[0]?.mediaId).toBe('42');
@@ -101,7 +102,7 @@ describe('PlaybackProgressStore save and list', () => {
   });
 
   it('lets saves requested together all land', async () => {
-    await Promise.all(Array.from({ length: 25 }, (_, i) => store.save({ ...film, mediaId: `${i}` })));
+    await Promise.all(Array.from({ length: 25 }, (_, i) => save({ ...film, mediaId: `${i}` })));
     const listed = await store.list('main', 'playlist-a');
     expect(listed).toHaveLength(25);
     expect(listed[0]?.mediaId).toBe('24');
@@ -112,11 +113,11 @@ describe('PlaybackProgressStore removals', () => {
   it('removes one identity, one playlist for everyone, or one profile everywhere', async () => {
     for (const profileId of ['main', 'kids', 'guest']) {
       for (const playlistId of ['playlist-a', 'playlist-b']) {
-        await store.save({ ...film, profileId, playlistId });
-        await store.save({ ...film, profileId, playlistId, kind: 'episode' });
+        await save({ ...film, profileId, playlistId });
+        await save({ ...film, profileId, playlistId, kind: 'episode' });
       }
     }
-    await store.remove('main', 'playlist-b', 'episode', '42');
+    await store.remove({ profileId: 'main', playlistId: 'playlist-b', kind: 'episode', mediaId: '42' });
     expect((await store.list('main', 'playlist-b')).map((entry) => entry.kind)).toEqual(['movie']);
     await store.deletePlaylist('playlist-a');
     await store.deleteProfile('guest');
@@ -125,38 +126,12 @@ describe('PlaybackProgressStore removals', () => {
   });
 
   it('writes the file even when nothing matched', async () => {
-    await store.remove('main', 'playlist-a', 'movie', 'nothing');
+    await store.remove({ profileId: 'main', playlistId: 'playlist-a', kind: 'movie', mediaId: 'nothing' });
     expect(await stored()).toEqual([]);
   });
 });
 
-describe('PlaybackProgressStore input and damaged files', () => {
-  it.each([
-    ['deletePlaylist with an underscore', () => store.deletePlaylist('playlist_a'), 'Playlist-ID is ongeldig.'],
-    ['deletePlaylist with spaces', () => store.deletePlaylist(' playlist-a '), 'Playlist-ID is ongeldig.'],
-    ['deletePlaylist of 81 characters', () => store.deletePlaylist('a'.repeat(81)), 'Playlist-ID is ongeldig.'],
-    ['deletePlaylist of a number', () => store.deletePlaylist(5), 'Playlist-ID is ongeldig.'],
-    ['list with an underscore playlist', () => store.list('main', 'playlist_a'), 'Voortgang-ID is ongeldig.'],
-    ['list without a profile', () => store.list(undefined, 'playlist-a'), 'Profiel-ID moet tekst zijn.'],
-    ['remove of a live channel', () => store.remove('main', 'playlist-a', 'live', '42'), 'Voortgangstype is ongeldig.'],
-    ['remove with a slash', () => store.remove('main', 'playlist-a', 'movie', '../42'), 'Voortgang-ID is ongeldig.'],
-    ['deleteProfile with a space', () => store.deleteProfile('ma in'), 'Voortgang-ID is ongeldig.'],
-    ['save of a list', () => store.save([film]), 'Voortgang is ongeldig.'],
-    ['save with a negative position', () => store.save({ ...film, positionSeconds: -1 }), 'Afspeelpositie is ongeldig.'],
-  ])('%s fails with the validation message and touches no file', async (_label, call, message) => {
-    const failure = await call().catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(ValidationError);
-    expect((failure as Error).message).toBe(message);
-    expect(await readdir(dir)).toEqual([]);
-  });
-
-  it('uses the ids the validator yields', async () => {
-    await store.save(film);
-    expect(await store.list(' main ', ' playlist-a ')).toHaveLength(1);
-    await store.remove(' main', 'playlist-a ', 'movie', ' 42 ');
-    expect(await stored()).toEqual([]);
-  });
-
+describe('PlaybackProgressStore damaged files', () => {
   it.each([
     ['a record', '{"0": {"profileId": "main"}}'],
     ['broken JSON', '[{"profileId": '],
@@ -164,7 +139,7 @@ describe('PlaybackProgressStore input and damaged files', () => {
   ])('reads %s as empty and replaces it on the next change', async (_label, text) => {
     await writeRaw(text);
     expect(await store.list('main', 'playlist-a')).toEqual([]);
-    const entry = await store.save(film);
+    const entry = await save(film);
     expect(await stored()).toEqual([entry]);
   });
 
@@ -172,7 +147,7 @@ describe('PlaybackProgressStore input and damaged files', () => {
     const kept = { ...film, completed: false, updatedAt: 1 };
     await writeRaw(JSON.stringify([null, 'x', [kept], kept]));
     expect(await store.list('main', 'playlist-a')).toEqual([kept]);
-    await store.save({ ...film, mediaId: '7' });
+    await save({ ...film, mediaId: '7' });
     expect((await stored()).map((entry) => entry.mediaId)).toEqual(['7', '42']);
   });
 });

@@ -1,21 +1,22 @@
 // "playback-progress.json": resume positions of films and episodes for every profile and playlist, newest
-// save first. Like the favourites, a damaged file reads as empty and the next change replaces it.
+// save first. Like the favourites, a damaged file reads as empty and the next change replaces it. What comes in
+// has been validated by the handlers already, by the rules of the resume-position validator.
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { ProgressEntry } from '../shared/api-types.js';
 import { ensureDir, writeFileAtomic } from './atomic-file.js';
-import { ValidationError, validateProgress } from '../shared/contracts.js';
+import { isRecord } from '../shared/contracts.js';
+import type { ProgressKey, ValidatedProgress } from '../shared/contracts.js';
+import { SerialQueue } from './serial-queue.js';
 
 export const PROGRESS_FILE_NAME = 'playback-progress.json';
 export const MAX_PROGRESS_ENTRIES = 1_000;
 export const COMPLETED_SHARE = 0.92;
 
-const PLAYLIST_ID = /^[A-Za-z0-9-]{1,80}$/;
-
 type StoredEntry = Record<string, unknown>;
 
 export class PlaybackProgressStore {
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(
     private readonly filePath: string,
@@ -23,17 +24,15 @@ export class PlaybackProgressStore {
   ) {}
 
   /** Does not wait for running changes. Entries saved before `completed` was kept get it computed here. */
-  async list(profileId: unknown, playlistId: unknown): Promise<ProgressEntry[]> {
-    const ids = checkIds({ profileId, playlistId, kind: 'movie', mediaId: 'probe' });
+  async list(profileId: string, playlistId: string): Promise<ProgressEntry[]> {
     const entries = await this.read();
     return entries
-      .filter((entry) => entry.profileId === ids.profileId && entry.playlistId === ids.playlistId)
+      .filter((entry) => entry.profileId === profileId && entry.playlistId === playlistId)
       .map(withCompleted)
       .sort((a, b) => timeOf(b.updatedAt) - timeOf(a.updatedAt)) as unknown as ProgressEntry[];
   }
 
-  async save(position: unknown): Promise<ProgressEntry> {
-    const valid = validateProgress(position);
+  save(valid: ValidatedProgress): Promise<ProgressEntry> {
     return this.change((entries) => {
       const entry: ProgressEntry = { ...valid, updatedAt: this.now() };
       const stored: StoredEntry = { ...entry };
@@ -42,25 +41,20 @@ export class PlaybackProgressStore {
     });
   }
 
-  async remove(profileId: unknown, playlistId: unknown, kind: unknown, mediaId: unknown): Promise<void> {
-    const ids = checkIds({ profileId, playlistId, kind, mediaId });
-    await this.change((entries) => ({ entries: entries.filter((entry) => !sameIdentity(entry, ids)), result: undefined }));
+  async remove(key: ProgressKey): Promise<void> {
+    await this.change((entries) => ({ entries: entries.filter((entry) => !sameIdentity(entry, key)), result: undefined }));
   }
 
-  async deletePlaylist(playlistId: unknown): Promise<void> {
-    if (typeof playlistId !== 'string' || !PLAYLIST_ID.test(playlistId)) {
-      throw new ValidationError('Playlist-ID is ongeldig.');
-    }
+  async deletePlaylist(playlistId: string): Promise<void> {
     await this.change((entries) => ({
       entries: entries.filter((entry) => entry.playlistId !== playlistId),
       result: undefined,
     }));
   }
 
-  async deleteProfile(profileId: unknown): Promise<void> {
-    const ids = checkIds({ profileId, playlistId: 'profile-cleanup', kind: 'movie', mediaId: 'probe' });
+  async deleteProfile(profileId: string): Promise<void> {
     await this.change((entries) => ({
-      entries: entries.filter((entry) => entry.profileId !== ids.profileId),
+      entries: entries.filter((entry) => entry.profileId !== profileId),
       result: undefined,
     }));
   }
@@ -83,9 +77,7 @@ export class PlaybackProgressStore {
       await writeFileAtomic(this.filePath, `${JSON.stringify(next.entries)}\n`);
       return next.result;
     };
-    const result = this.queue.then(step, step);
-    this.queue = result.catch(() => undefined);
-    return result;
+    return this.queue.run(step);
   }
 }
 
@@ -93,21 +85,7 @@ export function createPlaybackProgressStore(userDataPath: string): PlaybackProgr
   return new PlaybackProgressStore(join(userDataPath, PROGRESS_FILE_NAME));
 }
 
-interface Identity {
-  profileId: string;
-  playlistId: string;
-  kind: string;
-  mediaId: string;
-}
-
-// The resume-position validator is the one definition of these ids; filler values stand in for the rest
-// and only the ids it yields are used.
-function checkIds(ids: { profileId: unknown; playlistId: unknown; kind: unknown; mediaId: unknown }): Identity {
-  const valid = validateProgress({ ...ids, positionSeconds: 0 });
-  return { profileId: valid.profileId, playlistId: valid.playlistId, kind: valid.kind, mediaId: valid.mediaId };
-}
-
-function sameIdentity(entry: StoredEntry, identity: Identity): boolean {
+function sameIdentity(entry: StoredEntry, identity: ProgressKey): boolean {
   return (
     entry.profileId === identity.profileId &&
     entry.playlistId === identity.playlistId &&
@@ -127,8 +105,4 @@ function withCompleted(entry: StoredEntry): StoredEntry {
 
 function timeOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : Number.MIN_SAFE_INTEGER;
-}
-
-function isRecord(value: unknown): value is StoredEntry {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

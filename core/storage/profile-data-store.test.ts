@@ -1,25 +1,27 @@
-import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tempFolders } from '../../test/harness/temp-folders.js';
 import type { FavoriteDraft, PlaybackRequest } from '../shared/api-types.js';
+import { validateFavoriteDraft } from '../shared/contracts.js';
 import { ProfileDataStore } from './profile-data-store.js';
+
+const folders = tempFolders('profile-data', afterEach);
 
 let dir: string;
 let file: string;
 let clock: number;
 let store: ProfileDataStore;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'profile-data-'));
+  dir = await folders.make();
   file = join(dir, 'data', 'profile-data.json');
   clock = 1_700_000_000_000;
   store = new ProfileDataStore(file, () => (clock += 1000));
 });
-afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
-});
 
 const film: FavoriteDraft = { profileId: 'main', kind: 'movie', mediaId: '42', title: 'De film' };
+/** The store takes what the handler has validated. */
+const toggle = async (draft: object, playlistId: string) => store.toggleFavorite(validateFavoriteDraft(draft), playlistId);
 const play = (id: string, extra: Partial<PlaybackRequest> = {}): PlaybackRequest => ({
   kind: 'movie',
   id,
@@ -38,7 +40,7 @@ const stored = async (): Promise<{ version: number; favorites: unknown[]; histor
 
 describe('ProfileDataStore favourites', () => {
   it('adds on the first toggle and removes on the second', async () => {
-    const added = await store.toggleFavorite({ ...film, category: ' Actie ', containerExtension: '.MKV' }, 'playlist-a');
+    const added = await toggle({ ...film, category: ' Actie ', containerExtension: '.MKV' }, 'playlist-a');
     expect(added.favorite).toBe(true);
     expect(Object.keys(added.item)).toEqual([
       'profileId',
@@ -54,26 +56,26 @@ describe('ProfileDataStore favourites', () => {
     expect((await store.list('main', 'playlist-a')).favorites).toEqual([added.item]);
     expect((await stat(file)).mode & 0o777).toBe(0o600);
 
-    const removed = await store.toggleFavorite(film, 'playlist-a');
+    const removed = await toggle(film, 'playlist-a');
     expect(removed).toEqual({ favorite: false, item: added.item });
     expect((await store.list('main', 'playlist-a')).favorites).toEqual([]);
     expect(await stored()).toEqual({ version: 1, favorites: [], history: [] });
   });
 
   it('keeps the same title in two playlists, and for two profiles, apart', async () => {
-    await store.toggleFavorite(film, 'playlist-a');
-    await store.toggleFavorite(film, 'playlist-b');
-    await store.toggleFavorite({ ...film, profileId: 'kids' }, 'playlist-a');
+    await toggle(film, 'playlist-a');
+    await toggle(film, 'playlist-b');
+    await toggle({ ...film, profileId: 'kids' }, 'playlist-a');
     expect((await stored()).favorites).toHaveLength(3);
     for (const [profile, playlist] of [
       ['main', 'playlist-a'],
       ['main', 'playlist-b'],
       ['kids', 'playlist-a'],
-    ]) {
+    ] as const) {
       const { favorites } = await store.list(profile, playlist);
       expect(favorites.map((entry) => [entry.profileId, entry.playlistId])).toEqual([[profile, playlist]]);
     }
-    await store.toggleFavorite(film, 'playlist-b');
+    await toggle(film, 'playlist-b');
     expect((await store.list('main', 'playlist-a')).favorites).toHaveLength(1);
   });
 
@@ -87,7 +89,7 @@ describe('ProfileDataStore favourites', () => {
       createdAt: 2000 - i,
     }));
     await writeRaw(JSON.stringify({ version: 1, favorites: old, history: [] }));
-    await store.toggleFavorite(film, 'playlist-a');
+    await toggle(film, 'playlist-a');
     const favorites = (await stored()).favorites as { mediaId: string }[];
     expect(favorites).toHaveLength(2000);
     expect(favorites[0]?.mediaId).toBe('42');
@@ -158,7 +160,7 @@ describe('ProfileDataStore history', () => {
   });
 
   it('clears one profile’s history for one playlist only', async () => {
-    await store.toggleFavorite(film, 'playlist-a');
+    await toggle(film, 'playlist-a');
     await store.recordPlayback(play('1'), 'playlist-a');
     await store.recordPlayback(play('1'), 'playlist-b');
     await store.recordPlayback(play('1', { profileId: 'kids' }), 'playlist-a');
@@ -173,7 +175,7 @@ describe('ProfileDataStore deletions', () => {
   it('deletes a playlist for every profile and a profile in every playlist', async () => {
     for (const profileId of ['main', 'kids', 'guest']) {
       for (const playlist of ['playlist-a', 'playlist-b']) {
-        await store.toggleFavorite({ ...film, profileId }, playlist);
+        await toggle({ ...film, profileId }, playlist);
         await store.recordPlayback(play('1', { profileId }), playlist);
       }
     }
@@ -192,20 +194,7 @@ describe('ProfileDataStore deletions', () => {
   });
 });
 
-describe('ProfileDataStore input and damaged files', () => {
-  it.each([
-    ['list', () => store.list('main', 'playlist a'), 'Playlist-ID is ongeldig.'],
-    ['list', () => store.list('main/..', 'playlist-a'), 'Profiel-ID is ongeldig.'],
-    ['clearHistory', () => store.clearHistory(7, 'playlist-a'), 'Profiel-ID moet tekst zijn.'],
-    ['deletePlaylist', () => store.deletePlaylist(''), 'Playlist-ID is ongeldig.'],
-    ['deleteProfile', () => store.deleteProfile(['main']), 'Profiel-ID moet tekst zijn.'],
-    ['toggleFavorite', () => store.toggleFavorite({ ...film, kind: 'episode' }, 'playlist-a'), 'Favoriettype is ongeldig.'],
-    ['toggleFavorite', () => store.toggleFavorite(film, undefined), 'Playlist-ID moet tekst zijn.'],
-  ])('%s refuses bad input with the validation message and touches no file', async (_name, call, message) => {
-    await expect(call()).rejects.toThrow(message);
-    expect(await readdir(dir)).toEqual([]);
-  });
-
+describe('ProfileDataStore damaged files', () => {
   it.each([
     ['broken JSON', '{"favorites": [{'],
     ['a list', '[]'],
@@ -214,13 +203,13 @@ describe('ProfileDataStore input and damaged files', () => {
   ])('reads %s as empty and replaces it on the next change', async (_label, text) => {
     await writeRaw(text);
     expect(await store.list('main', 'playlist-a')).toEqual({ favorites: [], history: [] });
-    const { item } = await store.toggleFavorite(film, 'playlist-a');
+    const { item } = await toggle(film, 'playlist-a');
     expect(await stored()).toEqual({ version: 1, favorites: [item], history: [] });
   });
 
   it('lets changes requested together all land', async () => {
     await Promise.all([
-      ...Array.from({ length: 20 }, (_, i) => store.toggleFavorite({ ...film, mediaId: `${i}` }, 'playlist-a')),
+      ...Array.from({ length: 20 }, (_, i) => toggle({ ...film, mediaId: `${i}` }, 'playlist-a')),
       ...Array.from({ length: 20 }, (_, i) => store.recordPlayback(play(`${i}`), 'playlist-a')),
       store.clearHistory('kids', 'playlist-a'),
     ]);

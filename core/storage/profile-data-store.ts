@@ -1,10 +1,12 @@
 // "profile-data.json": favourites and watch history of every profile in every playlist. This is convenience
-// data, so a damaged file reads as empty and the next change replaces it rather than blocking the viewer.
+// data, so a damaged file reads as empty and the next change replaces it rather than blocking the viewer. What
+// comes in has been validated by the handlers already.
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import type { FavoriteEntry, FavoriteToggleResult, HistoryEntry, PlaybackRequest } from '../shared/api-types.js';
+import type { FavoriteDraft, FavoriteEntry, FavoriteToggleResult, HistoryEntry, PlaybackRequest } from '../shared/api-types.js';
 import { ensureDir, writeFileAtomic } from './atomic-file.js';
-import { validateEntityId, validateFavoriteDraft, validateMediaId } from '../shared/contracts.js';
+import { isRecord } from '../shared/contracts.js';
+import { SerialQueue } from './serial-queue.js';
 
 export const PROFILE_DATA_FILE_NAME = 'profile-data.json';
 export const MAX_FAVORITES = 2_000;
@@ -29,7 +31,7 @@ interface Identity {
 }
 
 export class ProfileDataStore {
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(
     private readonly filePath: string,
@@ -37,23 +39,19 @@ export class ProfileDataStore {
   ) {}
 
   /** Does not wait for running changes. */
-  async list(profileId: unknown, playlistId: unknown): Promise<ProfileDataLists> {
-    const profile = validateProfileId(profileId);
-    const playlist = validatePlaylistId(playlistId);
+  async list(profileId: string, playlistId: string): Promise<ProfileDataLists> {
     const data = await this.read();
     const owned = (entry: { profileId: unknown; playlistId: unknown }): boolean =>
-      entry.profileId === profile && entry.playlistId === playlist;
+      entry.profileId === profileId && entry.playlistId === playlistId;
     return {
       favorites: data.favorites.filter(owned).sort(newestBy('createdAt')),
       history: data.history.filter(owned).sort(newestBy('lastWatchedAt')),
     };
   }
 
-  async toggleFavorite(draft: unknown, playlistId: unknown): Promise<FavoriteToggleResult> {
-    const valid = validateFavoriteDraft(draft);
-    const playlist = validatePlaylistId(playlistId);
+  toggleFavorite(valid: FavoriteDraft, playlistId: string): Promise<FavoriteToggleResult> {
     return this.change((data) => {
-      const identity: Identity = { ...valid, playlistId: playlist };
+      const identity: Identity = { ...valid, playlistId };
       const existing = data.favorites.find((entry) => sameIdentity(entry, identity));
       if (existing !== undefined) {
         data.favorites = data.favorites.filter((entry) => !sameIdentity(entry, identity));
@@ -66,7 +64,7 @@ export class ProfileDataStore {
         title: valid.title,
         ...(valid.category === undefined ? {} : { category: valid.category }),
         ...(valid.containerExtension === undefined ? {} : { containerExtension: valid.containerExtension }),
-        playlistId: playlist,
+        playlistId,
         createdAt: this.now(),
       };
       data.favorites = [item, ...data.favorites].slice(0, MAX_FAVORITES);
@@ -74,7 +72,6 @@ export class ProfileDataStore {
     });
   }
 
-  /** The request comes from the playback start, which has validated it already. */
   recordPlayback(request: PlaybackRequest, playlistId: string): Promise<HistoryEntry> {
     return this.change((data) => {
       const entry: HistoryEntry = {
@@ -97,27 +94,23 @@ export class ProfileDataStore {
   }
 
   /** Favourites stay, and so does the history of other playlists and profiles. */
-  async clearHistory(profileId: unknown, playlistId: unknown): Promise<void> {
-    const profile = validateProfileId(profileId);
-    const playlist = validatePlaylistId(playlistId);
+  async clearHistory(profileId: string, playlistId: string): Promise<void> {
     await this.change((data) => {
-      data.history = data.history.filter((entry) => entry.profileId !== profile || entry.playlistId !== playlist);
+      data.history = data.history.filter((entry) => entry.profileId !== profileId || entry.playlistId !== playlistId);
     });
   }
 
-  async deletePlaylist(playlistId: unknown): Promise<void> {
-    const playlist = validatePlaylistId(playlistId);
+  async deletePlaylist(playlistId: string): Promise<void> {
     await this.change((data) => {
-      data.favorites = data.favorites.filter((entry) => entry.playlistId !== playlist);
-      data.history = data.history.filter((entry) => entry.playlistId !== playlist);
+      data.favorites = data.favorites.filter((entry) => entry.playlistId !== playlistId);
+      data.history = data.history.filter((entry) => entry.playlistId !== playlistId);
     });
   }
 
-  async deleteProfile(profileId: unknown): Promise<void> {
-    const profile = validateProfileId(profileId);
+  async deleteProfile(profileId: string): Promise<void> {
     await this.change((data) => {
-      data.favorites = data.favorites.filter((entry) => entry.profileId !== profile);
-      data.history = data.history.filter((entry) => entry.profileId !== profile);
+      data.favorites = data.favorites.filter((entry) => entry.profileId !== profileId);
+      data.history = data.history.filter((entry) => entry.profileId !== profileId);
     });
   }
 
@@ -147,23 +140,12 @@ export class ProfileDataStore {
       await writeFileAtomic(this.filePath, `${JSON.stringify(file)}\n`);
       return result;
     };
-    const result = this.queue.then(step, step);
-    this.queue = result.catch(() => undefined);
-    return result;
+    return this.queue.run(step);
   }
 }
 
 export function createProfileDataStore(userDataPath: string): ProfileDataStore {
   return new ProfileDataStore(join(userDataPath, PROFILE_DATA_FILE_NAME));
-}
-
-// Profile ids follow the favourite draft's rule, which takes every id the profile store creates.
-function validateProfileId(value: unknown): string {
-  return validateMediaId(value, 'Profiel-ID');
-}
-
-function validatePlaylistId(value: unknown): string {
-  return validateEntityId(value, 'Playlist-ID');
 }
 
 function sameIdentity(entry: Identity, identity: Identity): boolean {
@@ -186,8 +168,4 @@ function timeOf(value: unknown): number {
 
 function recordsOf(value: unknown): Record<string, unknown>[] {
   return Array.isArray(value) ? value.filter(isRecord) : [];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

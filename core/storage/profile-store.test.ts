@@ -1,19 +1,19 @@
-import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tempFolders } from '../../test/harness/temp-folders.js';
+import { earlierProfileId, validateProfileDraft, validateProgress } from '../shared/contracts.js';
 import { PlaybackProgressStore } from './playback-progress-store.js';
 import { ProfileDataStore } from './profile-data-store.js';
 import { INITIAL_PROFILES, PROFILES_READ_MESSAGE, ProfileStore } from './profile-store.js';
 
+const folders = tempFolders('profiles', afterEach);
+
 let dir: string;
 let file: string;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'profiles-'));
+  dir = await folders.make();
   file = join(dir, 'data', 'profiles.json');
-});
-afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
 });
 
 const noCleanup = (): Promise<void> => Promise.resolve();
@@ -35,7 +35,7 @@ describe('ProfileStore first start', () => {
     ['profile-0b7a4c1e-3c9d-4f57-9c1a-2b3c4d5e6f70', 'main'],
     [{ id: 'kids' }, 'main'],
   ])('with earlier id %j writes the four initial profiles with %s active', async (earlier, active) => {
-    const state = await new ProfileStore(file, noCleanup).get(earlier);
+    const state = await new ProfileStore(file, noCleanup).get(earlierProfileId(earlier));
     expect(state).toEqual({ profiles: INITIAL_PROFILES, activeId: active });
     expect(JSON.parse(await readFile(file, 'utf8'))).toEqual(state);
     expect((await stat(file)).mode & 0o777).toBe(0o600);
@@ -53,7 +53,7 @@ describe('ProfileStore save', () => {
   it('creates up to twelve profiles and refuses the thirteenth', async () => {
     let n = 0;
     const store = new ProfileStore(file, noCleanup, () => `profile-test-${(n += 1)}`);
-    for (let i = 5; i <= 12; i += 1) await store.save({ name: `  Kijker ${i}  `, avatarKey: 'cat' });
+    for (let i = 5; i <= 12; i += 1) await store.save(validateProfileDraft({ name: `  Kijker ${i}  `, avatarKey: 'cat' }));
     const twelve = await store.get();
     expect(twelve.profiles).toHaveLength(12);
     expect(twelve.profiles[11]).toEqual({ id: 'profile-test-8', name: 'Kijker 12', avatarKey: 'cat' });
@@ -80,13 +80,6 @@ describe('ProfileStore save', () => {
     await expect(store.save({ id: 'nobody', name: 'X', avatarKey: 'man' })).rejects.toThrow(
       /^Dit profiel bestaat niet meer\.$/,
     );
-  });
-
-  it('passes the validation messages on and writes nothing', async () => {
-    const store = new ProfileStore(file, noCleanup);
-    await expect(store.save({ name: 'A', avatarKey: 'robot' })).rejects.toThrow('Kies een geldige avatar.');
-    await expect(store.save({ name: 'A', avatarKey: 'man', color: 'red' })).rejects.toThrow('Onbekend profielveld.');
-    await expect(readdir(dir)).resolves.toEqual([]);
   });
 
   it('lets changes requested together all land', async () => {
@@ -118,8 +111,8 @@ describe('ProfileStore select and delete', () => {
     const store = new ProfileStore(file, noCleanup);
     await expect(store.select('nobody')).rejects.toThrow('Dit profiel bestaat niet meer. Kies een profiel.');
     await expect(store.assertExists('nobody')).rejects.toThrow('Dit profiel bestaat niet meer. Kies een profiel.');
-    await expect(store.assertExists(' kids ')).resolves.toBe('kids');
-    await expect(store.delete({ id: 'nobody', confirmed: true })).rejects.toThrow(
+    await expect(store.assertExists('kids')).resolves.toBeUndefined();
+    await expect(store.delete('nobody')).rejects.toThrow(
       'Dit profiel bestaat niet meer. Kies een profiel.',
     );
   });
@@ -128,34 +121,20 @@ describe('ProfileStore select and delete', () => {
     const cleanup = vi.fn(noCleanup);
     const store = new ProfileStore(file, cleanup);
     await store.select('main');
-    const afterActive = await store.delete({ id: 'main', confirmed: true });
+    const afterActive = await store.delete('main');
     expect(afterActive).toEqual({ profiles: INITIAL_PROFILES.slice(1), activeId: 'partner' });
     await store.select('guest');
-    const afterOther = await store.delete({ id: 'kids', confirmed: true });
+    const afterOther = await store.delete('kids');
     expect(ids(afterOther)).toEqual(['partner', 'guest']);
     expect(afterOther.activeId).toBe('guest');
     expect(cleanup.mock.calls).toEqual([['main'], ['kids']]);
     expect(JSON.parse(await readFile(file, 'utf8'))).toEqual(afterOther);
   });
 
-  it.each([
-    [{ id: 'kids' }],
-    [{ id: 'kids', confirmed: 'true' }],
-    [{ id: 'kids', confirmed: true, force: true }],
-    ['kids'],
-    [null],
-  ])('refuses the deletion request %j unconfirmed', async (request) => {
-    const cleanup = vi.fn(noCleanup);
-    await expect(new ProfileStore(file, cleanup).delete(request)).rejects.toThrow(
-      'Bevestig eerst het verwijderen van dit profiel.',
-    );
-    expect(cleanup).not.toHaveBeenCalled();
-  });
-
   it('refuses to delete the last profile', async () => {
     const store = new ProfileStore(file, noCleanup);
-    for (const id of ['partner', 'kids', 'guest']) await store.delete({ id, confirmed: true });
-    await expect(store.delete({ id: 'main', confirmed: true })).rejects.toThrow(
+    for (const id of ['partner', 'kids', 'guest']) await store.delete(id);
+    await expect(store.delete('main')).rejects.toThrow(
       'Het laatste profiel kan niet worden verwijderd.',
     );
     expect(ids(await store.get())).toEqual(['main']);
@@ -164,7 +143,7 @@ describe('ProfileStore select and delete', () => {
   it('keeps the profile when the clean-up fails', async () => {
     const failure = new Error('schijf vol');
     const store = new ProfileStore(file, () => Promise.reject(failure));
-    await expect(store.delete({ id: 'kids', confirmed: true })).rejects.toBe(failure);
+    await expect(store.delete('kids')).rejects.toBe(failure);
     expect(ids(await store.get())).toEqual(['main', 'partner', 'kids', 'guest']);
   });
 
@@ -178,10 +157,10 @@ describe('ProfileStore select and delete', () => {
       for (const playlistId of ['playlist-a', 'playlist-b']) {
         await data.toggleFavorite({ profileId, kind: 'movie', mediaId: '7', title: 'Film' }, playlistId);
         await data.recordPlayback({ profileId, kind: 'movie', id: '7', title: 'Film' }, playlistId);
-        await progress.save({ profileId, playlistId, kind: 'movie', mediaId: '7', positionSeconds: 60 });
+        await progress.save(validateProgress({ profileId, playlistId, kind: 'movie', mediaId: '7', positionSeconds: 60 }));
       }
     }
-    await store.delete({ id: 'kids', confirmed: true });
+    await store.delete('kids');
     for (const playlistId of ['playlist-a', 'playlist-b']) {
       expect(await data.list('kids', playlistId)).toEqual({ favorites: [], history: [] });
       expect(await progress.list('kids', playlistId)).toEqual([]);
@@ -220,7 +199,7 @@ describe('ProfileStore with a file it did not write', () => {
       store.save({ name: 'Nieuw', avatarKey: 'cat' }),
       store.save({ id: 'main', name: 'Nieuw', avatarKey: 'cat' }),
       store.select('main'),
-      store.delete({ id: 'main', confirmed: true }),
+      store.delete('main'),
     ];
     for (const request of requests) await expect(request).rejects.toThrow(PROFILES_READ_MESSAGE);
     expect(await readFile(file, 'utf8')).toBe(text);

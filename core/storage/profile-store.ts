@@ -5,7 +5,9 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Profile, ProfileState } from '../shared/api-types.js';
 import { ensureDir, writeFileAtomic } from './atomic-file.js';
-import { validateEntityId, validateProfileDraft } from '../shared/contracts.js';
+import { isRecord, validateEntityId, validateProfileDraft } from '../shared/contracts.js';
+import type { ValidatedProfileDraft } from '../shared/contracts.js';
+import { SerialQueue } from './serial-queue.js';
 
 export const PROFILES_FILE_NAME = 'profiles.json';
 export const PROFILES_READ_MESSAGE =
@@ -13,7 +15,6 @@ export const PROFILES_READ_MESSAGE =
 export const PROFILE_MISSING_MESSAGE = 'Dit profiel bestaat niet meer. Kies een profiel.';
 export const PROFILE_VANISHED_MESSAGE = 'Dit profiel bestaat niet meer.';
 export const PROFILE_LIMIT_MESSAGE = 'Je kunt maximaal twaalf profielen gebruiken.';
-export const PROFILE_DELETE_CONFIRM_MESSAGE = 'Bevestig eerst het verwijderen van dit profiel.';
 export const PROFILE_LAST_MESSAGE = 'Het laatste profiel kan niet worden verwijderd.';
 
 export const MAX_PROFILES = 12;
@@ -29,7 +30,7 @@ export const INITIAL_PROFILES: readonly Readonly<Profile>[] = Object.freeze([
 export type ProfileCleanup = (profileId: string) => Promise<void>;
 
 export class ProfileStore {
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(
     private readonly filePath: string,
@@ -38,22 +39,19 @@ export class ProfileStore {
   ) {}
 
   /** The earlier active id only counts when there is no file yet and the initial profiles are written. */
-  get(earlierActiveId?: unknown): Promise<ProfileState> {
-    return this.enqueue(() => this.load(earlierActiveId));
+  get(earlierActiveId?: string): Promise<ProfileState> {
+    return this.queue.run(() => this.load(earlierActiveId));
   }
 
-  async assertExists(id: unknown): Promise<string> {
-    const valid = validateEntityId(id, 'Profiel-ID');
+  async assertExists(id: string): Promise<void> {
     const state = await this.get();
-    if (!state.profiles.some((profile) => profile.id === valid)) throw new Error(PROFILE_MISSING_MESSAGE);
-    return valid;
+    if (!state.profiles.some((profile) => profile.id === id)) throw new Error(PROFILE_MISSING_MESSAGE);
   }
 
-  async save(draft: unknown): Promise<ProfileState> {
-    const valid = validateProfileDraft(draft);
+  async save(valid: ValidatedProfileDraft): Promise<ProfileState> {
     await this.get();
     // Read again inside the changing entry, so a change that finished since the check above is kept.
-    return this.enqueue(async () => {
+    return this.queue.run(async () => {
       const state = await this.load();
       const profiles = [...state.profiles];
       if (valid.id !== undefined) {
@@ -68,33 +66,33 @@ export class ProfileStore {
     });
   }
 
-  async select(id: unknown): Promise<ProfileState> {
-    const valid = await this.assertExists(id);
-    return this.enqueue(async () => {
+  async select(id: string): Promise<ProfileState> {
+    await this.assertExists(id);
+    return this.queue.run(async () => {
       const state = await this.load();
-      if (!state.profiles.some((profile) => profile.id === valid)) throw new Error(PROFILE_VANISHED_MESSAGE);
-      return this.write({ profiles: state.profiles, activeId: valid });
+      if (!state.profiles.some((profile) => profile.id === id)) throw new Error(PROFILE_VANISHED_MESSAGE);
+      return this.write({ profiles: state.profiles, activeId: id });
     });
   }
 
-  async delete(request: unknown): Promise<ProfileState> {
-    if (!isConfirmedDeletion(request)) throw new Error(PROFILE_DELETE_CONFIRM_MESSAGE);
-    const valid = await this.assertExists(request.id);
-    return this.enqueue(async () => {
+  /** The deletion has been confirmed by the viewer; the request's shape is the handler's to check. */
+  async delete(id: string): Promise<ProfileState> {
+    await this.assertExists(id);
+    return this.queue.run(async () => {
       const state = await this.load();
       if (state.profiles.length <= 1) throw new Error(PROFILE_LAST_MESSAGE);
-      const index = state.profiles.findIndex((profile) => profile.id === valid);
+      const index = state.profiles.findIndex((profile) => profile.id === id);
       if (index < 0) throw new Error(PROFILE_VANISHED_MESSAGE);
       // The data goes first: should the clean-up fail, the profile stays and the deletion can be retried.
-      await this.cleanup(valid);
+      await this.cleanup(id);
       const profiles = state.profiles.filter((_, position) => position !== index);
       const [first] = profiles;
-      const activeId = state.activeId === valid && first !== undefined ? first.id : state.activeId;
+      const activeId = state.activeId === id && first !== undefined ? first.id : state.activeId;
       return this.write({ profiles, activeId });
     });
   }
 
-  private async load(earlierActiveId?: unknown): Promise<ProfileState> {
+  private async load(earlierActiveId?: string): Promise<ProfileState> {
     let raw: string;
     try {
       raw = await readFile(this.filePath, 'utf8');
@@ -117,21 +115,15 @@ export class ProfileStore {
     await writeFileAtomic(this.filePath, `${JSON.stringify(state, null, 2)}\n`);
     return state;
   }
-
-  private enqueue<T>(step: () => Promise<T>): Promise<T> {
-    const result = this.queue.then(step, step);
-    this.queue = result.catch(() => undefined);
-    return result;
-  }
 }
 
 export function createProfileStore(userDataPath: string, cleanup: ProfileCleanup): ProfileStore {
   return new ProfileStore(join(userDataPath, PROFILES_FILE_NAME), cleanup);
 }
 
-function initialState(earlierActiveId: unknown): ProfileState {
+function initialState(earlierActiveId: string | undefined): ProfileState {
   const profiles = INITIAL_PROFILES.map((profile) => ({ ...profile }));
-  const activeId = profiles.some((profile) => profile.id === earlierActiveId) ? (earlierActiveId as string) : 'main';
+  const activeId = profiles.find((profile) => profile.id === earlierActiveId)?.id ?? 'main';
   return { profiles, activeId };
 }
 
@@ -148,14 +140,4 @@ function parseState(value: unknown): ProfileState {
   const stored = (value as Record<string, unknown>).activeId;
   const activeId = profiles.find((profile) => profile.id === stored)?.id ?? (profiles[0] as Profile).id;
   return { profiles, activeId };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isConfirmedDeletion(value: unknown): value is { id: unknown; confirmed: true } {
-  if (!isRecord(value)) return false;
-  const members = Object.keys(value).filter((key) => value[key] !== undefined);
-  return members.every((key) => key === 'id' || key === 'confirmed') && value.confirmed === true;
 }

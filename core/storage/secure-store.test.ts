@@ -1,29 +1,10 @@
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tempFolders } from '../../test/harness/temp-folders.js';
+import { fakeDataProtection } from '../platform/fake-data-protection.js';
 import type { DataProtection } from '../platform/host.js';
 import { SecureVault, VAULT_READ_MESSAGE, createSecureVault } from './secure-store.js';
-
-// A small stand-in for the OS protection: AES-256-GCM under a key that lives only in this test.
-function aesProtection(key = randomBytes(32)): DataProtection {
-  return {
-    isAvailable: () => Promise.resolve(true),
-    encrypt: (plain) => {
-      const iv = randomBytes(12);
-      const cipher = createCipheriv('aes-256-gcm', key, iv);
-      const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
-      return Promise.resolve(new Uint8Array(Buffer.concat([iv, cipher.getAuthTag(), body])));
-    },
-    decrypt: (bytes) => {
-      const data = Buffer.from(bytes);
-      const decipher = createDecipheriv('aes-256-gcm', key, data.subarray(0, 12));
-      decipher.setAuthTag(data.subarray(12, 28));
-      return Promise.resolve(Buffer.concat([decipher.update(data.subarray(28)), decipher.final()]).toString('utf8'));
-    },
-  };
-}
 
 const unavailable: DataProtection = {
   isAvailable: () => Promise.resolve(false),
@@ -38,19 +19,18 @@ const failingDecrypt = (working: DataProtection): DataProtection => ({
 
 const account = { id: 'playlist-1', name: 'Thuis', type: 'xtream', serverUrl: 'http://tv.example:8080', username: 'janssen', password: 'Zeer-Geheim-42' };
 
+const folders = tempFolders('vault', afterEach);
+
 let dir: string;
 let file: string;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'vault-'));
+  dir = await folders.make();
   file = join(dir, 'secure-data.json');
-});
-afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
 });
 
 describe('SecureVault', () => {
   it('reads an empty vault without a file and keeps what an update wrote, encrypted and user-only', async () => {
-    const protection = aesProtection();
+    const protection = fakeDataProtection();
     const vault = createSecureVault(join(dir, 'nested'), protection);
     expect(await vault.read()).toEqual({ playlists: [] });
     expect(await vault.update((content) => ({ playlists: [...content.playlists, account] }))).toEqual({ playlists: [account] });
@@ -67,7 +47,7 @@ describe('SecureVault', () => {
   });
 
   it('refuses an altered file on read and update and leaves it byte for byte as it was', async () => {
-    const protection = aesProtection();
+    const protection = fakeDataProtection();
     const vault = new SecureVault(file, protection);
     await vault.update(() => ({ playlists: [account] }));
     const envelope = JSON.parse(await readFile(file, 'utf8')) as { payload: string };
@@ -96,16 +76,16 @@ describe('SecureVault', () => {
     ['no text payload', JSON.stringify({ version: 1, algorithm: 'os-protected', payload: 5 })],
   ])('refuses a file with %s and carries the cause', async (_case, text) => {
     await writeFile(file, text);
-    const error = await new SecureVault(file, aesProtection()).read().catch((e: unknown) => e as Error);
+    const error = await new SecureVault(file, fakeDataProtection()).read().catch((e: unknown) => e as Error);
     expect(error).toBeInstanceOf(Error);
     expect((error as Error).message).toBe(VAULT_READ_MESSAGE);
     expect((error as Error).cause).toBeDefined();
-    await expect(new SecureVault(file, aesProtection()).update((c) => c)).rejects.toThrow(VAULT_READ_MESSAGE);
+    await expect(new SecureVault(file, fakeDataProtection()).update((c) => c)).rejects.toThrow(VAULT_READ_MESSAGE);
     expect(await readFile(file, 'utf8')).toBe(text);
   });
 
   it('refuses a present file when protection is unavailable or decryption fails', async () => {
-    const protection = aesProtection();
+    const protection = fakeDataProtection();
     await new SecureVault(file, protection).update(() => ({ playlists: [account] }));
     const before = await readFile(file);
     for (const other of [unavailable, failingDecrypt(protection)]) {
@@ -126,7 +106,7 @@ describe('SecureVault', () => {
   });
 
   it('runs concurrent updates one after another so that every change lands', async () => {
-    const vault = new SecureVault(file, aesProtection());
+    const vault = new SecureVault(file, fakeDataProtection());
     const add = (id: string) =>
       vault.update(async (content) => {
         await new Promise((resolve) => setTimeout(resolve, 5));
@@ -138,12 +118,30 @@ describe('SecureVault', () => {
     expect((await vault.read()).playlists).toEqual([{ id: 'a' }, { id: 'b' }]);
   });
 
+  it('makes the installation key once and keeps it, encrypted, through account changes and restarts', async () => {
+    const protection = fakeDataProtection();
+    const vault = new SecureVault(file, protection);
+    await vault.update(() => ({ playlists: [account] }));
+    // Asked twice at once on a vault without a key: both get the one key that is stored.
+    const [key, again] = await Promise.all([vault.channelIdKey(), vault.channelIdKey()]);
+    expect(key).toHaveLength(32);
+    expect(Buffer.from(again).equals(Buffer.from(key))).toBe(true);
+    // An account change returns the accounts only; the key stays.
+    await vault.update((content) => ({ playlists: [...content.playlists, { id: 'playlist-2' }] }));
+    const reopened = new SecureVault(file, protection);
+    expect(Buffer.from(await reopened.channelIdKey()).equals(Buffer.from(key))).toBe(true);
+    expect((await reopened.read()).playlists).toHaveLength(2);
+    expect(await readFile(file, 'utf8')).not.toContain(Buffer.from(key).toString('base64'));
+    const elsewhere = new SecureVault(join(dir, 'other-data.json'), protection);
+    expect(Buffer.from(await elsewhere.channelIdKey()).equals(Buffer.from(key))).toBe(false);
+  });
+
   it.each([
     ['a record', { playlists: { id: 'x' } }],
     ['nothing', {}],
     ['no record at all', null],
   ])('reads content whose playlists are %s as a vault without playlists', async (_case, content) => {
-    const protection = aesProtection();
+    const protection = fakeDataProtection();
     const payload = Buffer.from(await protection.encrypt(JSON.stringify(content))).toString('base64');
     await writeFile(file, JSON.stringify({ version: 1, algorithm: 'os-protected', payload }));
     expect(await new SecureVault(file, protection).read()).toEqual({ playlists: [] });

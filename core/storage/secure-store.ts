@@ -1,16 +1,24 @@
 // The encrypted vault of playlist accounts. The OS's per-user data protection does the encryption; this
 // module keeps the envelope, the queue of updates and the rule that a file it cannot read is never replaced.
+// Besides the accounts it keeps one secret of the installation itself: the key of the M3U channel ids.
+import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { ensureDir, writeFileAtomic } from './atomic-file.js';
 import type { DataProtection } from '../platform/host.js';
+import { isRecord } from '../shared/contracts.js';
+import { SerialQueue } from './serial-queue.js';
 
 export const VAULT_FILE_NAME = 'secure-data.json';
 export const VAULT_READ_MESSAGE = 'Beveiligde lokale gegevens konden niet worden gelezen.';
 export const VAULT_UNAVAILABLE_MESSAGE = 'OS-beveiligde opslag is niet beschikbaar; gegevens zijn niet opgeslagen.';
 
+const CHANNEL_ID_KEY_BYTES = 32;
+
 export interface VaultContent {
   playlists: Record<string, unknown>[];
+  /** The installation's key of the M3U channel ids (m3u-ids.ts); stored as Base64. */
+  channelIdKey?: Uint8Array;
 }
 
 interface Envelope {
@@ -20,7 +28,7 @@ interface Envelope {
 }
 
 export class SecureVault {
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(
     private readonly filePath: string,
@@ -49,14 +57,27 @@ export class SecureVault {
    */
   update(change: (content: VaultContent) => VaultContent | Promise<VaultContent>): Promise<VaultContent> {
     const run = async (): Promise<VaultContent> => {
-      const next = await change(await this.read());
+      const current = await this.read();
+      const next = await change(current);
       const content: VaultContent = { playlists: next.playlists };
+      // A change of the accounts returns only them; the key is never dropped by one.
+      const key = next.channelIdKey ?? current.channelIdKey;
+      if (key) content.channelIdKey = key;
       await this.write(content);
       return content;
     };
-    const result = this.queue.then(run, run);
-    this.queue = result.catch(() => undefined);
-    return result;
+    return this.queue.run(run);
+  }
+
+  /** The installation's key of the M3U channel ids, made and stored the first time it is asked for. */
+  async channelIdKey(): Promise<Uint8Array> {
+    const stored = (await this.read()).channelIdKey;
+    if (stored) return stored;
+    // Decided again inside the queue, so two first askers end up with the one key that was written.
+    const content = await this.update((current) =>
+      current.channelIdKey ? current : { ...current, channelIdKey: randomBytes(CHANNEL_ID_KEY_BYTES) },
+    );
+    return content.channelIdKey as Uint8Array;
   }
 
   private async open(raw: string): Promise<VaultContent> {
@@ -65,14 +86,19 @@ export class SecureVault {
     if (!(await this.protection.isAvailable())) throw new Error('OS-beveiligde opslag is niet beschikbaar.');
     const plain = await this.protection.decrypt(new Uint8Array(Buffer.from(envelope.payload, 'base64')));
     const content: unknown = JSON.parse(plain);
-    const playlists =
-      typeof content === 'object' && content !== null && 'playlists' in content ? content.playlists : undefined;
-    return { playlists: Array.isArray(playlists) ? (playlists as Record<string, unknown>[]) : [] };
+    const record: Record<string, unknown> = isRecord(content) ? content : {};
+    const playlists = record.playlists;
+    const opened: VaultContent = { playlists: Array.isArray(playlists) ? (playlists as Record<string, unknown>[]) : [] };
+    const key = typeof record.channelIdKey === 'string' ? Buffer.from(record.channelIdKey, 'base64') : undefined;
+    if (key?.length === CHANNEL_ID_KEY_BYTES) opened.channelIdKey = key;
+    return opened;
   }
 
   private async write(content: VaultContent): Promise<void> {
     if (!(await this.protection.isAvailable())) throw new Error(VAULT_UNAVAILABLE_MESSAGE);
-    const encrypted = await this.protection.encrypt(JSON.stringify(content));
+    const plain: Record<string, unknown> = { playlists: content.playlists };
+    if (content.channelIdKey) plain.channelIdKey = Buffer.from(content.channelIdKey).toString('base64');
+    const encrypted = await this.protection.encrypt(JSON.stringify(plain));
     const envelope: Envelope = {
       version: 1,
       algorithm: 'os-protected',
@@ -84,9 +110,7 @@ export class SecureVault {
 }
 
 function isEnvelope(value: unknown): value is Envelope {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const envelope = value as Record<string, unknown>;
-  return envelope.version === 1 && envelope.algorithm === 'os-protected' && typeof envelope.payload === 'string';
+  return isRecord(value) && value.version === 1 && value.algorithm === 'os-protected' && typeof value.payload === 'string';
 }
 
 export function createSecureVault(userDataPath: string, protection: DataProtection): SecureVault {

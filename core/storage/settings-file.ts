@@ -5,11 +5,12 @@ import { dirname, join } from 'node:path';
 import type { Settings, SettingsPatch } from '../shared/api-types.js';
 import { ensureDir, writeFileAtomic } from './atomic-file.js';
 import { DEFAULT_SETTINGS, mergeSettings, validateSettingsPatch } from '../shared/settings-defaults.js';
+import { SerialQueue } from './serial-queue.js';
 
 export const SETTINGS_FILE_NAME = 'settings.json';
 
 export class SettingsFile {
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(private readonly filePath: string) {}
 
@@ -23,15 +24,9 @@ export class SettingsFile {
     }
   }
 
-  /** Validates at once, so an invalid patch fails before it is queued and leaves the file untouched. */
-  update(patch: unknown): Promise<Settings> {
-    let valid: SettingsPatch;
-    try {
-      valid = validateSettingsPatch(patch);
-    } catch (error) {
-      return Promise.reject(error as Error);
-    }
-    return this.enqueue(async () => mergeSettings(await this.read(), valid));
+  /** The patch has been validated by the handler, so an invalid one never reaches the queue or the file. */
+  update(patch: SettingsPatch): Promise<Settings> {
+    return this.enqueue(async () => mergeSettings(await this.read(), patch));
   }
 
   reset(): Promise<Settings> {
@@ -45,9 +40,7 @@ export class SettingsFile {
       await writeFileAtomic(this.filePath, `${JSON.stringify(settings, null, 2)}\n`);
       return settings;
     };
-    const result = this.queue.then(run, run);
-    this.queue = result.catch(() => undefined);
-    return result;
+    return this.queue.run(run);
   }
 }
 

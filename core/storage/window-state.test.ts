@@ -1,7 +1,7 @@
-import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tempFolders } from '../../test/harness/temp-folders.js';
 import type { Bounds } from '../platform/host.js';
 import { readWindowState, visibleBounds, writeWindowState } from './window-state.js';
 
@@ -32,12 +32,10 @@ describe('visibleBounds', () => {
 });
 
 describe('window-state file', () => {
+  const folders = tempFolders('window', afterEach);
   let dir: string;
   beforeEach(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'window-'));
-  });
-  afterEach(async () => {
-    await rm(dir, { recursive: true, force: true });
+    dir = await folders.make();
   });
 
   it('writes bounds and maximized in order, user-only, and reads them back', async () => {

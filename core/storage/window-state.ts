@@ -2,6 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import { writeFileAtomic } from './atomic-file.js';
 import type { Bounds } from '../platform/host.js';
+import { isRecord } from '../shared/contracts.js';
 
 export const WINDOW_STATE_FILE_NAME = 'window-state.json';
 
@@ -20,9 +21,7 @@ export async function readWindowState(
   } catch {
     return undefined;
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
-  const record = parsed as Record<string, unknown>;
-  return { bounds: record.bounds, maximized: record.maximized };
+  return isRecord(parsed) ? { bounds: parsed.bounds, maximized: parsed.maximized } : undefined;
 }
 
 /** Writes the state; the user data folder already exists from start-up on, so no folder is made here. */

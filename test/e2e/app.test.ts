@@ -1,11 +1,11 @@
 // The whole app in real headless Chromium against the built interface: the desktop API frame, full screen and
 // F11, the single instance, the close sequence and the remembered window state. Needs `node scripts/build.mjs`.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { tempFolders } from '../harness/temp-folders.js';
 import { findBrowser } from '../../core/platform/chromium/chromium-host.js';
 import type { HostWindow } from '../../core/platform/host.js';
 import { visibleBounds } from '../../core/storage/window-state.js';
@@ -58,6 +58,8 @@ function closedPromise(window: HostWindow): Promise<void> {
 
 let running: TestApp | undefined;
 screenshotOnFailure(() => running?.page);
+// Registered before the app's own close below, so that a folder goes only once the app that used it has ended.
+const folders = tempFolders('app', afterEach);
 
 async function launch(options: Parameters<typeof startTestApp>[0] = {}): Promise<TestApp> {
   running = await startTestApp(options);
@@ -172,7 +174,7 @@ describe.skipIf(!built || !browser)('the app in Chromium', () => {
   });
 
   it('reports a failed start on standard error and exits with code 1', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'vdz-app-'));
+    const root = await folders.make();
     const child = spawn(process.execPath, ['dist/core/main.js'], {
       env: {
         ...process.env,
@@ -187,7 +189,6 @@ describe.skipIf(!built || !browser)('the app in Chromium', () => {
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
-    rmSync(root, { recursive: true, force: true });
     expect(code).toBe(1);
     expect(stdout).toBe('');
     expect(stderr.startsWith('Vedadezudedir kon niet worden gestart. ')).toBe(true);
@@ -240,7 +241,7 @@ describe.skipIf(!built || !browser)('the app in Chromium', () => {
   });
 
   it('opens a saved maximized window maximized', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'vdz-app-'));
+    const root = await folders.make();
     const userDataPath = join(root, 'data', 'vedadezudedir');
     mkdirSync(userDataPath, { recursive: true });
     const saved = { x: 40, y: 30, width: 1100, height: 720 };

@@ -24,8 +24,8 @@ if (!built || !browser) {
   console.log(`[catalog] skipped: ${built ? 'no Chromium-family browser found' : 'run `node scripts/build.mjs` first'}.`);
 }
 
-const USER = 'kijker-cat-R7Q';
-const PASS = 'wachtwoord-cat-R7Q';
+const USER = 'kijker.cat.R7Q';
+const PASS = 'wachtwoord.cat.R7Q';
 
 let running: TestApp | undefined;
 let provider: FakeProvider | undefined;
@@ -106,6 +106,6 @@ describe.skipIf(!built || !browser)('catalogue through the desktop API', () => {
     await expect(api('catalog.get()')).resolves.toMatchObject({ playlistId: saved.id, source: 'none', live: [] });
 
     const seen = JSON.stringify(answers);
-    for (const secret of [USER, PASS, 'R7Q', '198.51.100.10', 'player_api', `:${provider!.port}/`]) expect(seen).not.toContain(secret);
+    for (const secret of [USER, PASS, 'cat.R7Q', '198.51.100.10', 'player_api', `:${provider!.port}/`]) expect(seen).not.toContain(secret);
   });
 });

@@ -3,14 +3,13 @@
 import { execFileSync, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempFolders } from '../harness/temp-folders.js';
 import { createChromiumHost, findBrowser } from '../../core/platform/chromium/chromium-host.js';
 import type { ChromiumTestAccess } from '../../core/platform/chromium/chromium-host.js';
 import type { CloseEvent, DesktopHost, HostWindow, RequestSender } from '../../core/platform/host.js';
@@ -54,6 +53,8 @@ const LARGE_REPLY = {
 };
 
 describe.skipIf(!built || !browser)('Chromium desktop host', () => {
+  // Registered before the host's shutdown below, so the folder goes only once the browser has ended.
+  const folders = tempFolders('host', afterAll);
   let folder: string;
   let host: DesktopHost & ChromiumTestAccess;
   let win: HostWindow;
@@ -63,7 +64,7 @@ describe.skipIf(!built || !browser)('Chromium desktop host', () => {
   let gateway: ReturnType<typeof createServer>;
 
   beforeAll(async () => {
-    folder = await mkdtemp(join(tmpdir(), 'vdz-host-'));
+    folder = await folders.make();
     process.env.XDG_DATA_HOME = join(folder, 'data');
     process.env.XDG_CONFIG_HOME = join(folder, 'config');
     host = createChromiumHost({ headless: true, userDataPath: join(folder, 'user-data'), endProcess: () => undefined });
@@ -96,7 +97,6 @@ describe.skipIf(!built || !browser)('Chromium desktop host', () => {
   afterAll(async () => {
     gateway?.close();
     await host?.shutdown();
-    if (folder) await rm(folder, { recursive: true, force: true });
   });
 
   it('closes a freshly loaded, untouched window only through the cancellable close event', async () => {
@@ -190,29 +190,34 @@ describe.skipIf(!built || !browser)('Chromium desktop host', () => {
     await waitFor(() => page.frames().length > 1);
     const child = page.frames()[1];
     if (!child) throw new Error('no subframe');
-    const seen = await inPage<{ ref: unknown; child: number; first: unknown; again: number; unknown: number; frameAsked: unknown }>(
+    // Kept the way a large reply to this page is; the page's own bridge never shows its id to a page script.
+    const ref = host.keepReplyFor(win, JSON.stringify(LARGE_REPLY));
+    const seen = await inPage<{ child: number; blank: number; first: unknown; again: number; unknown: number; frameAsked: unknown }>(
       page,
-      `const ask = () => window.__playwright__binding__controller__.callBinding('__vedadezudedirHost', { kind: 'invoke', channel: 'catalog:get', args: [] });
-      const status = (path, target = window) => target.fetch(path).then((response) => response.status);
-      const reply = await ask();
-      const path = '/__vedadezudedir/reply/' + reply.ref;
+      `const status = (path, target = window) => target.fetch(path).then((response) => response.status);
+      const path = '/__vedadezudedir/reply/${ref}';
       const child = await status(path, document.querySelector('iframe').contentWindow);
-      const first = await fetch(path).then((response) => new Response(response.body.pipeThrough(new DecompressionStream('deflate-raw'))).json());
+      // A frame that never navigated shares the page's document loader; its request is still not the page's.
+      const blank = document.createElement('iframe');
+      blank.id = 'blank';
+      document.body.append(blank);
+      const blankStatus = await status(path, blank.contentWindow);
+      const first = await fetch(path).then((response) => response.ok ? new Response(response.body.pipeThrough(new DecompressionStream('deflate-raw'))).json() : response.status);
       return {
-        ref: reply.ref,
         child,
+        blank: blankStatus,
         first,
         again: await status(path),
         unknown: await status('/__vedadezudedir/reply/' + 'A'.repeat(32)),
         frameAsked: await document.querySelector('iframe').contentWindow.vedadezudedir.catalog.get().then((value) => value.live.length),
       };`,
     );
-    expect(seen.ref).toMatch(/^[\w-]{32}$/);
-    expect(seen).toMatchObject({ child: 404, first: LARGE_REPLY, again: 404, unknown: 404, frameAsked: LARGE_REPLY.live.length });
-    await inPage(page, `document.querySelector('iframe').remove();`);
+    expect(ref).toMatch(/^[\w-]{32}$/);
+    expect(seen).toMatchObject({ child: 404, blank: 404, first: LARGE_REPLY, again: 404, unknown: 404, frameAsked: LARGE_REPLY.live.length });
+    await inPage(page, `document.querySelector('iframe').remove(); document.getElementById('blank').remove();`);
   });
 
-  it('marks requests from a subframe, also through what the driver leaves behind', async () => {
+  it('marks requests from a subframe, also from one that never navigated', async () => {
     senders.length = 0;
     await inPage(page, `const frame = document.createElement('iframe'); frame.srcdoc = '<p>frame</p>'; document.body.append(frame);`);
     await waitFor(() => page.frames().length > 1);
@@ -221,12 +226,15 @@ describe.skipIf(!built || !browser)('Chromium desktop host', () => {
     await waitFor(() => inPage<boolean>(child, `return 'vedadezudedir' in window;`));
     await inPage(child, 'return window.vedadezudedir.app.getInfo();');
     await inPage(
-      child,
-      `return window.__playwright__binding__controller__.callBinding('__vedadezudedirHost', { kind: 'invoke', channel: 'app:info', args: [] });`,
+      page,
+      `const blank = document.createElement('iframe');
+      blank.id = 'blank';
+      document.body.append(blank);
+      return blank.contentWindow.vedadezudedir.app.getInfo();`,
     );
     expect(senders.map((sender) => sender.isMainFrame)).toEqual([false, false]);
     expect(senders.every((sender) => sender.pageId === win.pageId)).toBe(true);
-    await inPage(page, `document.querySelector('iframe').remove();`);
+    await inPage(page, `document.querySelector('iframe').remove(); document.getElementById('blank').remove();`);
   });
 
   it('delivers core events only to listeners registered through the bridge', async () => {
@@ -347,13 +355,14 @@ const xdotool = ['/usr/bin/xdotool', '/usr/local/bin/xdotool'].find((path) => ex
 if (built && browser && (!xvfb || !xdotool)) console.log(`Headful host tests: ${!xvfb ? 'Xvfb' : 'xdotool'} is not installed; the key press case is skipped.`);
 
 describe.skipIf(!built || !browser || !xvfb || process.platform !== 'linux')('Chromium desktop host, headful', () => {
+  const folders = tempFolders('headful', afterAll);
   let folder: string;
   let display: ChildProcess | undefined;
   let host: DesktopHost & ChromiumTestAccess;
   const savedDisplay = process.env.DISPLAY;
 
   beforeAll(async () => {
-    folder = await mkdtemp(join(tmpdir(), 'vdz-headful-'));
+    folder = await folders.make();
     const number = 90 + Math.floor(Math.random() * 400);
     display = spawn(xvfb as string, [`:${number}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
     await waitFor(() => existsSync(`/tmp/.X11-unix/X${number}`), 10_000);
@@ -367,7 +376,6 @@ describe.skipIf(!built || !browser || !xvfb || process.platform !== 'linux')('Ch
     display?.kill();
     if (savedDisplay === undefined) delete process.env.DISPLAY;
     else process.env.DISPLAY = savedDisplay;
-    if (folder) await rm(folder, { recursive: true, force: true });
   });
 
   async function rawBounds(target: HostWindow) {

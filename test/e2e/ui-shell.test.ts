@@ -1,12 +1,12 @@
 // The shell in real Chromium: the built interface on a local server, with a scripted desktop API where a test
 // needs the core's answers, and none where it checks demonstration mode.
-import { mkdtemp, mkdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { tempFolders } from '../harness/temp-folders.js';
 import type { ProfileState, Settings } from '../../core/shared/api-types.js';
 import { SCREENSHOT_DIR, screenshotOnFailure } from '../harness/screenshots.js';
 import { serveFolder } from './static-server.js';
@@ -130,6 +130,8 @@ function installMockApi(config: MockConfig): void {
   Object.assign(window, { vedadezudedir: api, __mock: handle });
 }
 
+// Registered before the browser and server are closed below, so the build goes once nothing serves it.
+const folders = tempFolders('ui-shell', afterAll);
 let outDir = '';
 let server: StaticServer;
 let browser: Browser;
@@ -140,7 +142,7 @@ screenshotOnFailure(() => page);
 
 beforeAll(async () => {
   // A build of our own: other suites may rebuild dist/ui while this file runs.
-  outDir = await mkdtemp(join(tmpdir(), 'vedadezudedir-ui-shell-'));
+  outDir = await folders.make();
   await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   server = await serveFolder(outDir);
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
@@ -155,7 +157,6 @@ afterEach(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
 });
 
 async function open(options: { route?: string; mock?: MockConfig | false; width?: number; height?: number } = {}): Promise<Page> {

@@ -1,16 +1,16 @@
 // The app seam of the end-to-end tests: the real core start-up on the real Chromium host (headless, built
 // interface files) in this process, with data and key folders of its own, and a clean shutdown that ends
 // the browser without ending the test runner.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { parseStartOptions, startApp } from '../../core/main.js';
-import type { App, StartSeams } from '../../core/main.js';
+import { startApp } from '../../core/app/start-app.js';
+import type { App, StartSeams } from '../../core/app/start-app.js';
+import { parseStartOptions } from '../../core/app/start-options.js';
 import { createChromiumHost } from '../../core/platform/chromium/chromium-host.js';
 import type { ChromiumTestAccess } from '../../core/platform/chromium/chromium-host.js';
 import type { DesktopHost, HostWindow } from '../../core/platform/host.js';
 import { defaultUserDataPath } from '../../core/platform/os/user-data.js';
+import { makeTempFolder, removeFolder } from './temp-folders.js';
 
 export interface TestApp {
   app: App;
@@ -42,7 +42,7 @@ export interface TestAppOptions {
 const ENV_KEYS = ['XDG_DATA_HOME', 'XDG_CONFIG_HOME'] as const;
 
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
-  const root = options.root ?? (await mkdtemp(join(tmpdir(), 'vdz-app-')));
+  const root = options.root ?? (await makeTempFolder('app'));
   const saved = Object.fromEntries(ENV_KEYS.map((key) => [key, process.env[key]]));
   // The key folder and the user data folder are both read from these; a test must never touch the real ones.
   process.env.XDG_DATA_HOME = join(root, 'data');
@@ -75,7 +75,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
         if ((await Promise.race([endedPromise, timeout])) === 'timeout') await host.shutdown();
       } finally {
         restoreEnv();
-        if (!options.keepData) await rm(root, { recursive: true, force: true });
+        if (!options.keepData) await removeFolder(root);
       }
     })();
     return closing;
@@ -87,7 +87,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   } catch (error) {
     await host.shutdown().catch(() => undefined);
     restoreEnv();
-    if (!options.keepData) await rm(root, { recursive: true, force: true });
+    if (!options.keepData) await removeFolder(root);
     throw error;
   }
   const window = host.getAllWindows()[0];

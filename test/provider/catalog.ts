@@ -7,9 +7,11 @@ import type {
   JsonValue,
   M3uConfig,
   SeriesInfoConfig,
+  StreamHeadersConfig,
   XmltvConfig,
 } from './config.js';
 import { DEFAULT_TIMEZONE } from './config.js';
+import { entryWithHeaders } from './stream-headers.js';
 
 type Json = { [key: string]: JsonValue };
 
@@ -288,6 +290,8 @@ export interface M3uStreamContext {
   base: string;
   username: string;
   password: string;
+  /** Headers the streams require, written into every entry. */
+  headers?: StreamHeadersConfig;
 }
 
 function escapeAttribute(value: string): string {
@@ -313,17 +317,15 @@ export function m3uText(config: M3uConfig, context: M3uStreamContext): string {
     const group = `Groep ${(i % 5) + 1}`;
     const style = config.groups === 'mixed' ? (i % 2 === 0 ? 'attribute' : 'extgrp') : (config.groups ?? 'attribute');
     const groupAttribute = style === 'attribute' ? ` group-title="${group}"` : '';
-    lines.push(
-      `#EXTINF:-1 tvg-id="${epgChannelId(i)}" tvg-name="Kanaal ${i + 1}, HD" tvg-logo="${context.base}/img/live-${i}.png"${groupAttribute}${padding},Kanaal ${i + 1}`,
-    );
-    if (style === 'extgrp') lines.push(`#EXTGRP:${group}`);
+    const extinf = `#EXTINF:-1 tvg-id="${epgChannelId(i)}" tvg-name="Kanaal ${i + 1}, HD" tvg-logo="${context.base}/img/live-${i}.png"${groupAttribute}${padding},Kanaal ${i + 1}`;
     const path = `live/${user}/${pass}/${liveStreamId(i)}.${extension}`;
     let address: string;
     if (every(config.duplicateEvery, i) && previousAddress) address = previousAddress;
     else if (every(config.privateEvery, i)) address = `http://${config.privateHost ?? '192.168.1.20'}/${path}`;
     else if (every(config.relativeEvery, i)) address = path;
     else address = `${context.base}/${path}`;
-    lines.push(address);
+    const [first, ...rest] = entryWithHeaders(extinf, address, context.headers);
+    lines.push(first as string, ...(style === 'extgrp' ? [`#EXTGRP:${group}`] : []), ...rest);
     previousAddress = address;
   }
   return `${lines.join('\n')}\n`;
@@ -353,27 +355,33 @@ function xmltvTime(ms: number, config: XmltvConfig): string {
 
 /** An XMLTV guide for the channels `ch1.nl` … in document order, channel by channel. */
 export function xmltvText(config: XmltvConfig, now: number): string {
+  return `${[...xmltvLines(config, now)].join('\n')}\n`;
+}
+
+/**
+ * The lines of `xmltvText` one by one, so a guide of hundreds of megabytes can be sent as it is made.
+ * `pretty` writes each programme over several indented lines, as the large public guides are written.
+ */
+export function* xmltvLines(config: XmltvConfig, now: number): Generator<string> {
   const channels = config.channels ?? 30;
   const perChannel = config.programmesPerChannel ?? 12;
   const minutes = config.programmeMinutes ?? 30;
   const anchor = epgAnchor(config.startAt, now, minutes);
-  const out: string[] = ['<?xml version="1.0" encoding="UTF-8"?>'];
-  if (config.entity) out.push('<!DOCTYPE tv [\n  <!ENTITY boom "boom boom boom">\n]>');
-  else if (config.doctype) out.push('<!DOCTYPE tv SYSTEM "xmltv.dtd">');
-  out.push('<tv generator-info-name="testprovider">');
-  for (let c = 0; c < channels; c++) out.push(`  <channel id="${epgChannelId(c)}"><display-name>Kanaal ${c + 1}</display-name></channel>`);
+  yield '<?xml version="1.0" encoding="UTF-8"?>';
+  if (config.entity) yield '<!DOCTYPE tv [\n  <!ENTITY boom "boom boom boom">\n]>';
+  else if (config.doctype) yield '<!DOCTYPE tv SYSTEM "xmltv.dtd">';
+  yield '<tv generator-info-name="testprovider">';
+  for (let c = 0; c < channels; c++) yield `  <channel id="${epgChannelId(c)}"><display-name>Kanaal ${c + 1}</display-name></channel>`;
   const padding = config.descPadding ? ' ' + 'x'.repeat(config.descPadding) : '';
+  const [inner, close] = config.pretty ? ['\n    ', '\n  '] : ['', ''];
   for (let c = 0; c < channels; c++) {
     for (let k = 0; k < perChannel; k++) {
       const start = anchor + k * minutes * 60_000;
       const stop = start + minutes * 60_000;
-      out.push(
-        `  <programme start="${xmltvTime(start, config)}" stop="${xmltvTime(stop, config)}" channel="${epgChannelId(c)}">` +
-          `<title lang="nl">Programma ${k + 1} &amp; meer</title>` +
-          `<desc lang="nl">Omschrijving ${k + 1} van kanaal ${c + 1}.${padding}</desc></programme>`,
-      );
+      yield `  <programme start="${xmltvTime(start, config)}" stop="${xmltvTime(stop, config)}" channel="${epgChannelId(c)}">` +
+        `${inner}<title lang="nl">Programma ${k + 1} &amp; meer</title>` +
+        `${inner}<desc lang="nl">Omschrijving ${k + 1} van kanaal ${c + 1}.${padding}</desc>${close}</programme>`;
     }
   }
-  out.push('</tv>');
-  return `${out.join('\n')}\n`;
+  yield '</tv>';
 }

@@ -111,6 +111,12 @@ export interface XmltvConfig {
   descPadding?: number;
   doctype?: boolean;
   entity?: boolean;
+  /** Each programme over several indented lines, as large public guides are written. */
+  pretty?: boolean;
+  /** Made while it is sent, without Content-Length and never held whole: for guides of hundreds of MB. */
+  streamed?: boolean;
+  /** Served gzip-compressed (without Content-Encoding, as ".xml.gz" files are); `/epg.xml.gz` always is. */
+  gzip?: boolean;
 }
 
 export interface HlsConfig {
@@ -158,6 +164,17 @@ export interface FailureRule {
   chunked?: boolean;
 }
 
+/**
+ * Headers every stream request must carry, or the stream answers 403; the M3U playlist names them in
+ * `style` (default `#EXTVLCOPT` lines; "attribute" is `http-user-agent="…"`, for the User-Agent only).
+ */
+export interface StreamHeadersConfig {
+  userAgent?: string;
+  referer?: string;
+  origin?: string;
+  style?: 'extvlcopt' | 'attribute' | 'suffix';
+}
+
 export interface ProviderConfig {
   /** Accounts that the Xtream API and stream paths accept; default one account "demo" / "geheim". */
   accounts?: AccountConfig[];
@@ -170,6 +187,7 @@ export interface ProviderConfig {
   /** Stream ids whose Xtream stream is in codecs browsers cannot decode: HEVC MPEG-TS live, MPEG-4 Part 2 and AC-3 films. */
   undecodableStreams?: string[];
   failures?: FailureRule[];
+  streamHeaders?: StreamHeadersConfig;
 }
 
 export const DEFAULT_USERNAME = 'demo';

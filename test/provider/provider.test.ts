@@ -1,14 +1,17 @@
 // The fake provider answers what later tests rely on: shapes and sizes of the Xtream answers, playlists and
 // guides, the streams, and every failure rule. Plain node:http here, so the provider is checked on its own.
+// One file, longer than most, because it mirrors server.ts route by route.
 import { request } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { wallClock } from './catalog.js';
+import { parseM3u } from '../../core/providers/m3u.js';
+import { wallClock, xmltvText } from './catalog.js';
 import type { ProviderConfig } from './config.js';
 import { loadMedia } from './media.js';
 import { startProviderProcess } from './process.js';
-import { startProvider } from './server.js';
+import { publicUrl, startProvider } from './server.js';
 import type { FakeProvider } from './server.js';
 
 interface Answer {
@@ -248,6 +251,49 @@ describe('M3U and XMLTV', () => {
     const large = await get(`${provider.url}/epg.xml`);
     expect(large.body.length).toBeGreaterThan(12_000_000);
     expect(large.text.split('<programme ').length - 1).toBe(50_000);
+  });
+
+  it('serves the guide gzip-compressed at /epg.xml.gz or on request, pretty-printed, and made while sent', async () => {
+    const config = { channels: 2, programmesPerChannel: 2, startAt: Date.UTC(2024, 0, 1, 19) };
+    provider.set({ xmltv: config });
+    const plain = (await get(`${provider.url}/epg.xml`)).text;
+    const compressed = await get(`${provider.url}/epg.xml.gz`);
+    expect(compressed.headers['content-type']).toBe('application/gzip');
+    expect(gunzipSync(compressed.body).toString('utf8')).toBe(plain);
+
+    provider.set({ xmltv: { ...config, pretty: true, streamed: true } });
+    const streamed = await get(`${provider.url}/epg.xml`);
+    expect(streamed.headers['content-length']).toBeUndefined();
+    expect(streamed.text).toBe(xmltvText({ ...config, pretty: true }, 0));
+    expect(streamed.text).toContain('channel="ch1.nl">\n    <title lang="nl">Programma 1 &amp; meer</title>\n    <desc');
+    provider.set({ xmltv: { ...config, streamed: true, gzip: true } });
+    expect(gunzipSync((await get(`${provider.url}/epg.xml`)).body).toString('utf8')).toBe(plain);
+  });
+
+  it('refuses streams without the headers it requires, and names them in the playlist in the style asked for', async () => {
+    const required = { userAgent: 'Kijker/1.0', referer: 'https://portal.example/' };
+    const entry = async (style?: 'extvlcopt' | 'attribute' | 'suffix'): Promise<string[]> => {
+      provider.set({ streamHeaders: { ...required, style }, m3u: { entries: 1 } });
+      return (await get(`${provider.url}/playlist.m3u`)).text.split('\n').slice(1, -1);
+    };
+    const stream = `${provider.url}/live/demo/geheim/1000.m3u8`;
+    expect(await entry()).toEqual([
+      expect.stringMatching(/^#EXTINF:-1 tvg-id="ch1.nl" .*,Kanaal 1$/),
+      '#EXTVLCOPT:http-user-agent=Kijker/1.0',
+      '#EXTVLCOPT:http-referrer=https://portal.example/',
+      `${provider.url}/live/demo/geheim/1000.ts`,
+    ]);
+    expect((await entry('attribute'))[0]).toMatch(/^#EXTINF:-1 http-user-agent="Kijker\/1.0" tvg-id=/);
+    const suffixed = await entry('suffix');
+    expect(suffixed[1]).toBe(`${provider.url}/live/demo/geheim/1000.ts|User-Agent=Kijker%2F1.0&Referer=https%3A%2F%2Fportal.example%2F`);
+    const seenFromOutside = `#EXTM3U\n${suffixed.join('\n')}\n`.replaceAll(provider.url, publicUrl(provider));
+    expect(parseM3u(seenFromOutside, publicUrl(provider), (url) => url).entries[0]?.headers).toEqual(required);
+
+    expect((await get(stream)).status).toBe(403);
+    expect((await get(stream, { headers: { 'user-agent': 'Kijker/1.0' } })).status).toBe(403);
+    expect((await get(stream, { headers: { 'user-agent': 'Kijker/1.0', referer: 'https://portal.example/' } })).status).toBe(200);
+    expect((await get(`${provider.url}/img/live-0.png`)).status).toBe(200);
+    expect(provider.log.at(-2)?.headers).toMatchObject({ userAgent: 'Kijker/1.0', referer: 'https://portal.example/' });
   });
 });
 

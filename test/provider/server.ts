@@ -1,12 +1,14 @@
 // The fake IPTV provider: one HTTP server (and an https one on demand) that answers the Xtream API, M3U
-// playlists, XMLTV guides and streams, with failure rules per resource and a log of every request.
+// playlists, XMLTV guides and streams, with failure rules per resource and a log of every request. Longer than
+// the house's files usually are: every route reads the same configuration, failure rules and log, and a test
+// author looks up how one resource answers and fails in one place. What the answers hold is made in catalog.ts
+// and media.ts.
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import {
@@ -16,13 +18,15 @@ import {
   epgListings,
   m3uText,
   seriesInfo,
-  xmltvText,
 } from './catalog.js';
 import type { CatalogKind } from './catalog.js';
 import type { AccountConfig, FailureRule, ProviderConfig } from './config.js';
 import { DEFAULT_PASSWORD, DEFAULT_TIMEZONE, DEFAULT_USERNAME } from './config.js';
+import { guideReply } from './guides.js';
+import { refusesStream } from './stream-headers.js';
 import { MissingMediaError, loadMedia, masterPlaylist, mediaPlaylist, parseRange, segmentOf, subtitleSegment } from './media.js';
 import type { MediaLibrary, TrackName } from './media.js';
+import { makeTempFolder, removeFolder } from '../harness/temp-folders.js';
 
 /** Names a failure rule can match (`FailureRule.resource`); every request is logged with one of them. */
 export const RESOURCES = [
@@ -65,7 +69,7 @@ export interface RequestLogEntry {
   resource: ResourceName;
   /** Status sent, 0 while nothing was sent (or the connection was dropped first). */
   status: number;
-  headers: { host?: string; range?: string; accept?: string; userAgent?: string };
+  headers: { host?: string; range?: string; accept?: string; userAgent?: string; referer?: string; origin?: string };
 }
 
 export interface ProviderStartOptions {
@@ -101,7 +105,7 @@ export interface FakeProvider {
 
 const run = promisify(execFile);
 
-interface Reply {
+export interface Reply {
   status: number;
   headers: Record<string, string>;
   body?: Buffer | string;
@@ -153,7 +157,7 @@ function sleep(ms: number, closed: () => boolean): Promise<void> {
 }
 
 async function makeCertificate(): Promise<{ key: string; cert: string }> {
-  const dir = await mkdtemp(join(tmpdir(), 'vdz-provider-cert-'));
+  const dir = await makeTempFolder('provider-cert');
   try {
     await run('openssl', [
       'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
@@ -162,7 +166,7 @@ async function makeCertificate(): Promise<{ key: string; cert: string }> {
     ]);
     return { key: await readFile(join(dir, 'key.pem'), 'utf8'), cert: await readFile(join(dir, 'cert.pem'), 'utf8') };
   } finally {
-    await rm(dir, { recursive: true, force: true });
+    await removeFolder(dir);
   }
 }
 
@@ -333,19 +337,19 @@ export async function startProvider(initial: ProviderConfig = {}, options: Provi
     // Panels pick the stream form of the entries from `output`, as get.php does.
     const output = ctx.query.output;
     if (m3uConfig.streamExtension === undefined && (output === 'm3u8' || output === 'hls')) m3uConfig = { ...m3uConfig, streamExtension: 'm3u8' };
-    const body = cachedBody(JSON.stringify(['m3u', m3uConfig, ctx.base, account.username, account.password]), () =>
-      m3uText(m3uConfig, { base: ctx.base, username: account.username, password: account.password }),
+    const headers = config.streamHeaders;
+    const body = cachedBody(JSON.stringify(['m3u', m3uConfig, ctx.base, account.username, account.password, headers ?? null]), () =>
+      m3uText(m3uConfig, { base: ctx.base, username: account.username, password: account.password, headers }),
     );
     return text(body, 'audio/x-mpegurl; charset=utf-8');
   }
 
-  function xmltv(ctx: RequestContext, credentials: boolean): Reply {
+  function xmltv(ctx: RequestContext, credentials: boolean, gzip = false): Reply {
     if (credentials && !findAccount(ctx.query.username, ctx.query.password)) return text('Unauthorized\n', 'text/plain', 401);
     const xmltvConfig = config.xmltv ?? {};
     // Programme times follow the clock; keep the body per hour so repeated asks stay byte-identical.
     const hour = Math.floor(clock() / 3_600_000);
-    const body = cachedBody(JSON.stringify(['xmltv', xmltvConfig, hour]), () => xmltvText(xmltvConfig, clock()));
-    return text(body, 'application/xml; charset=utf-8');
+    return guideReply(xmltvConfig, clock(), gzip, (make) => cachedBody(JSON.stringify(['xmltv', xmltvConfig, hour]), make));
   }
 
   function route(pathname: string, query: Record<string, string>): Route {
@@ -359,6 +363,7 @@ export async function startProvider(initial: ProviderConfig = {}, options: Provi
     if (pathname === '/playlist.m3u' || pathname === '/playlist.m3u8') return { resource: 'm3u', handle: (ctx) => m3u(ctx, false) };
     if (pathname === '/xmltv.php') return { resource: 'xmltv', handle: (ctx) => xmltv(ctx, true) };
     if (pathname === '/epg.xml') return { resource: 'xmltv', handle: (ctx) => xmltv(ctx, false) };
+    if (pathname === '/epg.xml.gz') return { resource: 'xmltv', handle: (ctx) => xmltv(ctx, false, true) };
     for (const kind of ['live', 'movie', 'series'] as const) {
       if (pathname.startsWith(`/${kind}/`)) return { resource: kind, handle: (ctx) => streamPath(kind, ctx) };
     }
@@ -524,6 +529,8 @@ export async function startProvider(initial: ProviderConfig = {}, options: Provi
         range: req.headers.range,
         accept: req.headers.accept,
         userAgent: req.headers['user-agent'],
+        referer: req.headers.referer,
+        origin: req.headers.origin,
       },
     };
     log.push(entry);
@@ -544,7 +551,8 @@ export async function startProvider(initial: ProviderConfig = {}, options: Provi
         return;
       }
       const override = rule ? ruleReply(rule) : undefined;
-      const reply = override ?? (await target.handle(ctx));
+      const refused = refusesStream(config.streamHeaders, target.resource, req) ? text('Forbidden\n', 'text/plain', 403) : undefined;
+      const reply = override ?? refused ?? (await target.handle(ctx));
       await send(ctx, res, reply, rule, entry);
     } catch (error) {
       if (res.headersSent) {

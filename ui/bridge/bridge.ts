@@ -1,35 +1,15 @@
 // The bridge script. The desktop host injects it into every frame before any page script runs. It takes the raw
 // binding that the host exposed, removes it from the page's reach, and leaves exactly one object behind: the
-// frozen `window.vedadezudedir`. It also keeps two things from the page that belong to the window: the F11 key and
-// the close guard.
+// frozen `window.vedadezudedir`. Answers come back through a receiver that only this script holds. It also keeps
+// two things from the page that belong to the window: the F11 key and the close guard.
 import type { ChannelName } from '../../core/shared/api-types.js';
+import { BRIDGE_BINDING, RECEIVER_EVENT_PREFIX, RECEIVER_TOKEN_LENGTH, REPLY_PATH } from '../../core/shared/bridge-protocol.js';
+import type { BridgeDelivery, BridgeMessage, BridgeReply } from '../../core/shared/bridge-protocol.js';
 import type { Invoke, Subscribe } from './desktop-api.js';
 import { createDesktopApi, freezeDesktopApi } from './desktop-api.js';
 
-/** Name under which the host exposes its binding; the bridge removes it at once. */
-export const BRIDGE_BINDING = '__vedadezudedirHost';
-
-export type BridgeMessage =
-  | { kind: 'invoke'; channel: ChannelName; args: unknown[] }
-  | { kind: 'f11' }
-  | { kind: 'events'; document: string };
-
-/** A large reply comes as `ref`: the host keeps its JSON for one fetch under this path of the page's own origin. */
-export type BridgeReply = { ok: true; value?: unknown; json?: string; ref?: string } | { ok: false; message: string };
-
-/** The same text as `REPLY_PATH` in core/platform/chromium-host.ts. */
-export const REPLY_PATH = '/__vedadezudedir/reply/';
-
-export interface BridgeEvent {
-  event: string;
-  args: unknown[];
-}
-
-type RawBinding = (message: BridgeMessage) => Promise<BridgeReply>;
-
-// Globals the driver itself leaves behind. They cannot go (the driver calls them), so they are made invisible to
-// enumeration and fixed in place; every path through them ends at the same checked host handlers.
-const DRIVER_GLOBALS = ['__playwright__binding__controller__', '__playwright__binding__'];
+type Post = (payload: string) => void;
+type Listener = (...args: unknown[]) => void;
 
 const LOST_MESSAGE = 'De verbinding met Vedadezudedir is verbroken.';
 
@@ -37,56 +17,115 @@ export function installBridge(global: Window & typeof globalThis): void {
   const slots = global as unknown as Record<string, unknown>;
   const raw = slots[BRIDGE_BINDING];
   if (typeof raw !== 'function') return;
-  const send = raw as RawBinding;
   delete slots[BRIDGE_BINDING];
-  for (const name of DRIVER_GLOBALS) {
-    try {
-      if (Object.prototype.hasOwnProperty.call(global, name)) {
-        Object.defineProperty(global, name, { value: slots[name], enumerable: false, writable: false, configurable: false });
-      }
-    } catch {
-      // Some hosts define these as fixed already; hidden or not, they lead to the same handlers.
-    }
-  }
-
-  // Taken before any page script runs, so that nothing in the page can stand between the bridge and a reply.
+  // Everything the transport uses is taken now, before any page script could put something in its place.
+  const post = raw as Post;
+  const stringify = JSON.stringify;
+  const parse = JSON.parse;
   const fetchReply = global.fetch.bind(global);
   const isMainFrame = global.top === global;
+
+  const pending = new Map<number, (reply: BridgeReply) => void>();
+  const listeners = new Map<string, Set<Listener>>();
+  let nextId = 1;
+
+  const send = (message: BridgeMessage): void => post(stringify(message));
+  const request = (channel: ChannelName, args: unknown[]): Promise<BridgeReply> =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, resolve);
+      try {
+        send({ kind: 'invoke', id, channel, args });
+      } catch (error) {
+        // A value the transport cannot carry (a cycle, a BigInt) fails this call only.
+        pending.delete(id);
+        reject(error instanceof Error ? error : new Error(LOST_MESSAGE));
+      }
+    });
+
+  const receive = (delivery: BridgeDelivery): void => {
+    // Called by the host only; an event of the same name dispatched by someone else carries no delivery.
+    if (typeof delivery !== 'object' || delivery === null || delivery instanceof global.Event) return;
+    if (delivery.kind === 'reply') {
+      const resolve = pending.get(delivery.id);
+      pending.delete(delivery.id);
+      resolve?.(delivery.reply);
+    } else if (delivery.kind === 'events' && Array.isArray(delivery.events)) {
+      dispatchEvents(global, listeners, delivery.events);
+    }
+  };
+  const token = receiverToken(global);
+  global.addEventListener(RECEIVER_EVENT_PREFIX + token, receive as unknown as EventListener);
+  send({ kind: 'hello', receiver: token });
+
   guardKeys(global, send, isMainFrame);
   if (isMainFrame) guardClose(global);
 
   const invoke = (async (channel: ChannelName, ...args: unknown[]) => {
-    let reply: BridgeReply;
-    try {
-      reply = await send({ kind: 'invoke', channel, args });
-    } catch {
-      throw new Error(LOST_MESSAGE);
-    }
+    const reply = await request(channel, args);
     if (reply && reply.ok === true) {
-      if (typeof reply.ref === 'string') return readKeptReply(fetchReply, reply.ref);
-      return typeof reply.json === 'string' ? (JSON.parse(reply.json) as unknown) : reply.value;
+      if (typeof reply.ref === 'string') return readKeptReply(fetchReply, parse, reply.ref);
+      return typeof reply.json === 'string' ? (parse(reply.json) as unknown) : reply.value;
     }
     throw new Error(reply && typeof reply.message === 'string' ? reply.message : LOST_MESSAGE);
   }) as Invoke;
 
-  const subscribe = createEventPump(send, global);
+  let listening = false;
+  const subscribe: Subscribe = (event, listener) => {
+    let set = listeners.get(event);
+    if (!set) listeners.set(event, (set = new Set()));
+    set.add(listener);
+    // The host keeps events until the document says it listens, then hands them over as they come.
+    if (!listening) {
+      listening = true;
+      send({ kind: 'events' });
+    }
+    return () => {
+      set.delete(listener);
+    };
+  };
+
   const api = freezeDesktopApi(createDesktopApi(invoke, subscribe));
   Object.defineProperty(global, 'vedadezudedir', { value: api, enumerable: true, writable: false, configurable: false });
 }
 
+function receiverToken(global: Window & typeof globalThis): string {
+  const bytes = new Uint8Array(RECEIVER_TOKEN_LENGTH / 2);
+  global.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+function dispatchEvents(global: Window & typeof globalThis, listeners: Map<string, Set<Listener>>, events: unknown[]): void {
+  for (const item of events) {
+    if (typeof item !== 'object' || item === null) continue;
+    const { event, args } = item as { event?: unknown; args?: unknown };
+    if (typeof event !== 'string') continue;
+    for (const listener of [...(listeners.get(event) ?? [])]) {
+      try {
+        listener(...(Array.isArray(args) ? args : []));
+      } catch (error) {
+        global.setTimeout(() => {
+          throw error;
+        }, 0);
+      }
+    }
+  }
+}
+
 // The host sends a kept reply as raw deflate (the protocol that carries a body to the page costs far more per byte
 // than unpacking here). Read whole and parsed as one text: a stream straight into `json()` is slower.
-async function readKeptReply(fetchReply: typeof fetch, ref: string): Promise<unknown> {
+async function readKeptReply(fetchReply: typeof fetch, parse: typeof JSON.parse, ref: string): Promise<unknown> {
   let text: string;
   try {
-    const response = await fetchReply(REPLY_PATH + encodeURIComponent(ref), { cache: 'no-store', credentials: 'omit' });
+    // The host's ids are base64url: nothing to encode.
+    const response = await fetchReply(REPLY_PATH + ref, { cache: 'no-store', credentials: 'omit' });
     if (!response.ok || !response.body) throw new Error(String(response.status));
     const unpacked = await readAll(response.body.pipeThrough(new DecompressionStream('deflate-raw')));
     text = new TextDecoder().decode(unpacked);
   } catch {
     throw new Error(LOST_MESSAGE);
   }
-  return JSON.parse(text) as unknown;
+  return parse(text) as unknown;
 }
 
 // Collected by hand: `Response.arrayBuffer()` over a transformed stream takes about twice as long.
@@ -109,50 +148,7 @@ async function readAll(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> 
   return whole;
 }
 
-// Events wait for the page in the host; the bridge fetches them with one outstanding request at a time, so that no
-// delivery function has to be left on the page's global object.
-function createEventPump(send: RawBinding, global: Window & typeof globalThis): Subscribe {
-  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
-  const documentId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-  let pumping = false;
-
-  const pump = async () => {
-    pumping = true;
-    try {
-      for (;;) {
-        const reply = await send({ kind: 'events', document: documentId });
-        if (!reply || reply.ok !== true || !Array.isArray(reply.value)) return;
-        for (const item of reply.value as BridgeEvent[]) {
-          for (const listener of [...(listeners.get(item.event) ?? [])]) {
-            try {
-              listener(...(Array.isArray(item.args) ? item.args : []));
-            } catch (error) {
-              global.setTimeout(() => {
-                throw error;
-              }, 0);
-            }
-          }
-        }
-      }
-    } catch {
-      // The document is going away or the host refused; a later subscription starts again.
-    } finally {
-      pumping = false;
-    }
-  };
-
-  return (event, listener) => {
-    let set = listeners.get(event);
-    if (!set) listeners.set(event, (set = new Set()));
-    set.add(listener);
-    if (!pumping) void pump();
-    return () => {
-      set.delete(listener);
-    };
-  };
-}
-
-function guardKeys(global: Window & typeof globalThis, send: RawBinding, notify: boolean): void {
+function guardKeys(global: Window & typeof globalThis, send: (message: BridgeMessage) => void, notify: boolean): void {
   const isF11 = (event: KeyboardEvent) => event.key === 'F11' || event.code === 'F11';
   // Registered before any page script, in the capture phase on the window: nothing in the page sees F11.
   global.addEventListener(
@@ -161,7 +157,12 @@ function guardKeys(global: Window & typeof globalThis, send: RawBinding, notify:
       if (!isF11(event)) return;
       event.preventDefault();
       event.stopImmediatePropagation();
-      if (notify && !event.repeat) send({ kind: 'f11' }).catch(() => undefined);
+      if (!notify || event.repeat) return;
+      try {
+        send({ kind: 'f11' });
+      } catch {
+        // The host is gone; the key stays taken all the same.
+      }
     },
     true,
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DesktopApi, PlaybackRequest, PlaylistDraft, ProfileDraft } from '../../core/shared/api-types.js';
-import { IPC_CHANNELS } from '../../core/shared/contracts.js';
+import { IPC_CHANNELS } from '../../core/shared/channels.js';
 import type { Invoke, Subscribe } from './desktop-api.js';
 import { createDesktopApi } from './desktop-api.js';
 

@@ -1,27 +1,39 @@
-// The page side of the desktop API: one operation per channel, typed from the shared channel table.
-// The bridge builds this object once around its raw transport and freezes it into `window.vedadezudedir`.
-import type { ChannelArgs, ChannelName, ChannelResult, DesktopApi, LifecycleReason } from '../../core/shared/api-types.js';
-import { IPC_CHANNELS, LIFECYCLE_EVENT } from '../../core/shared/contracts.js';
+// The page side of the desktop API: one invoker per channel, mapped over the shared channel table, grouped into
+// the object the page sees. The bridge builds this object once around its raw transport and freezes it into
+// `window.vedadezudedir`.
+import type { LifecycleReason } from '../../core/shared/api-types.js';
+import type { ChannelArgs, ChannelKey, ChannelName, ChannelResult, DesktopApi, Invoker } from '../../core/shared/channels.js';
+import { IPC_CHANNELS, LIFECYCLE_EVENT } from '../../core/shared/channels.js';
 
 export type Invoke = <C extends ChannelName>(channel: C, ...args: ChannelArgs<C>) => Promise<ChannelResult<C>>;
 
 /** Subscribes to one core event; yields the operation that ends the subscription. */
 export type Subscribe = (event: string, listener: (...args: unknown[]) => void) => () => void;
 
+type Invokers = { readonly [K in ChannelKey]: Invoker<(typeof IPC_CHANNELS)[K]> };
+
 const LIFECYCLE_REASONS: readonly string[] = ['close', 'suspend', 'resume'];
 
+// The mapped type above is what ties each invoker to its channel; the loop only has to fill it in.
+function invokersOf(invoke: Invoke): Invokers {
+  const send = invoke as (channel: string, ...args: unknown[]) => Promise<unknown>;
+  return Object.fromEntries(
+    Object.entries(IPC_CHANNELS).map(([key, channel]) => [key, (...args: unknown[]) => send(channel, ...args)]),
+  ) as unknown as Invokers;
+}
+
 export function createDesktopApi(invoke: Invoke, subscribe: Subscribe): DesktopApi {
-  const c = IPC_CHANNELS;
+  const call = invokersOf(invoke);
   return {
     app: {
-      getInfo: () => invoke(c.appInfo),
-      quit: () => invoke(c.appQuit),
+      getInfo: call.appInfo,
+      quit: call.appQuit,
       onLifecycle(handler) {
         return subscribe(LIFECYCLE_EVENT, (reason, token) => {
           if (typeof reason !== 'string' || !LIFECYCLE_REASONS.includes(reason) || typeof token !== 'string') return;
           // The core waits for this acknowledgement, so it is sent even when the interface's own handling fails.
           const acknowledge = () => {
-            invoke(c.lifecycleReady, token).catch(() => undefined);
+            call.lifecycleReady(token).catch(() => undefined);
           };
           Promise.resolve()
             .then(() => handler(reason as LifecycleReason))
@@ -30,49 +42,49 @@ export function createDesktopApi(invoke: Invoke, subscribe: Subscribe): DesktopA
       },
     },
     settings: {
-      get: () => invoke(c.settingsGet),
-      update: (patch) => invoke(c.settingsUpdate, patch),
-      reset: () => invoke(c.settingsReset),
+      get: call.settingsGet,
+      update: call.settingsUpdate,
+      reset: call.settingsReset,
     },
     profiles: {
-      get: (earlierActiveId) =>
-        earlierActiveId === undefined ? invoke(c.profilesGet) : invoke(c.profilesGet, earlierActiveId),
-      save: (draft) => invoke(c.profilesSave, draft),
-      select: (id) => invoke(c.profilesSelect, id),
-      delete: (id, confirmed) => invoke(c.profilesDelete, { id, confirmed }),
+      // Without an earlier id nothing is sent at all, not an empty value.
+      get: (earlierActiveId) => (earlierActiveId === undefined ? call.profilesGet() : call.profilesGet(earlierActiveId)),
+      save: call.profilesSave,
+      select: call.profilesSelect,
+      delete: (id, confirmed) => call.profilesDelete({ id, confirmed }),
     },
     window: {
-      isFullscreen: () => invoke(c.fullscreenGet),
-      setFullscreen: (fullscreen) => invoke(c.fullscreenSet, fullscreen),
+      isFullscreen: call.fullscreenGet,
+      setFullscreen: call.fullscreenSet,
     },
     playlists: {
-      list: () => invoke(c.playlistsList),
-      save: (draft) => invoke(c.playlistsSave, draft),
-      test: (draftOrId) => invoke(c.playlistsTest, draftOrId),
-      delete: (id) => invoke(c.playlistsDelete, id),
-      select: (id) => invoke(c.playlistsSelect, id),
+      list: call.playlistsList,
+      save: call.playlistsSave,
+      test: call.playlistsTest,
+      delete: call.playlistsDelete,
+      select: call.playlistsSelect,
     },
     catalog: {
-      get: () => invoke(c.catalogGet),
-      refresh: () => invoke(c.catalogRefresh),
-      series: (seriesId) => invoke(c.catalogSeries, seriesId),
-      epg: (channelId) => invoke(c.catalogEpg, channelId),
-      cacheInfo: () => invoke(c.catalogCacheInfo),
-      clearCache: () => invoke(c.catalogCacheClear),
+      get: call.catalogGet,
+      refresh: () => call.catalogRefresh(),
+      series: call.catalogSeries,
+      epg: call.catalogEpg,
+      cacheInfo: call.catalogCacheInfo,
+      clearCache: call.catalogCacheClear,
     },
     playback: {
-      start: (request) => invoke(c.playbackStart, request),
-      stop: (sessionId) => invoke(c.playbackStop, sessionId),
-      diagnose: (sessionId) => invoke(c.playbackDiagnose, sessionId),
-      cancelPending: () => invoke(c.playbackCancelPending),
-      getProgress: (profileId) => invoke(c.playbackProgressGet, profileId),
-      saveProgress: (entry) => invoke(c.playbackProgressSave, entry),
-      removeProgress: (profileId, kind, mediaId) => invoke(c.playbackProgressRemove, { profileId, kind, mediaId }),
+      start: call.playbackStart,
+      stop: call.playbackStop,
+      diagnose: call.playbackDiagnose,
+      cancelPending: call.playbackCancelPending,
+      getProgress: call.playbackProgressGet,
+      saveProgress: call.playbackProgressSave,
+      removeProgress: (profileId, kind, mediaId) => call.playbackProgressRemove({ profileId, kind, mediaId }),
     },
     profileData: {
-      get: (profileId) => invoke(c.profileDataGet, profileId),
-      toggleFavorite: (draft) => invoke(c.favoritesToggle, draft),
-      clearHistory: (profileId) => invoke(c.historyClear, profileId),
+      get: call.profileDataGet,
+      toggleFavorite: call.favoritesToggle,
+      clearHistory: call.historyClear,
     },
   };
 }

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import './spinner.css';
 
-/** A turning ring that says work is under way; `label` is what assistive technology announces. */
-export function Spinner({ label = 'Laden' }: { label?: string }): ReactElement {
-  return <span className="spinner" role="progressbar" aria-label={label} />;
+/** The turning ring beside a text that says what is being worked on; the text carries the meaning. */
+export function Spinner({ size = 'large' }: { size?: 'small' | 'large' }): ReactElement {
+  return <span className={`spinner spinner--${size}`} aria-hidden="true" />;
 }

@@ -2,10 +2,12 @@
 import type { ReactElement } from 'react';
 import { PlayerHostScreen } from '../player/view/player-host-screen.js';
 import { GuideScreen } from './guide/guide-screen.js';
+import { HomeScreen } from './home/home-screen.js';
 import { LibraryScreen } from './library/library-screen.js';
 import { LiveScreen } from './live/live-screen.js';
 import { MyListScreen } from './my-list/my-list-screen.js';
 import { NotFoundScreen } from './not-found-screen.js';
+import { PlaylistsScreen } from './playlists/playlists-screen.js';
 import { SearchScreen } from './search/search-screen.js';
 import type { RouteMatch, RouteName } from '../shell/routes.js';
 
@@ -32,14 +34,21 @@ function PlaceholderScreen({ title }: { title: string }): ReactElement {
   );
 }
 
+// One line per screen that is built.
+const SCREENS: Partial<Record<Exclude<RouteName, 'not-found' | 'player'>, () => ReactElement>> = {
+  home: () => <HomeScreen />,
+  playlists: () => <PlaylistsScreen />,
+  live: () => <LiveScreen />,
+  epg: () => <GuideScreen />,
+  films: () => <LibraryScreen kind="Film" />,
+  series: () => <LibraryScreen kind="Serie" />,
+  favorites: () => <MyListScreen />,
+  search: () => <SearchScreen />,
+};
+
 export function RouteScreen({ route }: { route: RouteMatch }): ReactElement {
   if (route.name === 'not-found') return <NotFoundScreen />;
   if (route.name === 'player') return <PlayerHostScreen />;
-  if (route.name === 'live') return <LiveScreen />;
-  if (route.name === 'epg') return <GuideScreen />;
-  if (route.name === 'films') return <LibraryScreen kind="Film" />;
-  if (route.name === 'series') return <LibraryScreen kind="Serie" />;
-  if (route.name === 'favorites') return <MyListScreen />;
-  if (route.name === 'search') return <SearchScreen />;
-  return <PlaceholderScreen title={PLACEHOLDER_TITLES[route.name]} />;
+  const screen = SCREENS[route.name];
+  return screen ? screen() : <PlaceholderScreen title={PLACEHOLDER_TITLES[route.name]} />;
 }

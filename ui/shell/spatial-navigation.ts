@@ -1,7 +1,7 @@
 // The one key listener that moves focus by position on screen and turns Escape into "leave full screen" or "back".
 import type { DesktopApi } from '../../core/shared/api-types.js';
 import { ARROW_DIRECTIONS, chooseNext } from './spatial-geometry.js';
-import type { Box } from './spatial-geometry.js';
+import type { Box, Direction } from './spatial-geometry.js';
 
 export const FOCUSABLE_SELECTOR =
   '[data-focusable="true"]:not([disabled]), a[href]:not([tabindex="-1"]), button:not([disabled]):not([tabindex="-1"]), input:not([disabled]), select:not([disabled])';
@@ -33,6 +33,20 @@ export function isEditable(element: Element | null): boolean {
 function boxOf(element: Element): Box {
   const rect = element.getBoundingClientRect();
   return { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
+}
+
+/**
+ * Gives the focus to the best candidate in the direction from the current one and scrolls it into view; false
+ * when there is none. A screen that takes an arrow key from one of its own fields moves on with it as well.
+ */
+export function focusNeighbour(view: Window, candidates: readonly HTMLElement[], currentIndex: number, direction: Direction): boolean {
+  const next = candidates[chooseNext(candidates.map(boxOf), currentIndex, direction)];
+  if (!next) return false;
+  next.focus({ preventScroll: true });
+  const still = view.matchMedia?.('(prefers-reduced-motion: reduce)').matches || view.document.documentElement.getAttribute('data-reduced-motion') === 'true';
+  // "nearest" on both axes scrolls every scrollable ancestor only as far as needed to show the element whole.
+  next.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: still ? 'auto' : 'smooth' });
+  return true;
 }
 
 export interface SpatialNavigationOptions {
@@ -93,13 +107,7 @@ export function installSpatialNavigation(options: SpatialNavigationOptions): () 
       first.focus();
       return;
     }
-    const next = candidates[chooseNext(candidates.map(boxOf), currentIndex, direction)];
-    if (!next) return;
-    event.preventDefault();
-    next.focus({ preventScroll: true });
-    const still = view.matchMedia?.('(prefers-reduced-motion: reduce)').matches || doc.documentElement.getAttribute('data-reduced-motion') === 'true';
-    // "nearest" on both axes scrolls every scrollable ancestor only as far as needed to show the element whole.
-    next.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: still ? 'auto' : 'smooth' });
+    if (focusNeighbour(view, candidates, currentIndex, direction)) event.preventDefault();
   };
 
   view.addEventListener('keydown', onKeyDown);

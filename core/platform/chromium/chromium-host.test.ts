@@ -1,9 +1,8 @@
 import { mkdtemp, rm, writeFile, chmod } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { inflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { findBrowser, isAllowedNavigation, packReply } from './chromium-host.js';
+import { findBrowser, isAllowedNavigation } from './chromium-host.js';
 
 describe('navigation rule', () => {
   const dev = new URL('http://127.0.0.1:5173/');
@@ -41,17 +40,5 @@ describe.skipIf(process.platform === 'win32')('browser discovery', () => {
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
-  });
-});
-
-describe('packed reply', () => {
-  // Parts are packed apart and joined; characters of several bytes fall across the part borders here.
-  it.each([
-    ['empty', ''],
-    ['one part', '{"naam":"Één"}'],
-    ['several parts', JSON.stringify(Array.from({ length: 60_000 }, (_, i) => ({ id: i, naam: `Zender ${i} ☕🎬 ë` })))],
-  ])('%s unpacks to the same bytes as one stream', async (_label, text) => {
-    const data = Buffer.from(text, 'utf8');
-    expect(inflateRawSync(await packReply(data)).equals(data)).toBe(true);
   });
 });

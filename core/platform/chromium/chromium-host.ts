@@ -1,20 +1,23 @@
 // The real desktop host: a Chromium-family browser from this machine, driven through playwright-core, in app mode
 // with its own profile in the user data folder. The page reaches the core only through one binding that the bridge
-// script takes away from it; every request carries the page and frame that sent it.
-import { randomBytes } from 'node:crypto';
+// script takes away from it (bridge-channel.ts); every request carries the page and frame that sent it.
 import { EventEmitter } from 'node:events';
-import { promisify } from 'node:util';
-import { constants as zlibConstants, deflateRaw } from 'node:zlib';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { createDataProtection } from '../os/data-protection.js';
 import { readXrandrDisplays, sameDisplays } from '../os/displays.js';
+import { REPLY_PATH } from '../../shared/bridge-protocol.js';
+import type { BridgeReply } from '../../shared/bridge-protocol.js';
+import { BridgeChannel } from './bridge-channel.js';
 import { ENTRY_ORIGIN, ENTRY_URL, answerEntryRequest } from './entry-origin.js';
+import { KeptReplies, REPLY_BY_FETCH_CHARS } from './kept-replies.js';
+import type { PausedRequest } from './kept-replies.js';
+import { guardNewWindows } from './new-window-guard.js';
 import type {
   Bounds,
   ChannelHandler,
@@ -34,8 +37,6 @@ import { acquireSingleInstanceLock, singleInstanceAddress } from '../os/single-i
 import type { SingleInstanceLock } from '../os/single-instance.js';
 import { defaultUserDataPath } from '../os/user-data.js';
 
-/** Name of the binding the bridge takes over (the same text as `BRIDGE_BINDING` in ui/state/bridge.ts). */
-export const BRIDGE_BINDING = '__vedadezudedirHost';
 export const NOT_AVAILABLE_MESSAGE = 'Deze functie is nog niet beschikbaar.';
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge', 'msedge'];
 const WINDOWS_BROWSERS = [
@@ -49,16 +50,6 @@ const PARKED_POSITION = -32000;
 const WINDOW_POLL_MS = 300;
 const DISPLAY_POLL_MS = 2000;
 const READY_FALLBACK_MS = 1500;
-const EVENT_QUEUE_LIMIT = 100;
-/**
- * Where the bridge fetches a large reply that the host keeps for it (the same text as `REPLY_PATH` in
- * ui/state/bridge.ts). Under the page's own origin, so the page's content policy lets it through.
- */
-export const REPLY_PATH = '/__vedadezudedir/reply/';
-// Above this many characters a reply's JSON goes to the page as a response body: the driver's return path for a
-// binding needs about 60 ms per MB, a packed, fulfilled request a small fraction of that.
-export const REPLY_BY_FETCH_CHARS = 64 * 1024;
-const REPLY_KEEP_MS = 5000;
 const LAUNCH_PAGE = `data:text/html,${encodeURIComponent('<!doctype html><title>Vedadezudedir</title><style>html{background:#070b16}</style>')}`;
 
 export interface ChromiumHostOptions {
@@ -73,11 +64,11 @@ export interface ChromiumHostOptions {
 
 export interface ChromiumTestAccess {
   pageOf(window: HostWindow): Page | undefined;
+  /** Keeps `json` as a large reply for the window's page, as a reply of a request would be; yields its id. */
+  keepReplyFor(window: HostWindow, json: string): string;
   /** Closes the browser and every watcher without ending the process. */
   shutdown(): Promise<void>;
 }
-
-type BridgeReply = { ok: true; value?: unknown; json?: string; ref?: string } | { ok: false; message: string };
 
 interface WindowState {
   left?: number;
@@ -149,10 +140,6 @@ function messageOf(error: unknown): string {
   return typeof error === 'string' ? error : 'Onbekende fout.';
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function toBounds(state: WindowState): Bounds {
   return { x: state.left ?? 0, y: state.top ?? 0, width: state.width ?? 0, height: state.height ?? 0 };
 }
@@ -199,6 +186,7 @@ class ChromiumHost implements DesktopHost, ChromiumTestAccess {
   private lastCpu = new Map<number, { cpuTime: number; at: number }>();
   private lastCoreCpu = { usage: process.cpuUsage(), at: Date.now() };
   private nextWindowId = 1;
+  private bridgeSource = '';
   private openingPages = 0;
   private nextPageId = 1;
   private quitting = false;
@@ -302,8 +290,9 @@ class ChromiumHost implements DesktopHost, ChromiumTestAccess {
     // to it. Every other permission of every page stays refused.
     const origin = this.devServer ? this.devServer.origin : ENTRY_ORIGIN;
     await context.grantPermissions(['local-network-access'], { origin }).catch(() => undefined);
-    await context.exposeBinding(BRIDGE_BINDING, (source: { page: Page; frame: Frame }, message: unknown) => this.dispatch(source, message));
-    await context.addInitScript({ content: bridgeSource });
+    this.bridgeSource = bridgeSource;
+    const browser = context.browser();
+    if (browser) await guardNewWindows(browser, (frameId) => [...this.windows.values()].some((win) => win.hasFrame(frameId)));
 
     this.stopPower ??= watchPower({ suspend: () => this.emitter.emit('suspend'), resume: () => this.emitter.emit('resume') });
     if (!this.displayTimer) {
@@ -321,49 +310,28 @@ class ChromiumHost implements DesktopHost, ChromiumTestAccess {
     return id;
   }
 
-  private senderOf(source: { page: Page; frame: Frame }): RequestSender {
-    const page = source.page;
-    const win = this.windows.get(page);
-    const isMainFrame = source.frame === page.mainFrame();
+  private senderOf(win: ChromiumWindow, page: Page, isMainFrame: boolean): RequestSender {
     // A page that somehow stands at another address than the entry page is no sender of ours.
-    const trusted = win !== undefined && !win.isDestroyed() && this.isAllowedNavigation(page.mainFrame().url());
+    const trusted = !win.isDestroyed() && this.isAllowedNavigation(page.mainFrame().url());
     return { pageId: this.pageIdOf(page), isMainFrame, window: trusted ? win : undefined };
   }
 
-  private async dispatch(source: { page: Page; frame: Frame }, message: unknown): Promise<BridgeReply> {
-    if (!isRecord(message)) return { ok: false, message: 'Ongeldig verzoek.' };
-    const sender = this.senderOf(source);
-    const win = this.windows.get(source.page);
-    switch (message.kind) {
-      case 'invoke': {
-        const channel = message.channel;
-        const args = Array.isArray(message.args) ? message.args : [];
-        const handler = typeof channel === 'string' ? this.handlers.get(channel) : undefined;
-        if (!handler) return { ok: false, message: NOT_AVAILABLE_MESSAGE };
-        try {
-          const value: unknown = await handler(sender, ...args);
-          if (value === undefined) return { ok: true };
-          // One JSON text crosses to the page far faster than the driver's object-by-object copy of a large
-          // answer (a full catalogue is thousands of records); every reply is plain JSON data anyway.
-          const json = JSON.stringify(value);
-          // A large one is kept for the main frame of our own page to fetch once.
-          if (json.length > REPLY_BY_FETCH_CHARS && sender.isMainFrame && sender.window && win) return { ok: true, ref: win.keepReply(json) };
-          return { ok: true, json };
-        } catch (error) {
-          return { ok: false, message: messageOf(error) };
-        }
-      }
-      case 'f11':
-        if (sender.isMainFrame && sender.window && win) win.emit('f11');
-        return { ok: true };
-      case 'events': {
-        const refused: BridgeReply = { ok: false, message: 'Geen gebeurtenissen voor dit frame.' };
-        if (!sender.isMainFrame || !sender.window || !win || typeof message.document !== 'string') return refused;
-        const events = await win.nextEvents(message.document);
-        return events ? { ok: true, value: events } : refused;
-      }
-      default:
-        return { ok: false, message: 'Ongeldig verzoek.' };
+  /** One request of a window's page, checked by the bridge channel; a failure comes back as its message. */
+  private async invoke(win: ChromiumWindow, page: Page, channel: string, args: unknown[], isMainFrame: boolean): Promise<BridgeReply> {
+    const sender = this.senderOf(win, page, isMainFrame);
+    const handler = this.handlers.get(channel);
+    if (!handler) return { ok: false, message: NOT_AVAILABLE_MESSAGE };
+    try {
+      const value: unknown = await handler(sender, ...args);
+      if (value === undefined) return { ok: true };
+      // One JSON text crosses to the page far faster than an object-by-object copy of a large answer (a full
+      // catalogue is thousands of records); every reply is plain JSON data anyway.
+      const json = JSON.stringify(value);
+      // A large one is kept for the main frame of our own page to fetch once.
+      if (json.length > REPLY_BY_FETCH_CHARS && sender.isMainFrame && sender.window) return { ok: true, ref: win.keepReply(json) };
+      return { ok: true, json };
+    } catch (error) {
+      return { ok: false, message: messageOf(error) };
     }
   }
 
@@ -390,13 +358,16 @@ class ChromiumHost implements DesktopHost, ChromiumTestAccess {
         if (!this.expectedPages.has(other)) other.close({ runBeforeUnload: false }).catch(() => undefined);
       }
     }
+    const opened = page;
     const win = new ChromiumWindow(this.nextWindowId++, this.pageIdOf(page), page, context, options, {
       parked: !this.options.headless,
       entryUrl: this.entryUrl,
       uiRoot: this.options.uiRoot ?? join(this.root, 'dist', 'ui'),
       serveEntry: !this.devServer,
+      bridgeSource: this.bridgeSource,
       isAllowedNavigation: (address) => this.isAllowedNavigation(address),
-      onClosed: () => this.onWindowClosed(page),
+      invoke: (target, channel, args, isMainFrame) => this.invoke(target, opened, channel, args, isMainFrame),
+      onClosed: () => this.onWindowClosed(opened),
     });
     this.windows.set(page, win);
     try {
@@ -423,6 +394,12 @@ class ChromiumHost implements DesktopHost, ChromiumTestAccess {
   pageOf(window: HostWindow): Page | undefined {
     for (const [page, win] of this.windows) if (win === window) return page;
     return undefined;
+  }
+
+  keepReplyFor(window: HostWindow, json: string): string {
+    const win = [...this.windows.values()].find((candidate) => candidate === window);
+    if (!win) throw new Error('not a window of this host');
+    return win.keepReply(json);
   }
 
   getAllWindows(): HostWindow[] {
@@ -597,45 +574,11 @@ interface WindowWiring {
   entryUrl: string;
   uiRoot: string;
   serveEntry: boolean;
+  /** The bridge script, injected into every document of the window before the page's own scripts. */
+  bridgeSource: string;
   isAllowedNavigation(address: string): boolean;
+  invoke(window: ChromiumWindow, channel: string, args: unknown[], isMainFrame: boolean): Promise<BridgeReply>;
   onClosed(): void;
-}
-
-interface QueuedEvent {
-  event: string;
-  args: unknown[];
-}
-
-interface PausedRequest {
-  requestId: string;
-  request: { url: string; method: string };
-  resourceType: string;
-  frameId: string;
-}
-
-const deflated = promisify(deflateRaw);
-const PACK_PART_BYTES = 1 << 20;
-
-/**
- * Raw deflate of `data`, its parts packed side by side on the thread pool: each part but the last ends on a sync
- * flush instead of a final block, so the parts joined are one valid stream (each part just starts with an empty
- * window).
- */
-export async function packReply(data: Buffer): Promise<Buffer> {
-  const parts: Promise<Buffer>[] = [];
-  for (let start = 0; ; start += PACK_PART_BYTES) {
-    const end = Math.min(start + PACK_PART_BYTES, data.length);
-    const last = end === data.length;
-    parts.push(deflated(data.subarray(start, end), { level: 1, chunkSize: PACK_PART_BYTES, finishFlush: last ? zlibConstants.Z_FINISH : zlibConstants.Z_SYNC_FLUSH }));
-    if (last) break;
-  }
-  return Buffer.concat(await Promise.all(parts));
-}
-
-interface KeptReply {
-  /** The packed JSON in base64, as the protocol carries a body; started when the reply is kept. */
-  body: Promise<string>;
-  timer: NodeJS.Timeout;
 }
 
 class ChromiumWindow implements HostWindow {
@@ -653,13 +596,13 @@ class ChromiumWindow implements HostWindow {
   private maximizedBeforeFullScreen = false;
   private pollTimer: NodeJS.Timeout | undefined;
   private readyShown = false;
-  private readonly queue: QueuedEvent[] = [];
-  private waiter: { resolve: (events: QueuedEvent[] | undefined) => void } | undefined;
+  private channel: BridgeChannel | undefined;
+  // The frames of this window's page: only their documents may load (new-window-guard.ts).
+  private readonly frames = new Set<string>();
   private entryLoaded = false;
   // Set while the host itself moves the page; the close guard's question is then answered with yes.
   private hostNavigation = false;
-  private currentDocument = '';
-  private readonly replies = new Map<string, KeptReply>();
+  private replies: KeptReplies | undefined;
 
   constructor(
     readonly id: number,
@@ -682,8 +625,26 @@ class ChromiumWindow implements HostWindow {
     this.windowId = windowId;
     const tree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
     this.mainFrameId = tree.frameTree.frame.id;
+    this.frames.add(this.mainFrameId);
+    session.on('Page.frameAttached', (event: { frameId: string }) => this.frames.add(event.frameId));
+    session.on('Page.frameDetached', (event: { frameId: string }) => this.frames.delete(event.frameId));
     await session.send('Emulation.setDefaultBackgroundColorOverride', { color: colorOf(this.options.backgroundColor) });
 
+    const channel = new BridgeChannel(session, {
+      isMainFrame: (frameId) => frameId === this.mainFrameId,
+      invoke: (name, args, isMainFrame) => this.wiring.invoke(this, name, args, isMainFrame),
+      f11: () => {
+        if (!this.destroyed && this.wiring.isAllowedNavigation(this.page.mainFrame().url())) this.emit('f11');
+      },
+    });
+    await channel.attach(this.wiring.bridgeSource);
+    this.channel = channel;
+    const replies = new KeptReplies(session, {
+      isMainFrame: (frameId) => frameId === this.mainFrameId,
+      isReplyRequest: (url) => this.isReplyRequest(url),
+    });
+    await replies.watch();
+    this.replies = replies;
     session.on('Fetch.requestPaused', (event: PausedRequest) => void this.onRequest(event));
     const patterns: { urlPattern: string; resourceType?: 'Document'; requestStage: 'Request' }[] = [
       { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
@@ -743,7 +704,7 @@ class ChromiumWindow implements HostWindow {
         }
       }
       if (this.isReplyRequest(url)) {
-        await this.answerReplyRequest(session, event);
+        await this.replies?.answer(event);
         return;
       }
       if (this.wiring.serveEntry && url.startsWith(`${ENTRY_ORIGIN}/`)) {
@@ -774,57 +735,8 @@ class ChromiumWindow implements HostWindow {
 
   /** Keeps a reply's JSON under a fresh one-time id for the bridge to fetch. */
   keepReply(json: string): string {
-    const id = randomBytes(24).toString('base64url');
-    const timer = setTimeout(() => this.replies.delete(id), REPLY_KEEP_MS);
-    timer.unref();
-    // Chromium takes a fulfilled body at about 25 ms per MB of its base64, far more than packing and unpacking
-    // cost; at level 1 a catalogue's JSON still shrinks about sevenfold. The packing starts once the id is on its
-    // way to the page, so that the few ms of this thread it takes do not hold up the reply.
-    const body = new Promise<void>((resolve) => setTimeout(resolve, 0))
-      .then(() => packReply(Buffer.from(json, 'utf8')))
-      .then((packed) => packed.toString('base64'));
-    body.catch(() => undefined);
-    this.replies.set(id, { body, timer });
-    return id;
-  }
-
-  // Only a script's request from the main frame of this page (Chromium calls a fetch `Fetch` or `XHR`) takes a kept
-  // reply, and only once; anything else (another frame, a navigation, an unknown, used or expired id) is a 404 that
-  // leaves the reply where it is.
-  private async answerReplyRequest(session: CDPSession, event: PausedRequest): Promise<void> {
-    const id = new URL(event.request.url).pathname.slice(REPLY_PATH.length);
-    const kept = this.replies.get(id);
-    const allowed = kept !== undefined && event.frameId === this.mainFrameId && (event.resourceType === 'Fetch' || event.resourceType === 'XHR') && event.request.method === 'GET';
-    if (!allowed) {
-      await session.send('Fetch.fulfillRequest', {
-        requestId: event.requestId,
-        responseCode: 404,
-        responseHeaders: [
-          { name: 'Content-Type', value: 'text/plain; charset=utf-8' },
-          { name: 'Cache-Control', value: 'no-store' },
-        ],
-        body: Buffer.from('Niet gevonden').toString('base64'),
-      });
-      return;
-    }
-    this.replies.delete(id);
-    clearTimeout(kept.timer);
-    const body = await kept.body;
-    await session.send('Fetch.fulfillRequest', {
-      requestId: event.requestId,
-      responseCode: 200,
-      responseHeaders: [
-        { name: 'Content-Type', value: 'application/octet-stream' },
-        { name: 'Cache-Control', value: 'no-store' },
-        { name: 'X-Content-Type-Options', value: 'nosniff' },
-      ],
-      body,
-    });
-  }
-
-  private dropReplies(): void {
-    for (const kept of this.replies.values()) clearTimeout(kept.timer);
-    this.replies.clear();
+    if (!this.replies) throw new Error('window not ready');
+    return this.replies.keep(json);
   }
 
   // Chromium asks before unloading only a page that has had a user activation. The window's close guard must work
@@ -868,6 +780,10 @@ class ChromiumWindow implements HostWindow {
 
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+
+  hasFrame(frameId: string): boolean {
+    return !this.destroyed && this.frames.has(frameId);
   }
 
   async getBounds(): Promise<Bounds> {
@@ -1002,7 +918,6 @@ class ChromiumWindow implements HostWindow {
     this.destroyed = true;
     this.visible = false;
     this.stopWatching();
-    this.releaseWaiter();
     await this.page.close({ runBeforeUnload: false }).catch(() => undefined);
     this.finish();
   }
@@ -1012,14 +927,13 @@ class ChromiumWindow implements HostWindow {
     this.destroyed = true;
     this.visible = false;
     this.stopWatching();
-    this.releaseWaiter();
     this.finish();
   }
 
   stopWatching(): void {
     if (this.pollTimer) clearInterval(this.pollTimer);
     this.pollTimer = undefined;
-    this.dropReplies();
+    this.replies?.drop();
   }
 
   private finish(): void {
@@ -1031,32 +945,7 @@ class ChromiumWindow implements HostWindow {
 
   send(event: string, ...args: unknown[]): void {
     if (this.destroyed) return;
-    this.queue.push({ event, args });
-    if (this.queue.length > EVENT_QUEUE_LIMIT) this.queue.shift();
-    if (this.waiter) {
-      const { resolve } = this.waiter;
-      this.waiter = undefined;
-      resolve(this.queue.splice(0));
-    }
-  }
-
-  /**
-   * The bridge's outstanding request for events. A newer request (a new document after a reload) ends the wait of
-   * the one before with nothing, which stops that pump.
-   */
-  nextEvents(document: string): Promise<QueuedEvent[] | undefined> {
-    this.currentDocument = document;
-    this.releaseWaiter();
-    if (this.queue.length > 0) return Promise.resolve(this.queue.splice(0));
-    return new Promise((resolve) => {
-      this.waiter = { resolve };
-    });
-  }
-
-  private releaseWaiter(): void {
-    const waiter = this.waiter;
-    this.waiter = undefined;
-    waiter?.resolve(undefined);
+    this.channel?.send(event, args);
   }
 
   emit<E extends keyof HostWindowEvents>(event: E, ...args: Parameters<HostWindowEvents[E]>): void {

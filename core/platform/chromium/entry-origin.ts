@@ -5,6 +5,7 @@ import { extname, join, relative, resolve, sep, isAbsolute } from 'node:path';
 
 export const ENTRY_ORIGIN = 'https://vedadezudedir.invalid';
 export const ENTRY_URL = `${ENTRY_ORIGIN}/`;
+export const ENTRY_SANDBOX = 'sandbox allow-scripts allow-same-origin allow-modals';
 
 const MIME_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -73,11 +74,13 @@ export async function answerEntryRequest(root: string, address: string): Promise
   try {
     const info = await stat(file);
     if (!info.isFile()) return notFound;
-    return {
-      status: 200,
-      headers: { 'Content-Type': mimeTypeOf(file), 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' },
-      body: await readFile(file),
-    };
+    const type = mimeTypeOf(file);
+    const headers: Record<string, string> = { 'Content-Type': type, 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' };
+    // The document may run its scripts in its own origin and ask before it unloads (the close guard), but may
+    // open no window of any kind: no popup, no link or form into a new window. A page's own content policy cannot
+    // say this; only the answer that carries the page can.
+    if (type.startsWith('text/html')) headers['Content-Security-Policy'] = ENTRY_SANDBOX;
+    return { status: 200, headers, body: await readFile(file) };
   } catch {
     return notFound;
   }

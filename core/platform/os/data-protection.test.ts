@@ -1,21 +1,19 @@
-import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tempFolders } from '../../../test/harness/temp-folders.js';
 import { KEY_FILE_NAME, createKeyFileProtection } from './data-protection.js';
 
 describe.skipIf(process.platform === 'win32')('key file data protection', () => {
+  const folders = tempFolders('dp', afterEach);
   let folder: string;
   let userData: string;
   let keys: string;
 
   beforeEach(async () => {
-    folder = await mkdtemp(join(tmpdir(), 'vdz-dp-'));
+    folder = await folders.make();
     userData = join(folder, 'data', 'vedadezudedir');
     keys = join(folder, 'config', 'vedadezudedir');
-  });
-  afterEach(async () => {
-    await rm(folder, { recursive: true, force: true });
   });
 
   it('seals and opens text, keeps the key user-only and outside the data, and a second instance reads it back', async () => {

@@ -1,17 +1,15 @@
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { spawnSync } from 'node:child_process';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tempFolders } from '../../../test/harness/temp-folders.js';
 import { acquireSingleInstanceLock, singleInstanceAddress } from './single-instance.js';
 
 describe.skipIf(process.platform === 'win32')('single-instance lock', () => {
+  const folders = tempFolders('lock', afterEach);
   let folder: string;
   beforeEach(async () => {
-    folder = await mkdtemp(join(tmpdir(), 'vdz-lock-'));
-  });
-  afterEach(async () => {
-    await rm(folder, { recursive: true, force: true });
+    folder = await folders.make();
   });
 
   it('lets the first instance hold the lock and tells it about a second launch', async () => {

@@ -4,7 +4,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NameResolver, ResolvedAddress } from '../../net/http-transport.js';
-import { MediaGateway, cooldownDelayMs, inferPlaybackFormat, rewriteHlsManifest } from './media-gateway.js';
+import { MediaGateway, cooldownDelayMs, inferPlaybackFormat } from './media-gateway.js';
 import type { MediaGatewayOptions, SessionRequest } from './media-gateway.js';
 import { createNodeTransport } from '../../net/node-transport.js';
 import { startProvider, publicUrl, loopbackConnectTo } from '../../../test/provider/server.js';
@@ -45,86 +45,6 @@ describe('cooldownDelayMs', () => {
     ['soon', 60_000],
   ])('Retry-After %s gives %d ms', (header, delay) => {
     expect(cooldownDelayMs(header, now)).toBe(delay);
-  });
-});
-
-describe('rewriteHlsManifest', () => {
-  const base = 'http://cdn.example/hls/live/master.m3u8';
-  const run = (text: string): { out: string; mapped: [string, boolean][] } => {
-    const mapped: [string, boolean][] = [];
-    const out = rewriteHlsManifest(text, new URL(base), (url, playlist) => {
-      mapped.push([url, playlist]);
-      return `G${mapped.length}`;
-    });
-    return { out, mapped };
-  };
-
-  it('drops carriage returns and replaces a URI line with spaces by the bare address', () => {
-    const { out, mapped } = run('#EXTM3U\r\n#EXTINF:4,\r\n  seg/1.ts  \r\n#EXT-X-ENDLIST\r\n');
-    expect(out).toBe('#EXTM3U\n#EXTINF:4,\nG1\n#EXT-X-ENDLIST\n');
-    expect(mapped).toEqual([['http://cdn.example/hls/live/seg/1.ts', false]]);
-  });
-
-  it('marks the URI after EXT-X-STREAM-INF as a playlist across empty lines and tags, and only that one', () => {
-    const { out, mapped } = run(
-      [
-        '#EXTM3U',
-        '#EXT-X-STREAM-INF:BANDWIDTH=800000',
-        '',
-        '#EXT-X-PROGRAM-DATE-TIME:2026-01-01T00:00:00Z',
-        'low/index.m3u8',
-        'plain.ts',
-        '#EXT-X-STREAM-INF:BANDWIDTH=2000000',
-        '/abs/main.m3u8',
-      ].join('\n'),
-    );
-    expect(mapped).toEqual([
-      ['http://cdn.example/hls/live/low/index.m3u8', true],
-      ['http://cdn.example/hls/live/plain.ts', false],
-      ['http://cdn.example/abs/main.m3u8', true],
-    ]);
-    expect(out.split('\n')).toEqual(['#EXTM3U', '#EXT-X-STREAM-INF:BANDWIDTH=800000', '', '#EXT-X-PROGRAM-DATE-TIME:2026-01-01T00:00:00Z', 'G1', 'G2', '#EXT-X-STREAM-INF:BANDWIDTH=2000000', 'G3']);
-  });
-
-  it('maps URI attributes, marking renditions but not keys and initialisation sections', () => {
-    const { out, mapped } = run(
-      [
-        '#EXTM3U',
-        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="NL",URI="audio/nl.m3u8"',
-        '#EXT-X-I-FRAME-STREAM-INF:BANDWIDTH=1,URI="iframe.m3u8"',
-        '#EXT-X-KEY:METHOD=AES-128,URI="https://keys.example/k?id=1&amp;t=2",IV=0x1',
-        '#EXT-X-MAP:URI="init.mp4",BYTERANGE="720@0"',
-        '#EXT-X-SESSION-DATA:DATA-ID="x",X-LOGO-URI="logo.png"',
-        '#EXT-X-TARGETDURATION:4',
-      ].join('\n'),
-    );
-    expect(mapped).toEqual([
-      ['http://cdn.example/hls/live/audio/nl.m3u8', true],
-      ['http://cdn.example/hls/live/iframe.m3u8', true],
-      ['https://keys.example/k?id=1&t=2', false],
-      ['http://cdn.example/hls/live/init.mp4', false],
-      ['http://cdn.example/hls/live/logo.png', false],
-    ]);
-    expect(out.split('\n')).toEqual([
-      '#EXTM3U',
-      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="NL",URI="G1"',
-      '#EXT-X-I-FRAME-STREAM-INF:BANDWIDTH=1,URI="G2"',
-      '#EXT-X-KEY:METHOD=AES-128,URI="G3",IV=0x1',
-      '#EXT-X-MAP:URI="G4",BYTERANGE="720@0"',
-      '#EXT-X-SESSION-DATA:DATA-ID="x",X-LOGO-URI="G5"',
-      '#EXT-X-TARGETDURATION:4',
-    ]);
-  });
-
-  it.each(['http://127.0.0.1/seg.ts', 'http://localhost:8080/seg.ts', 'http://10.0.0.8/seg.ts', 'http://[::1]/seg.ts', 'ftp://cdn.example/seg.ts', '#EXT-X-KEY:URI="http://192.168.1.1/k"'])(
-    'fails the whole playlist for the listed address %s',
-    (line) => {
-      expect(() => run(`#EXTM3U\n#EXTINF:4,\nok.ts\n${line}\n`)).toThrow();
-    },
-  );
-
-  it('leaves a listed host name alone: its addresses are only checked when it is fetched', () => {
-    expect(run('#EXTM3U\nhttp://intern.example/seg.ts\n').mapped).toEqual([['http://intern.example/seg.ts', false]]);
   });
 });
 
@@ -369,6 +289,36 @@ describe('MediaGateway over loopback HTTP', () => {
     expect(head.status).toBe(200);
     expect(head.headers['content-type']).toBe('application/vnd.apple.mpegurl; charset=utf-8');
     expect(upstream.hits.at(-1)).toMatchObject({ method: 'HEAD', path: '/cdn/hls/master.m3u8?token=1' });
+  });
+
+  it('passes interstitials through the gateway: the asset playlist as a playlist, the asset list as JSON naming playlists', async () => {
+    const interstitial = 'CLASS="com.apple.hls.interstitial",START-DATE="2026-03-01T12:00:10.000Z",DURATION=15';
+    upstream.routes.set(
+      '/vod/main.m3u8',
+      reply(
+        200,
+        HLS_TYPE,
+        `#EXTM3U\n#EXT-X-DATERANGE:ID="a",${interstitial},X-ASSET-URI="/ads/one"\n#EXT-X-DATERANGE:ID="b",${interstitial},X-ASSET-LIST="/ads/list"\n#EXTINF:4,\nseg.ts\n`,
+      ),
+    );
+    // Neither the path nor the type says what they are: only the marks from the listing do.
+    upstream.routes.set('/ads/one', reply(200, 'application/octet-stream', '#EXTM3U\n#EXTINF:5,\none.ts\n'));
+    upstream.routes.set('/ads/list', reply(200, 'application/json', JSON.stringify({ ASSETS: [{ URI: 'two/master', DURATION: '5' }] })));
+    upstream.routes.set('/ads/two/master', reply(200, 'text/plain', '#EXTM3U\n#EXTINF:5,\ntwo.ts\n'));
+
+    const session = gateway.createSession(`${upstream.base}/vod/main.m3u8`, { ...MOVIE, format: 'hls' });
+    const main = (await get(session.mediaUrl)).body.toString();
+    expect(main).not.toContain('198.51.100.20');
+    const [one, list] = [...main.matchAll(/X-ASSET-(?:URI|LIST)="([^"]+)"/g)].map((match) => match[1] as string);
+    expect((await get(one as string)).body.toString()).toMatch(/^#EXTM3U\n#EXTINF:5,\nhttp:\/\/127\.0\.0\.1:\d+\/media\//);
+
+    const assets = await get(list as string);
+    expect(assets.status).toBe(200);
+    expect(assets.headers['content-type']).toBe('application/json; charset=utf-8');
+    const { ASSETS } = JSON.parse(assets.body.toString()) as { ASSETS: { URI: string; DURATION: string }[] };
+    expect(ASSETS).toEqual([{ URI: expect.stringMatching(new RegExp(`^${gateway.origin}/media/${session.id}/`)) as unknown, DURATION: '5' }]);
+    expect((await get(ASSETS[0]?.URI as string)).body.toString()).toMatch(/^#EXTM3U\n#EXTINF:5,\nhttp:\/\/127\.0\.0\.1:\d+\/media\//);
+    expect(upstream.hits.map((hit) => hit.path)).toEqual(['/vod/main.m3u8', '/ads/one', '/ads/list', '/ads/two/master']);
   });
 
   it('fails a playlist listing a local or private literal, and a privately resolving name only when it is fetched', async () => {

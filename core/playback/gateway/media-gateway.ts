@@ -9,7 +9,9 @@ import { isIP } from 'node:net';
 import { Readable, finished } from 'node:stream';
 import type { MediaKind, PlaybackFormat, PlaybackSession, StreamDiagnostic } from '../../shared/api-types.js';
 import type { HttpTransport, NameResolver, TransportResponse } from '../../net/http-transport.js';
-import { assertSafeRemoteUrl, validateRemoteUrl } from '../../net/network-client.js';
+import { assertSafeRemoteUrl, validateRemoteUrl } from '../../net/address-rule.js';
+import { rewriteAssetList, rewriteHlsManifest } from './hls-rewrite.js';
+import type { ListedKind } from './hls-rewrite.js';
 import { createNodeTransport, nodeResolver } from '../../net/node-transport.js';
 
 export const MANIFEST_TYPES: readonly string[] = ['application/vnd.apple.mpegurl', 'application/x-mpegurl'];
@@ -17,7 +19,6 @@ export const MANIFEST_TYPES: readonly string[] = ['application/vnd.apple.mpegurl
 export const START_FAILED_MESSAGE = 'Interne mediaserver kon niet starten.';
 export const NOT_STARTED_MESSAGE = 'Interne mediaserver is niet gestart.';
 export const MANIFEST_TOO_LARGE_MESSAGE = 'HLS-manifest te groot.';
-export const INVALID_MANIFEST_MESSAGE = 'Ongeldig HLS-manifest.';
 export const REDIRECT_LIMIT_MESSAGE = 'Te veel of ongeldige streamredirects.';
 export const UNSAFE_REDIRECT_MESSAGE = 'Onveilige streamredirect.';
 
@@ -38,8 +39,6 @@ const ASSET_MAX_BYTES = 8_000_000;
 
 const MEDIA_PATH = /^\/media\/([0-9a-f-]+)\/([A-Za-z0-9_-]+)\/([A-Za-z0-9_-]+)$/;
 const ASSET_PATH = /^\/asset\/([A-Za-z0-9_-]+)\/([A-Za-z0-9_-]+)$/;
-const PLAYLIST_TAG = /^#EXT-X-(?:MEDIA|I-FRAME-STREAM-INF|IMAGE-STREAM-INF|RENDITION-REPORT):/;
-const URI_ATTRIBUTE = /URI="([^"]+)"/g;
 
 export interface GatewayLimits {
   idleMs: number;
@@ -80,6 +79,8 @@ interface GatewayResource {
   url: string;
   touchedAt?: number;
   manifest: boolean;
+  /** Listed as an interstitial asset list (JSON naming playlists); like `manifest`, never cleared. */
+  assetList?: true;
 }
 
 interface TransferRecord {
@@ -213,46 +214,6 @@ export function inferPlaybackFormat(url: URL | string, extension?: string): Play
     default:
       return 'unknown';
   }
-}
-
-/** A listed address as the gateway will fetch it; a refused one fails the whole playlist. */
-export function resolveManifestUrl(value: string, base: URL | string): URL {
-  const text = value.replaceAll('&amp;', '&').trim();
-  let absolute: string;
-  try {
-    absolute = new URL(text, base).href;
-  } catch {
-    // The address rule gives the same failure for anything that does not parse.
-    absolute = text;
-  }
-  return validateRemoteUrl(absolute);
-}
-
-/**
- * Every listed address becomes a gateway address. `map` receives the checked absolute address and whether
- * it is listed where a playlist is expected (a variant, an alternative rendition) rather than a segment,
- * key or initialisation section.
- */
-export function rewriteHlsManifest(text: string, base: URL | string, map: (url: string, playlist: boolean) => string): string {
-  const lines = text.split('\n');
-  let nextIsPlaylist = false;
-  for (let i = 0; i < lines.length; i += 1) {
-    let line = lines[i] as string;
-    if (line.endsWith('\r')) line = line.slice(0, -1);
-    const trimmed = line.trim();
-    if (trimmed !== '' && !trimmed.startsWith('#')) {
-      line = map(resolveManifestUrl(trimmed, base).href, nextIsPlaylist);
-      nextIsPlaylist = false;
-    } else if (trimmed !== '') {
-      if (trimmed.startsWith('#EXT-X-STREAM-INF:')) nextIsPlaylist = true;
-      if (line.includes('URI="')) {
-        const playlist = PLAYLIST_TAG.test(trimmed);
-        line = line.replace(URI_ATTRIBUTE, (_whole, value: string) => `URI="${map(resolveManifestUrl(value, base).href, playlist)}"`);
-      }
-    }
-    lines[i] = line;
-  }
-  return lines.join('\n');
 }
 
 function sameToken(given: string, expected: string): boolean {
@@ -540,7 +501,7 @@ export class MediaGateway {
   }
 
   /** Gives a listed address its gateway address, reusing the one it already has in this session. */
-  private mappedUrl(session: GatewaySession, url: string, playlist: boolean): string {
+  private mappedUrl(session: GatewaySession, url: string, kind: ListedKind): string {
     const now = this.now();
     const live = session.kind === 'live';
     for (const [id, resource] of session.resources) {
@@ -551,7 +512,8 @@ export class MediaGateway {
       }
       if (resource.url === url) {
         resource.touchedAt = now;
-        if (playlist) resource.manifest = true;
+        if (kind === 'playlist') resource.manifest = true;
+        if (kind === 'asset-list') resource.assetList = true;
         return this.mediaAddress(session, id);
       }
     }
@@ -571,7 +533,7 @@ export class MediaGateway {
     }
     let id = newResourceId();
     while (session.resources.has(id)) id = newResourceId();
-    session.resources.set(id, { url, touchedAt: now, manifest: playlist });
+    session.resources.set(id, { url, touchedAt: now, manifest: kind === 'playlist', ...(kind === 'asset-list' ? { assetList: true as const } : {}) });
     return this.mediaAddress(session, id);
   }
 
@@ -701,21 +663,23 @@ export class MediaGateway {
       const mediaType = mediaTypeOf(upstream.headers);
       const category = categoryOf(mediaType);
       trace({ phase: 'response', status, category });
+      const assetList = session.format === 'hls' && resource.assetList === true;
       const playlist =
         session.format === 'hls' &&
+        !assetList &&
         (resource.manifest ||
           resourceUrl.pathname.toLowerCase().endsWith('.m3u8') ||
           result.url.pathname.toLowerCase().endsWith('.m3u8') ||
           MANIFEST_TYPES.includes(mediaType) ||
           resourceId === 'root');
-      if (!playlist && (mediaType === 'text/html' || mediaType.includes('json'))) {
+      if (!playlist && !assetList && (mediaType === 'text/html' || mediaType.includes('json'))) {
         releaseBody(upstream);
         trace({ phase: 'failed', status: 415, reason: 'unexpected_text', bodyShape: mediaType === 'text/html' ? 'html' : 'json' });
         res.statusCode = 415;
         res.end();
         return;
       }
-      if (playlist) await this.answerPlaylist(res, method, request, upstream, result.url, status, category, trace);
+      if (playlist || assetList) await this.answerPlaylist(res, method, request, upstream, result.url, status, category, trace, assetList);
       else await this.answerMedia(res, method, request, upstream, status, category, trace);
     } catch {
       session.networkErrors += 1;
@@ -755,12 +719,14 @@ export class MediaGateway {
     status: number,
     category: NonNullable<TraceData['category']>,
     trace: (data: TraceData) => void,
+    assetList: boolean,
   ): Promise<void> {
     const limit = this.limits.manifestBytes;
+    const contentType = assetList ? 'application/json; charset=utf-8' : 'application/vnd.apple.mpegurl; charset=utf-8';
     if (method === 'HEAD') {
       // The players fetch playlists with GET; a HEAD learns the type without the provider sending the body.
       releaseBody(upstream);
-      res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl; charset=utf-8' });
+      res.writeHead(200, { 'Content-Type': contentType });
       res.end();
       return;
     }
@@ -779,16 +745,17 @@ export class MediaGateway {
       chunks.push(chunk);
     }
     const text = new TextDecoder('utf-8').decode(Buffer.concat(chunks));
-    if (!text.trimStart().startsWith('#EXTM3U')) {
+    if (!assetList && !text.trimStart().startsWith('#EXTM3U')) {
       request.session.networkErrors += 1;
       trace({ phase: 'failed', status, reason: 'unexpected_text', category, bodyShape: bodyShapeOf(text) });
       res.statusCode = 502;
       res.end();
       return;
     }
-    const rewritten = rewriteHlsManifest(text, finalUrl, (url, playlist) => this.mappedUrl(request.session, url, playlist));
+    const map = (url: string, kind: ListedKind): string => this.mappedUrl(request.session, url, kind);
+    const rewritten = assetList ? rewriteAssetList(text, finalUrl, map) : rewriteHlsManifest(text, finalUrl, map);
     const body = Buffer.from(rewritten, 'utf8');
-    res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl; charset=utf-8', 'Content-Length': String(body.byteLength) });
+    res.writeHead(200, { 'Content-Type': contentType, 'Content-Length': String(body.byteLength) });
     res.end(body);
   }
 

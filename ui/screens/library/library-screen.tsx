@@ -8,7 +8,7 @@ import { PosterGrid } from '../../components/poster-grid.js';
 import { useProgressiveList } from '../../components/progressive-list.js';
 import { SearchField } from '../../components/search-field.js';
 import { useSettledProfileData } from '../../components/settled-profile-data.js';
-import { Spinner } from '../../components/spinner.js';
+import { LoadingState } from '../../components/loading-state.js';
 import { cardPath } from '../../components/title-card.js';
 import type { CardKind, TitleCard } from '../../components/title-card.js';
 import { useWorkspaceMemory } from '../../components/workspace-context.js';
@@ -154,10 +154,7 @@ export function LibraryScreen({ kind }: { kind: CardKind }): ReactElement {
   if (loading) {
     return (
       <section className="library library--loading" aria-labelledby={headingId}>
-        <div className="loading-state">
-          <Spinner />
-          <h1 id={headingId}>{`${heading} laden…`}</h1>
-        </div>
+        <LoadingState text={`${heading} laden…`} heading id={headingId} />
       </section>
     );
   }

@@ -4,7 +4,7 @@ import type { MouseEvent, ReactElement } from 'react';
 import type { FavoriteEntry } from '../../../core/shared/api-types.js';
 import { ContentRow } from '../../components/content-row.js';
 import { useSettledProfileData } from '../../components/settled-profile-data.js';
-import { Spinner } from '../../components/spinner.js';
+import { LoadingState } from '../../components/loading-state.js';
 import { cardPath } from '../../components/title-card.js';
 import type { TitleCard } from '../../components/title-card.js';
 import { useNavigation } from '../../shell/navigation.js';
@@ -73,9 +73,7 @@ export function MyListScreen(): ReactElement {
       </div>
 
       {!loaded ? (
-        <div className="loading-state">
-          <Spinner />
-        </div>
+        <LoadingState text="Favorieten laden…" />
       ) : (
         <>
           {cards.length > 0 ? <ContentRow title="Favoriete films en series" cards={cards} onSelect={openCard} /> : null}

@@ -1,25 +1,17 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
-import { parseStartOptions, startApp, StartupFailure } from './main.js';
-import type { App } from './main.js';
-import { MediaGateway } from './playback/gateway/media-gateway.js';
-import type { NetworkClient } from './net/network-client.js';
-import { createFakeHost } from './platform/fake-host.js';
-import type { FakeHost, FakeHostOptions, FakeWindow } from './platform/fake-host.js';
+import { startApp, StartupFailure } from './start-app.js';
+import type { App } from './start-app.js';
+import { parseStartOptions } from './start-options.js';
+import { MediaGateway } from '../playback/gateway/media-gateway.js';
+import type { NetworkClient } from '../net/network-client.js';
+import { createFakeHost } from '../platform/fake-host.js';
+import type { FakeHost, FakeHostOptions, FakeWindow } from '../platform/fake-host.js';
+import { tempFolders } from '../../test/harness/temp-folders.js';
 
-const madeFolders: string[] = [];
-afterAll(() => {
-  for (const folder of madeFolders) rmSync(folder, { recursive: true, force: true });
-});
-
-function tempFolder(prefix: string): string {
-  const folder = mkdtempSync(join(tmpdir(), prefix));
-  madeFolders.push(folder);
-  return folder;
-}
+const folders = tempFolders('start-app', afterAll);
 
 const ordinary = parseStartOptions([], 0);
 const gateways: MediaGateway[] = [];
@@ -70,7 +62,7 @@ function closedPromise(window: FakeWindow): Promise<void> {
 }
 
 function fileInTheWay(): string {
-  const path = join(tempFolder('main-test-'), 'a-file');
+  const path = join(folders.makeNow(), 'a-file');
   writeFileSync(path, '');
   return path;
 }
@@ -136,7 +128,7 @@ describe('start-up', () => {
   });
 
   it('opens a saved maximized window maximized with its saved normal bounds, then full screen when asked', async () => {
-    const userDataPath = tempFolder('main-test-');
+    const userDataPath = folders.makeNow();
     const saved = { x: 100, y: 50, width: 1200, height: 800 };
     writeFileSync(join(userDataPath, 'window-state.json'), JSON.stringify({ bounds: saved, maximized: true }));
     writeFileSync(join(userDataPath, 'settings.json'), JSON.stringify({ startupFullscreen: true }));
@@ -150,7 +142,7 @@ describe('start-up', () => {
   });
 
   it('in self-check mode takes no lock, uses its own folder, renders off screen, never shows, and stays after the last window', async () => {
-    const cwd = tempFolder('main-smoke-');
+    const cwd = folders.makeNow();
     vi.spyOn(process, 'cwd').mockReturnValue(cwd);
     const { host, window } = await start({}, selfCheck);
     expect(host.log).not.toContain('lock');

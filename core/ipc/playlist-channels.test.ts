@@ -1,11 +1,8 @@
 // The five playlist channels on the in-memory host: sender check, the viewing-context rules of save, select and
 // delete, and their order against the vault write.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PlaylistSummary } from '../shared/api-types.js';
-import { registerIpcHandlers } from './ipc.js';
-import type { IpcHandlers } from './ipc.js';
-import type { NetworkClient } from '../net/network-client.js';
-import { createFakeHost, TEST_WINDOW_OPTIONS } from '../platform/fake-host.js';
+import { idleNetwork, testCores } from './test-core.js';
 
 const SERVER = 'http://tv.provider.example:8080';
 const draft = (name: string, extra: Record<string, unknown> = {}) => ({
@@ -17,32 +14,36 @@ const draft = (name: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-const started: IpcHandlers[] = [];
-afterEach(() => {
-  for (const ipc of started.splice(0)) ipc.removeIpcHandlers();
-});
+const startCore = testCores();
 
 async function setUp() {
-  const host = createFakeHost();
-  const networkClient = { cancelAll: vi.fn() } as unknown as NetworkClient;
-  const ipc = await registerIpcHandlers(host, { networkClient });
-  started.push(ipc);
-  await host.createWindow({ ...TEST_WINDOW_OPTIONS });
-  // Every step the handlers take, in order, so a test sees what ran before and after the vault write.
+  const network = idleNetwork();
+  const { host, core } = await startCore(network);
+  // Every step the handlers take, in order, so a test sees what ran before and after the vault write. The
+  // services are the real ones; only the calls a handler makes count, not those a service makes of itself.
   const steps: string[] = [];
-  const { vault } = ipc.services;
-  const update = vault.update.bind(vault);
-  vault.update = (change) => {
-    steps.push('vault');
-    return update(change);
+  let depth = 0;
+  const record = <T extends object, K extends keyof T & string>(service: T, method: K, label: (...args: never[]) => string) => {
+    const real = (service[method] as (...args: unknown[]) => unknown).bind(service);
+    (service as Record<string, unknown>)[method] = (...args: never[]) => {
+      if (depth === 0) steps.push(label(...args));
+      depth += 1;
+      try {
+        return real(...args);
+      } finally {
+        depth -= 1;
+      }
+    };
   };
-  ipc.services.playback = { stopActive: () => steps.push('stop') };
-  ipc.services.catalog = {
-    settle: (keep) => Promise.resolve(steps.push(`settle:${keep}`)),
-    cancel: (keep) => steps.push(`cancel:${keep}`),
-    clearCache: (keep) => Promise.resolve(steps.push(`clear:${keep}`)),
-  };
-  ipc.services.removePlaylistData = (id) => Promise.resolve(steps.push(`remove:${id}`));
+  const { vault, playback, catalog, profileData, progress } = core.services;
+  record(vault, 'update', () => 'vault');
+  record(playback, 'stopActive', () => 'stop');
+  record(catalog, 'settle', (keep: boolean) => `settle:${keep}`);
+  record(catalog, 'cancel', (keep: boolean) => `cancel:${keep}`);
+  record(catalog, 'clearCache', (keep: boolean) => `clear:${keep}`);
+  record(profileData, 'deletePlaylist', (id: string) => `favourites:${id}`);
+  record(progress, 'deletePlaylist', (id: string) => `positions:${id}`);
+  const ipc = core.ipc;
   const invoke = <T>(channel: string, ...args: unknown[]) => host.invoke(channel, args) as Promise<T>;
   /** Runs one request and yields the steps it took and how far it raised the generation. */
   const observe = async <T>(channel: string, ...args: unknown[]) => {
@@ -51,7 +52,7 @@ async function setUp() {
     const result = await invoke<T>(channel, ...args);
     return { result, steps: [...steps], raised: ipc.resourceGeneration - before };
   };
-  return { host, ipc, invoke, observe, steps };
+  return { host, ipc, invoke, observe, steps, requests: network.requests };
 }
 
 const CONTEXT_CHANGE = ['stop', 'settle:true', 'vault', 'clear:true'];
@@ -93,7 +94,7 @@ describe('playlist channels', () => {
     const a = await invoke<PlaylistSummary>('playlists:save', draft('A'));
     const b = await invoke<PlaylistSummary>('playlists:save', draft('B'));
     const { result, steps, raised } = await observe<PlaylistSummary[]>('playlists:delete', a.id);
-    expect(steps).toEqual(['stop', 'cancel:false', 'vault', `remove:${a.id}`]);
+    expect(steps).toEqual(['stop', 'cancel:false', 'vault', `favourites:${a.id}`, `positions:${a.id}`]);
     expect(raised).toBe(1);
     expect(result).toEqual([expect.objectContaining({ id: b.id, active: true })]);
     await expect(invoke('playlists:list')).resolves.toEqual(result);
@@ -124,6 +125,20 @@ describe('playlist channels', () => {
       code: 'invalid_response',
       message: 'De provider gaf geen bruikbare playlist of catalogus.',
     });
+  });
+
+  it.each<[string, unknown]>([
+    ['an id that is no id', '../etc'],
+    ['a draft that fails validation', { name: '', type: 'xtream' }],
+    ['nothing at all', undefined],
+  ])('turns %s into a failed test without asking any provider', async (_label, input) => {
+    const { invoke, requests } = await setUp();
+    await expect(invoke('playlists:test', input)).resolves.toEqual({
+      ok: false,
+      code: 'invalid_response',
+      message: 'De provider gaf geen bruikbare playlist of catalogus.',
+    });
+    expect([requests.requestText, requests.requestJson].map((request) => request.mock.calls.length)).toEqual([0, 0]);
   });
 
   it('refuses all five channels from a subframe and from an unknown page, without touching the vault', async () => {

@@ -1,0 +1,444 @@
+// XMLTV guides, read in one forward pass without a document tree, whole or while they download. Full public
+// guides run to hundreds of megabytes, so the reader never holds the text: it scans each chunk as a one-byte
+// view of its bytes (every structural character of XMLTV is ASCII, in every encoding a guide uses), decodes
+// only the fields it keeps, and keeps only the channels asked for. A DTD subset or an entity declaration is
+// refused rather than processed, so entity expansion can never inflate the text.
+import { Buffer, isAscii } from 'node:buffer';
+import type { Programme } from '../shared/api-types.js';
+import { parseXmltvTime } from './epg.js';
+import { ProviderError } from './provider.js';
+import { utf8OrWindows1252 } from './text-decoding.js';
+import type { FieldDecoder } from './text-decoding.js';
+import { childClose, childTag, decodeEntities, holds, isDutch } from './xmltv-markup.js';
+import { cutText, decodeReferences, detach, isWhiteSpace, startsWithIgnoreCase } from './text-scan.js';
+
+/** Largest guide read as one text. */
+export const XMLTV_MAX_BYTES = 12_000_000;
+/** Programme elements examined in one text read whole, skipped ones included. */
+export const XMLTV_MAX_ELEMENTS = 50_000;
+/** Programmes kept per channel, the first ones in document order. */
+export const XMLTV_MAX_PER_CHANNEL = 96;
+/** Programmes kept in all from the guides of one playlist. */
+export const XMLTV_MAX_PROGRAMMES = 50_000;
+
+const TITLE_MAX = 500;
+const DESCRIPTION_MAX = 1000;
+const CHANNEL_MAX = 300;
+/** An element still open after this many bytes is skipped, so one broken element cannot fill memory. */
+const ELEMENT_MAX_BYTES = 1_048_576;
+/** Enough of a chunk's end to hold the start of any tag the scan looks for. */
+const TAG_LOOKAHEAD = 16;
+
+const TOO_LARGE = 'XMLTV-bestand is te groot.';
+const DTD_REFUSED = 'XMLTV met DTD of entiteiten is niet toegestaan.';
+
+/** Channel id (as written in the guide, references decoded, trimmed) to its programmes sorted by start. */
+export type XmltvGuide = Map<string, Programme[]>;
+
+/** The channels a playlist has: guide channel ids, and display names normalised by `guideName`. */
+export interface GuideChannels {
+  ids: ReadonlySet<string>;
+  names: ReadonlySet<string>;
+}
+
+export interface XmltvReadOptions {
+  /** Keep only these channels; all channels without. */
+  channels?: GuideChannels;
+  maxElements?: number;
+  maxProgrammes?: number;
+}
+
+export interface XmltvResult {
+  programmes: XmltvGuide;
+  /** Normalised display name to the guide channel id kept for it. */
+  names: Map<string, string>;
+}
+
+/** A channel name as names are compared: lower case, white space folded. */
+export function guideName(name: string): string {
+  return name.trim().toLowerCase().replace(/\s+/g, ' ');
+}
+
+/** Reads a guide given as one text of at most 12 MB; every channel is kept. */
+export function parseXmltv(text: string): XmltvGuide {
+  // A UTF-16 unit is at least one UTF-8 byte, so a text this long is too large without counting.
+  if (text.length > XMLTV_MAX_BYTES || Buffer.byteLength(text, 'utf8') > XMLTV_MAX_BYTES) {
+    throw new ProviderError('invalid_response', TOO_LARGE);
+  }
+  const reader = new XmltvReader(utf8OrWindows1252, { maxElements: XMLTV_MAX_ELEMENTS });
+  reader.push(Buffer.from(text, 'utf8'));
+  return reader.finish().programmes;
+}
+
+/** Reads a guide chunk by chunk as it downloads, and stops pulling once nothing more can be kept. */
+export async function readXmltv(chunks: AsyncIterable<Uint8Array>, decode: FieldDecoder, options: XmltvReadOptions = {}): Promise<XmltvResult> {
+  const reader = new XmltvReader(decode, options);
+  for await (const chunk of chunks) {
+    reader.push(chunk);
+    if (reader.full) break;
+  }
+  return reader.finish();
+}
+
+const INCOMPLETE = -1;
+
+class XmltvReader {
+  /** The bytes being scanned: the tail carried over from the chunk before, then the new chunk. */
+  private buffer: Buffer = Buffer.alloc(0);
+  /** `buffer` as one-byte text, so that an index into it is an index into the bytes. */
+  private text = '';
+  /** Whether `buffer` is all ASCII, so that no field of it needs decoding. */
+  private ascii = true;
+  private examined = 0;
+  private kept = 0;
+  private stopped = false;
+  /** Kept programmes by channel, in document order; `endAt` is NaN without `stop` until `finish`. */
+  private readonly drafts = new Map<string, Programme[]>();
+  private readonly names = new Map<string, string>();
+  /** Whether a guide channel id is kept, once judged. */
+  private readonly decisions = new Map<string, boolean>();
+  // Literal patterns without back-tracking, run by the engine's own scanner: walking the tags by hand in
+  // any letter case costs twice as much on a large guide. `test` leaves no match to collect. Every byte
+  // outside an element is seen by `opening`, every byte inside one by a closing pattern, and both stop
+  // at every "<!", so no declaration can hide anywhere.
+  private readonly opening: RegExp;
+  private readonly closingProgramme = /<(?:\/programme[\s>]|!)/gi;
+  private readonly closingChannel = /<(?:\/channel[\s>]|!)/gi;
+  // Where the last successful `findAttribute` and `nextChild` found their text; read right after the call.
+  private valueFrom = 0;
+  private valueTo = 0;
+  private childFrom = 0;
+  private childTo = 0;
+  private childAttributes = 0;
+  private childTagEnd = 0;
+
+  constructor(
+    private readonly decode: FieldDecoder,
+    private readonly options: XmltvReadOptions,
+  ) {
+    this.opening = options.channels && options.channels.names.size > 0 ? /<(?:programme[\s>/]|channel[\s>/]|!)/gi : /<(?:programme[\s>/]|!)/gi;
+  }
+
+  get full(): boolean {
+    return this.stopped;
+  }
+
+  push(chunk: Uint8Array): void {
+    this.scan(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength), false);
+  }
+
+  finish(): XmltvResult {
+    if (!this.stopped) this.scan(Buffer.alloc(0), true);
+    const programmes: XmltvGuide = new Map();
+    for (const [channel, drafts] of this.drafts) {
+      const list = finishedProgrammes(drafts);
+      if (list.length > 0) programmes.set(channel, list);
+    }
+    return { programmes, names: this.names };
+  }
+
+  private scan(chunk: Buffer, final: boolean): void {
+    this.buffer = this.buffer.length === 0 ? chunk : Buffer.concat([this.buffer, chunk]);
+    const text = this.buffer.toString('latin1');
+    this.text = text;
+    this.ascii = isAscii(this.buffer);
+    const opening = this.opening;
+    opening.lastIndex = 0;
+    let keep = text.length;
+    let pos = 0;
+    while (!this.stopped) {
+      if (!opening.test(text)) {
+        if (!final) keep = Math.max(pos, text.length - TAG_LOOKAHEAD);
+        break;
+      }
+      const matched = opening.lastIndex;
+      let at: number;
+      let end: number;
+      if (text.charCodeAt(matched - 1) === 0x21 /* ! */) {
+        at = matched - 2;
+        end = this.markup(at, final);
+      } else if (startsWithIgnoreCase(text, matched - 10, 'programme')) {
+        at = matched - 11;
+        end = this.element(true, at, final);
+      } else {
+        at = matched - 9;
+        end = this.element(false, at, final);
+      }
+      if (end === INCOMPLETE) {
+        if (final) break;
+        if (text.length - at <= ELEMENT_MAX_BYTES) {
+          keep = at;
+          break;
+        }
+        end = at + 1;
+      }
+      pos = end;
+      opening.lastIndex = end;
+    }
+    if (this.stopped || final) keep = text.length;
+    // A copy, so that the tail carried on never keeps the whole chunk alive.
+    this.buffer = Buffer.from(this.buffer.subarray(keep));
+    this.text = '';
+  }
+
+  /**
+   * Handles the element whose tag starts at `at`; the index to go on from, or INCOMPLETE. A programme that
+   * is not kept is left at its tag: the opening scan goes on through its content, which holds no other
+   * programme, and still meets every "<!" in it.
+   */
+  private element(programme: boolean, at: number, final: boolean): number {
+    const text = this.text;
+    const nameEnd = at + (programme ? 10 : 8);
+    const tagEnd = text.indexOf('>', nameEnd);
+    if (tagEnd === INCOMPLETE) return INCOMPLETE;
+    // An empty element has no title; an empty programme counts as examined and is skipped.
+    const empty = text.charCodeAt(tagEnd - 1) === 0x2f; /* / */
+    const channel = programme && !empty ? this.keptChannel(nameEnd, tagEnd) : undefined;
+    if (programme && channel === undefined) {
+      this.count();
+      return tagEnd + 1;
+    }
+    if (empty) return tagEnd + 1;
+    const close = this.closingTag(programme, tagEnd + 1, final);
+    if (close === INCOMPLETE) return INCOMPLETE;
+    if (channel === undefined) {
+      this.addChannelNames(nameEnd, tagEnd, close);
+    } else {
+      this.count();
+      this.addProgramme(channel, nameEnd, tagEnd, close);
+    }
+    return close + 1;
+  }
+
+  private count(): void {
+    this.examined += 1;
+    if (this.examined >= (this.options.maxElements ?? Number.POSITIVE_INFINITY)) this.stopped = true;
+  }
+
+  /** The "<" of the closing tag of the element whose content starts at `from`, past CDATA; or INCOMPLETE. */
+  private closingTag(programme: boolean, from: number, final: boolean): number {
+    const text = this.text;
+    const closing = programme ? this.closingProgramme : this.closingChannel;
+    closing.lastIndex = from;
+    for (;;) {
+      if (!closing.test(text)) return INCOMPLETE;
+      const matched = closing.lastIndex;
+      if (text.charCodeAt(matched - 1) !== 0x21 /* ! */) return matched - (programme ? 12 : 10);
+      const end = this.markup(matched - 2, final);
+      if (end === INCOMPLETE) return INCOMPLETE;
+      closing.lastIndex = end;
+    }
+  }
+
+  /**
+   * The "<!" at `at`: an entity declaration refuses the guide, and so does a DOCTYPE with an internal
+   * subset; a CDATA section is passed over whole. The index to go on from, or INCOMPLETE.
+   */
+  private markup(at: number, final: boolean): number {
+    const text = this.text;
+    if (!final && at + 9 > text.length) return INCOMPLETE;
+    if (startsWithIgnoreCase(text, at + 2, 'entity')) throw new ProviderError('invalid_response', DTD_REFUSED);
+    if (text.startsWith('[CDATA[', at + 2)) {
+      const end = text.indexOf(']]>', at + 9);
+      return end === -1 ? INCOMPLETE : end + 3;
+    }
+    if (!startsWithIgnoreCase(text, at + 2, 'doctype')) return at + 2;
+    for (let k = at + 9; k < text.length; k += 1) {
+      const c = text.charCodeAt(k);
+      if (c === 0x3e /* > */) return k + 1;
+      if (c === 0x5b /* [ */) throw new ProviderError('invalid_response', DTD_REFUSED);
+      if (c === 0x22 || c === 0x27) {
+        const close = text.indexOf(c === 0x22 ? '"' : "'", k + 1);
+        if (close === -1) break;
+        k = close;
+      }
+    }
+    // A declaration that never ends is no harmless one.
+    if (final || text.length - at > ELEMENT_MAX_BYTES) throw new ProviderError('invalid_response', DTD_REFUSED);
+    return INCOMPLETE;
+  }
+
+  /** The programme tag's channel when its programmes are kept and it has room for one more. */
+  private keptChannel(from: number, tagEnd: number): string | undefined {
+    const channel = this.attribute('channel', from, tagEnd, CHANNEL_MAX);
+    if (channel === undefined || channel.length === 0 || !this.wanted(channel)) return undefined;
+    const drafts = this.drafts.get(channel);
+    return drafts !== undefined && drafts.length >= XMLTV_MAX_PER_CHANNEL ? undefined : channel;
+  }
+
+  private addProgramme(channel: string, from: number, tagEnd: number, close: number): void {
+    const startAt = parseXmltvTime(this.attribute('start', from, tagEnd));
+    if (startAt === undefined) return;
+    const stop = this.attribute('stop', from, tagEnd);
+    const endAt = stop === undefined ? Number.NaN : parseXmltvTime(stop);
+    if (endAt === undefined || endAt <= startAt) return;
+    const title = this.childText('title', tagEnd + 1, close, TITLE_MAX);
+    if (title === undefined || title.length === 0) return;
+    const description = this.childText('desc', tagEnd + 1, close, DESCRIPTION_MAX);
+    let key = channel;
+    let drafts = this.drafts.get(channel);
+    if (drafts === undefined) {
+      key = detach(channel);
+      drafts = [];
+      this.drafts.set(key, drafts);
+    }
+    const programme: Programme = { id: `xmltv-${key}-${startAt}`, title, startAt, endAt };
+    if (description) programme.description = description;
+    drafts.push(programme);
+    this.kept += 1;
+    if (this.kept >= (this.options.maxProgrammes ?? Number.POSITIVE_INFINITY)) this.stopped = true;
+  }
+
+  /** A `channel` element: its display names that the playlist has lead to its id. */
+  private addChannelNames(from: number, tagEnd: number, close: number): void {
+    const channels = this.options.channels as GuideChannels;
+    const id = this.attribute('id', from, tagEnd, CHANNEL_MAX);
+    if (id === undefined || id.length === 0 || channels.ids.has(id)) return;
+    for (let at = tagEnd + 1; ; ) {
+      at = this.nextChild('display-name', at, close);
+      if (at === -1) return;
+      const name = guideName(this.contentText(this.childFrom, this.childTo, CHANNEL_MAX));
+      if (channels.names.has(name)) this.keepByName(name, id);
+    }
+  }
+
+  private keepByName(name: string, id: string): void {
+    const kept = detach(id);
+    this.decisions.set(kept, true);
+    if (!this.names.has(name)) this.names.set(name, kept);
+  }
+
+  /** Whether programmes of this guide channel are kept: by id, by a display name, or by the id as a name. */
+  private wanted(channel: string): boolean {
+    const channels = this.options.channels;
+    if (channels === undefined) return true;
+    const known = this.decisions.get(channel);
+    if (known !== undefined) return known;
+    const byId = channels.ids.has(channel);
+    const name = byId ? undefined : guideName(channel);
+    if (name !== undefined && channels.names.has(name)) {
+      this.keepByName(name, channel);
+      return true;
+    }
+    // Ids come from the guide; a hostile one with millions of them must not grow this without end.
+    if (this.decisions.size >= 65_536) this.decisions.clear();
+    this.decisions.set(detach(channel), byId);
+    return byId;
+  }
+
+  /** `findAttribute`'s value as text: references decoded, trimmed, cut to `max`. */
+  private attribute(name: string, from: number, to: number, max = Number.POSITIVE_INFINITY): string | undefined {
+    if (!this.findAttribute(name, from, to)) return undefined;
+    return cutText(decodeReferences(this.field(this.valueFrom, this.valueTo)).trim(), max);
+  }
+
+  /**
+   * Finds the attribute `name` in the tag text [from, to): the whole name after white space (so that
+   * "pdc-start" is not "start"), optional white space around "=", and a non-empty value in single or double
+   * quotes without a quote of either kind inside. Sets `valueFrom` and `valueTo`.
+   */
+  private findAttribute(name: string, from: number, to: number): boolean {
+    const text = this.text;
+    const last = name.charCodeAt(name.length - 1);
+    for (let eq = text.indexOf('=', from); eq !== -1 && eq < to; eq = text.indexOf('=', eq + 1)) {
+      let nameEnd = eq;
+      while (nameEnd > from && isWhiteSpace(text.charCodeAt(nameEnd - 1))) nameEnd -= 1;
+      if ((text.charCodeAt(nameEnd - 1) | 0x20) !== last) continue;
+      const nameStart = nameEnd - name.length;
+      if (nameStart <= from || !isWhiteSpace(text.charCodeAt(nameStart - 1)) || !startsWithIgnoreCase(text, nameStart, name)) continue;
+      let at = eq + 1;
+      while (isWhiteSpace(text.charCodeAt(at))) at += 1;
+      const quote = text.charCodeAt(at);
+      if (quote !== 0x22 && quote !== 0x27) continue;
+      const end = text.indexOf(quote === 0x22 ? '"' : "'", at + 1);
+      if (end === -1 || end === at + 1 || end > to || holds(text, quote === 0x22 ? 0x27 : 0x22, at + 1, end)) continue;
+      this.valueFrom = at + 1;
+      this.valueTo = end;
+      return true;
+    }
+    return false;
+  }
+
+  /** The text of the preferred child element `name` in [from, to), decoded, without markup, cut. */
+  private childText(name: string, from: number, to: number, max: number): string | undefined {
+    let firstFrom = -1;
+    let firstTo = -1;
+    for (let at = from; ; ) {
+      at = this.nextChild(name, at, to);
+      if (at === -1) break;
+      if (firstFrom === -1) {
+        firstFrom = this.childFrom;
+        firstTo = this.childTo;
+      }
+      // Guides often carry a title per language; a Dutch viewer gets the Dutch one when there is one.
+      const { childFrom, childTo } = this;
+      if (this.findAttribute('lang', this.childAttributes, this.childTagEnd) && isDutch(this.text, this.valueFrom, this.valueTo)) {
+        return this.contentText(childFrom, childTo, max);
+      }
+    }
+    return firstFrom === -1 ? undefined : this.contentText(firstFrom, firstTo, max);
+  }
+
+  private contentText(from: number, to: number, max: number): string {
+    return from === to ? '' : cutText(decodeEntities(this.field(from, to)), max);
+  }
+
+  /**
+   * Finds the next child element `name` in [from, to) and sets its content range (empty for an empty
+   * element) and attribute text; the index after it, or -1.
+   */
+  private nextChild(name: string, from: number, to: number): number {
+    const text = this.text;
+    const open = childTag(text, name, from, to);
+    if (open === -1) return -1;
+    const attributesFrom = open + 1 + name.length;
+    const tagEnd = text.indexOf('>', attributesFrom);
+    if (tagEnd === -1 || tagEnd >= to) return -1;
+    this.childAttributes = attributesFrom;
+    this.childTagEnd = tagEnd;
+    if (text.charCodeAt(tagEnd - 1) === 0x2f /* / */) {
+      this.childFrom = this.childTo = tagEnd;
+      return tagEnd + 1;
+    }
+    const close = childClose(text, name, tagEnd + 1, to);
+    if (close === -1) return -1;
+    this.childFrom = tagEnd + 1;
+    this.childTo = close;
+    return close + 1;
+  }
+
+  /** The bytes [from, to) of the buffer decoded as text; an ASCII stretch is its one-byte view. */
+  private field(from: number, to: number): string {
+    const view = this.text.slice(from, to);
+    if (this.ascii) return view;
+    if (view.length > 64) return isAscii(this.buffer.subarray(from, to)) ? view : this.decode(this.buffer.subarray(from, to));
+    for (let k = 0; k < view.length; k += 1) {
+      if (view.charCodeAt(k) >= 0x80) return this.decode(this.buffer.subarray(from, to));
+    }
+    return view;
+  }
+}
+
+/**
+ * Sorts a channel's programmes by start and gives each without `stop` the start of the next later one
+ * as its end; the last one without `stop` has no end and is dropped.
+ */
+function finishedProgrammes(programmes: Programme[]): Programme[] {
+  // Array sort is stable, so programmes with equal starts keep their document order.
+  programmes.sort((a, b) => a.startAt - b.startAt);
+  let open = false;
+  let nextStart = Number.NaN;
+  let groupStart = Number.NaN;
+  for (let i = programmes.length - 1; i >= 0; i -= 1) {
+    const programme = programmes[i] as Programme;
+    if (programme.startAt !== groupStart) {
+      nextStart = groupStart;
+      groupStart = programme.startAt;
+    }
+    if (Number.isNaN(programme.endAt)) {
+      programme.endAt = nextStart;
+      open ||= Number.isNaN(nextStart);
+    }
+  }
+  return open ? programmes.filter((programme) => !Number.isNaN(programme.endAt)) : programmes;
+}
