@@ -4,7 +4,7 @@
 // Page code is written as text: this file is type-checked with the core, which has no DOM.
 import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import type { PlaybackSession, PlaylistSummary, ProgressEntry } from '../../core/shared/api-types.js';
+import type { PlaybackRequest, PlaybackSession, PlaylistSummary, ProgressEntry } from '../../core/shared/api-types.js';
 import { MediaGateway } from '../../core/playback/gateway/media-gateway.js';
 import type { MediaGatewayOptions } from '../../core/playback/gateway/media-gateway.js';
 import { NetworkClient } from '../../core/net/network-client.js';
@@ -122,16 +122,8 @@ export async function api<T>(page: Page, expression: string, arg?: unknown): Pro
   return answer.value as T;
 }
 
-export interface TestRequest {
-  kind: 'live' | 'movie' | 'episode';
-  id: string;
-  title: string;
-  containerExtension?: string;
-  seriesId?: string;
-  seriesTitle?: string;
-  season?: number;
-  episode?: number;
-}
+/** A title as a host hands it to the player. */
+export type TestRequest = Omit<PlaybackRequest, 'profileId'>;
 
 export const liveChannel = (index: number, containerExtension?: string): TestRequest => ({
   kind: 'live',

@@ -184,6 +184,8 @@ export interface ProviderConfig {
   m3u?: M3uConfig;
   xmltv?: XmltvConfig;
   hls?: HlsConfig;
+  /** Every answer allows every origin, for a page that plays the streams directly (the player benchmark's reference). */
+  cors?: boolean;
   /** Stream ids whose Xtream stream is in codecs browsers cannot decode: HEVC MPEG-TS live, MPEG-4 Part 2 and AC-3 films. */
   undecodableStreams?: string[];
   failures?: FailureRule[];

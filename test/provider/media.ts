@@ -5,7 +5,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { HlsConfig } from './config.js';
 
-export const MEDIA_DIR = fileURLToPath(new URL('../fixtures/media/', import.meta.url));
+// A compiled copy of the provider (dist-bench/test/provider/, for the benchmarks) uses the source tree's media.
+const besideSource = fileURLToPath(new URL('../fixtures/media/', import.meta.url));
+export const MEDIA_DIR = existsSync(besideSource) ? besideSource : fileURLToPath(new URL('../../../test/fixtures/media/', import.meta.url));
 
 export type TrackName = 'main' | 'low' | 'audio';
 export const TRACKS: readonly TrackName[] = ['main', 'low', 'audio'];

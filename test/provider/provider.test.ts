@@ -345,6 +345,24 @@ describe('streams', () => {
     provider.set({});
   });
 
+  it('repeats a VOD film, answers undecodable streams for the ids it is given, and allows every origin when asked', async () => {
+    const media = loadMedia();
+    const count = media.tracks.main.length;
+    provider.set({ hls: { vodRepeat: 3 }, undecodableStreams: ['20009', '1009'], cors: true });
+    const vod = await get(`${provider.url}/movie/demo/geheim/20000.m3u8`);
+    expect(vod.text.match(/#EXTINF:/g)).toHaveLength(3 * count);
+    expect(vod.text.match(/#EXT-X-DISCONTINUITY\n/g)).toHaveLength(2);
+    expect(vod.text).toContain(`/hls/main/seg/${3 * count - 1}.ts`);
+    expect(vod.headers['access-control-allow-origin']).toBe('*');
+    const film = await get(`${provider.url}/movie/demo/geheim/20009.mkv`, { headers: { range: 'bytes=0-3' } });
+    expect(film.headers['content-type']).toBe('video/x-matroska');
+    expect(film.body.equals(media.undecodable.film.subarray(0, 4))).toBe(true);
+    const live = await get(`${provider.url}/live/demo/geheim/1009.ts`, { maxBytes: 188 });
+    expect(live.body.subarray(0, 188).equals(media.undecodable.liveTs.subarray(0, 188))).toBe(true);
+    provider.set({});
+    expect((await get(`${provider.url}/movie/demo/geheim/20000.m3u8`)).headers['access-control-allow-origin']).toBeUndefined();
+  });
+
   it('answers MP4 byte ranges and refuses ranges past the end', async () => {
     const mp4 = loadMedia().mp4;
     const whole = await get(`${provider.url}/movie/demo/geheim/20000.mp4`);

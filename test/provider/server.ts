@@ -453,6 +453,7 @@ export async function startProvider(initial: ProviderConfig = {}, options: Provi
     const limit = rule?.stallAfterBytes ?? rule?.dropAfterBytes;
     const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
     const headers = { ...reply.headers };
+    if (config.cors) headers['access-control-allow-origin'] = '*';
     if (body && !rule?.chunked) headers['content-length'] = String(body.length);
     entry.status = reply.status;
     res.writeHead(reply.status, headers);

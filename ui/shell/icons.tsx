@@ -1,5 +1,5 @@
 // The line icons every screen draws: a 24 × 24 grid, 1.8 strokes with round ends, no fill, the text colour.
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 
 export type IconName = 'home' | 'live' | 'film' | 'series' | 'heart' | 'search' | 'profiles' | 'settings' | 'play' | 'info' | 'expand' | 'check' | 'power';
 
@@ -24,7 +24,8 @@ const PATHS: Record<IconName, readonly string[]> = {
 
 export const ICON_NAMES = Object.keys(PATHS) as IconName[];
 
-export function Icon({ name, size = 24, className }: { name: IconName; size?: number; className?: string }): ReactElement {
+/** The drawing frame of a line icon, for sets of pictures beyond the shell's own (the player's controls). */
+export function LineIcon({ size = 24, className, children }: { size?: number; className?: string; children: ReactNode }): ReactElement {
   return (
     <svg
       className={className ? `icon ${className}` : 'icon'}
@@ -39,9 +40,17 @@ export function Icon({ name, size = 24, className }: { name: IconName; size?: nu
       aria-hidden="true"
       focusable="false"
     >
+      {children}
+    </svg>
+  );
+}
+
+export function Icon({ name, size = 24, className }: { name: IconName; size?: number; className?: string }): ReactElement {
+  return (
+    <LineIcon size={size} className={className}>
       {PATHS[name].map((d) => (
         <path key={d} d={d} />
       ))}
-    </svg>
+    </LineIcon>
   );
 }

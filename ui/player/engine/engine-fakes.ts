@@ -1,16 +1,7 @@
 // Test doubles for the engine's unit tests: a video element whose figures a test sets by hand, and the two
 // playback libraries as recorders that a test drives by emitting their events.
-import type {
-  HlsLibrary,
-  HlsPlayer,
-  HlsSettings,
-  HlsTrackInfo,
-  MpegtsLibrary,
-  MpegtsPlayer,
-  MpegtsSettings,
-  MpegtsSource,
-  PlayerLibraries,
-} from './player-libraries.js';
+import type { HlsLibrary, HlsPlayer, HlsTrackInfo, MpegtsLibrary, MpegtsPlayer, PlayerLibraries } from './player-libraries.js';
+import type { HlsSettings, MpegtsSettings, MpegtsSource } from './player-settings.js';
 
 export class FakeRanges {
   constructor(private readonly ranges: Array<[number, number]> = []) {}

@@ -2,7 +2,7 @@
 // mpegts.js. Each reports back through the engine's hooks and turns the library's failures into codes and texts.
 import { PLAYER_MESSAGES, RECOVERABLE_NETWORK, httpFailureStatus, isRecoverableStatus, streamErrorMessage } from './player-messages.js';
 import type { HlsLibrary, HlsPlayer, HlsTrackInfo, MpegtsLibrary } from './player-libraries.js';
-import { HLS_SETTINGS, MPEGTS_SETTINGS } from './player-libraries.js';
+import { HLS_SETTINGS, MPEGTS_SETTINGS } from './player-settings.js';
 import type { PlaybackHealth } from './playback-health.js';
 import type { PlayerFailure, PlayerSnapshot, PlayerTrack } from './player-types.js';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeRanges, FakeVideo, fakeLibraries } from './engine-fakes.js';
 import type { FakeLibraries } from './engine-fakes.js';
 import { BUFFERING_DELAY_MS, PlayerEngine } from './player-engine.js';
-import { HLS_SETTINGS, MPEGTS_SETTINGS } from './player-libraries.js';
+import { HLS_SETTINGS, MPEGTS_SETTINGS } from './player-settings.js';
 import type { PlaybackFormat } from '../../../core/shared/api-types.js';
 import type { PlayerSnapshot, PlayerSource } from './player-types.js';
 

@@ -1,13 +1,6 @@
 // The two playback libraries as the engine sees them: only the calls, events and figures it uses, so tests can
 // hand in fakes and the engine never imports a library itself (see browser-libraries.ts for the real ones).
-
-/** The HLS player settings the engine passes; the library's defaults hold for everything else. */
-export interface HlsSettings {
-  enableWorker: false;
-  lowLatencyMode: true;
-  backBufferLength: number;
-  maxBufferLength: number;
-}
+import type { HlsSettings, MpegtsSettings, MpegtsSource } from './player-settings.js';
 
 export interface HlsTrackInfo {
   name?: string;
@@ -40,22 +33,6 @@ export interface HlsLibrary {
   readonly errorTypes: { NETWORK_ERROR: string; MEDIA_ERROR: string };
 }
 
-export interface MpegtsSource {
-  type: 'mpegts';
-  isLive: true;
-  url: string;
-  cors: true;
-}
-
-export interface MpegtsSettings {
-  enableWorker: false;
-  lazyLoad: false;
-  liveBufferLatencyChasing: false;
-  autoCleanupSourceBuffer: true;
-  autoCleanupMaxBackwardDuration: number;
-  autoCleanupMinBackwardDuration: number;
-}
-
 export interface MpegtsPlayer {
   attachMediaElement(media: HTMLMediaElement): void;
   detachMediaElement(): void;
@@ -78,20 +55,3 @@ export interface PlayerLibraries {
   hls: HlsLibrary;
   mpegts: MpegtsLibrary;
 }
-
-export const HLS_SETTINGS: Readonly<HlsSettings> = Object.freeze({
-  enableWorker: false,
-  lowLatencyMode: true,
-  backBufferLength: 30,
-  maxBufferLength: 30,
-});
-
-export const MPEGTS_SETTINGS: Readonly<MpegtsSettings> = Object.freeze({
-  enableWorker: false,
-  lazyLoad: false,
-  liveBufferLatencyChasing: false,
-  autoCleanupSourceBuffer: true,
-  // Trim once more than a minute lies behind the playhead, keeping the last 30 s.
-  autoCleanupMaxBackwardDuration: 60,
-  autoCleanupMinBackwardDuration: 30,
-});

@@ -2,6 +2,7 @@
 // colour). Drawn rather than typed as symbol characters: several of those are missing from common system fonts
 // and would show as empty boxes.
 import type { ReactElement } from 'react';
+import { LineIcon } from '../../shell/icons.js';
 
 export type PlayerIconName = 'back' | 'previous' | 'pause' | 'play' | 'next' | 'muted' | 'volume' | 'stop' | 'fullscreen' | 'exit-fullscreen' | 'alert' | 'stopped';
 
@@ -56,21 +57,5 @@ const PATHS: Record<PlayerIconName, ReactElement> = {
 };
 
 export function PlayerIcon({ name }: { name: PlayerIconName }): ReactElement {
-  return (
-    <svg
-      className="player-icon"
-      viewBox="0 0 24 24"
-      width="24"
-      height="24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {PATHS[name]}
-    </svg>
-  );
+  return <LineIcon className="player-icon">{PATHS[name]}</LineIcon>;
 }

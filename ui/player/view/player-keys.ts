@@ -74,11 +74,10 @@ function consume(event: KeyboardEvent): void {
 }
 
 /**
- * Whether the player must leave this key press to the focused element: typing,
- * Enter and Space on anything that presses itself, and left and right between the player's own controls.
+ * Whether the player must leave this key press to the focused element: typing, Enter and Space on anything that
+ * presses itself, and left and right between the player's own controls.
  */
-export function leavesKeyAlone(event: KeyboardEvent, focused: Element | null, view: HTMLElement): boolean {
-  if (event.defaultPrevented || modifiers(event)) return true;
+function leavesKeyAlone(event: KeyboardEvent, focused: Element | null, view: HTMLElement): boolean {
   if (!focused || focused === view.ownerDocument.body) return false;
   if (focused.matches(TYPING_SELECTOR) || (focused as HTMLElement).isContentEditable === true) return true;
   if ((event.key === 'Enter' || event.key === ' ') && focused.closest(PRESSABLE_SELECTOR)) return true;

@@ -1,18 +1,9 @@
 // What a host hands the player view, and the records the view derives from it for the core and the engine.
-import type { MediaKind, PlaybackRequest, PlaybackSession, ProgressDraft } from '../../../core/shared/api-types.js';
+import type { PlaybackRequest, PlaybackSession, ProgressDraft } from '../../../core/shared/api-types.js';
 import type { PlayerSnapshot, PlayerSource } from '../engine/player-types.js';
 
-/** The title to play. Without `kind`, `id` and `title` the view has nothing to play. */
-export interface PlayerRequest {
-  kind: MediaKind;
-  id: string;
-  title: string;
-  containerExtension?: string;
-  seriesId?: string;
-  seriesTitle?: string;
-  season?: number;
-  episode?: number;
-}
+/** The title to play: what the core is asked for, less the profile. Without `kind`, `id` and `title` there is none. */
+export type PlayerRequest = Omit<PlaybackRequest, 'profileId'>;
 
 const OPTIONAL_FIELDS = ['containerExtension', 'seriesId', 'seriesTitle', 'season', 'episode'] as const;
 

@@ -6,6 +6,7 @@ import type { AppServices } from '../../state/services.js';
 import { useServices } from '../../state/services.js';
 import { PlayerEngine } from '../engine/player-engine.js';
 import type { PlayerLibraries } from '../engine/player-libraries.js';
+import type { PlayerTrack } from '../engine/player-types.js';
 import { PLAYER_STATE_LABELS } from '../engine/player-types.js';
 import { playerCoreFor } from './player-core.js';
 import { PlayerIcon } from './player-icons.js';
@@ -25,7 +26,10 @@ export interface PlayerScreenProps {
   onNext?: () => void;
   /** The episode ended and the viewer wants the next one (`autoplayNext`). */
   onEnded?: () => void;
-  /** The live screen's preview; the page player otherwise. */
+  /**
+   * The live screen's preview (16:9 across the width the host gives it); otherwise the page player, 16:9, at
+   * most 1,280 px wide and never taller than its nearest size container (`container-type: size`, the page area).
+   */
   compact?: boolean;
 }
 
@@ -171,6 +175,19 @@ function ControlButton({ label, icon, onPress, primary = false, wide = false }: 
   );
 }
 
+function TrackList({ label, tracks, selected, onSelect, off }: { label: string; tracks: readonly PlayerTrack[]; selected: number; onSelect: (index: number) => void; off?: string }): ReactElement {
+  return (
+    <select className="player-select" data-player-field="value" aria-label={label} value={selected} onChange={(event) => onSelect(Number(event.currentTarget.value))}>
+      {off !== undefined ? <option value={-1}>{off}</option> : null}
+      {tracks.map((track) => (
+        <option key={track.id} value={track.id}>
+          {track.label}
+        </option>
+      ))}
+    </select>
+  );
+}
+
 function PlayerControls({ view, model, errorText, hasPrevious, hasNext }: { view: PlayerViewState; model: PlayerViewModel; errorText: string; hasPrevious: boolean; hasNext: boolean }): ReactElement {
   const { snapshot } = view;
   const request = view.request!;
@@ -228,23 +245,10 @@ function PlayerControls({ view, model, errorText, hasPrevious, hasNext }: { view
           {!live ? <span className="player-controls__time">{timeText(snapshot.positionSeconds, snapshot.durationSeconds)}</span> : null}
           <span className="player-controls__spacer" />
           {snapshot.audioTracks.length > 1 ? (
-            <select className="player-select" data-player-field="value" aria-label="Audiotrack" value={snapshot.audioTrack} onChange={(event) => model.selectAudioTrack(Number(event.currentTarget.value))}>
-              {snapshot.audioTracks.map((track) => (
-                <option key={track.id} value={track.id}>
-                  {track.label}
-                </option>
-              ))}
-            </select>
+            <TrackList label="Audiotrack" tracks={snapshot.audioTracks} selected={snapshot.audioTrack} onSelect={(index) => model.selectAudioTrack(index)} />
           ) : null}
           {snapshot.subtitleTracks.length > 0 ? (
-            <select className="player-select" data-player-field="value" aria-label="Ondertiteling" value={snapshot.subtitleTrack} onChange={(event) => model.selectSubtitleTrack(Number(event.currentTarget.value))}>
-              <option value={-1}>Ondertitels uit</option>
-              {snapshot.subtitleTracks.map((track) => (
-                <option key={track.id} value={track.id}>
-                  {track.label}
-                </option>
-              ))}
-            </select>
+            <TrackList label="Ondertiteling" tracks={snapshot.subtitleTracks} selected={snapshot.subtitleTrack} onSelect={(index) => model.selectSubtitleTrack(index)} off="Ondertitels uit" />
           ) : null}
           <ControlButton label="Stoppen" icon="stop" onPress={() => void model.stopPlayback()} />
           <ControlButton

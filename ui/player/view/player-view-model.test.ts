@@ -8,7 +8,8 @@ import { PlayerEngine } from '../engine/player-engine.js';
 import type { PlayerCore } from './player-core.js';
 import { playerCoreFor } from './player-core.js';
 import type { PlayerRequest } from './player-request.js';
-import { CONTROLS_HIDE_MS, OFFLINE_MESSAGE, PlayerViewModel } from './player-view-model.js';
+import { CONTROLS_HIDE_MS } from './player-controls.js';
+import { OFFLINE_MESSAGE, PlayerViewModel } from './player-view-model.js';
 
 const film: PlayerRequest = { kind: 'movie', id: '20001', title: 'Film 2', containerExtension: 'mp4' };
 const episode = (id: string): PlayerRequest => ({ kind: 'episode', id, title: `Serie 1 · ${id}`, seriesId: '30000', season: 1, episode: Number(id.slice(-1)) });
@@ -355,6 +356,19 @@ describe('automatic reconnection', () => {
     await rig.model.stopPlayback();
     await vi.advanceTimersByTimeAsync(5000);
     expect(rig.starts).toHaveLength(1);
+  });
+
+  it('keeps the live diagnostic of the playing channel, asked for every 5 s, and none for a film', async () => {
+    await open(channel(0));
+    rig.diagnostic = { networkErrors: 0, throughputMbps: 2.4, firstByteMs: 40 };
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(rig.model.getState().liveDiagnostic).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rig.model.getState().liveDiagnostic).toEqual({ networkErrors: 0, throughputMbps: 2.4, firstByteMs: 40 });
+    await open(film);
+    rig.diagnostic = { networkErrors: 0 };
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(rig.model.getState().liveDiagnostic).toBeUndefined();
   });
 
   it('takes the diagnostic hint of the failed session', async () => {

@@ -1,27 +1,27 @@
-// Everything the player view does apart from drawing: the start sequence with its token, resume and position
-// saves, the next episode, automatic reconnection, diagnosis, stopping, the controls' hide timer, full screen
-// and the keys. Plain code with a subscribe/read pair, so the component stays a drawing of `PlayerViewState`
-// and every rule here runs in a test without React. (Larger than most files: it is the one home of the view's
-// rules, and splitting the start sequence from the state it guards would spread one algorithm over two files.)
+// What the player view does apart from drawing: the start sequence with its token and cancellation, resume and
+// position saves, the next episode, stopping, and the wiring of reconnection, diagnosis, the controls overlay,
+// full screen and the keys (each in a module of its own). Plain code with a subscribe/read pair, so the
+// component stays a drawing of `PlayerViewState` and every rule here runs in a test without React. Somewhat
+// above the usual size: the start sequence and the session it guards belong in one place.
 import type { PlaybackRequest, PlaybackSession, Settings, StreamDiagnostic } from '../../../core/shared/api-types.js';
 import { DEFAULT_SETTINGS } from '../../../core/shared/settings-defaults.js';
 import type { PrepareListener } from '../../state/notifications.js';
 import { PlayerController } from '../engine/player-controller.js';
 import type { PlayerEngine } from '../engine/player-engine.js';
 import type { PlayerLibraries } from '../engine/player-libraries.js';
-import { PLAYER_MESSAGES, diagnosticHint, recoveryFor } from '../engine/player-messages.js';
+import { PLAYER_MESSAGES } from '../engine/player-messages.js';
 import { INITIAL_PLAYER_SNAPSHOT } from '../engine/player-types.js';
 import type { PlayerSnapshot } from '../engine/player-types.js';
 import type { PlayerCore } from './player-core.js';
 import { PlayerFullscreen } from './player-fullscreen.js';
+import { ControlsOverlay } from './player-controls.js';
 import { handlePlayerKey } from './player-keys.js';
+import { Diagnosis, Reconnection } from './player-recovery.js';
 import type { PlayerKeyAction } from './player-keys.js';
 import { completeRequest, playbackRequestOf, playerSourceOf, progressDraftOf, requestKey, requestSignature } from './player-request.js';
 import type { PlayerRequest } from './player-request.js';
 import { startErrorText } from './player-texts.js';
 
-export const CONTROLS_HIDE_MS = 3200;
-export const LIVE_DIAGNOSTIC_MS = 5000;
 export const SAVE_EVERY_SECONDS = 15;
 export const RESUME_FROM_SECONDS = 5;
 export const SEEK_STEP_SECONDS = 10;
@@ -106,16 +106,23 @@ export class PlayerViewModel {
   private held: Held | undefined;
   private lastSaved = 0;
   private nextRequestedFor: string | undefined;
-  private reconnection = { key: '', attempts: 0 };
-  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
-  private hideTimer: ReturnType<typeof setTimeout> | undefined;
-  private liveTimer: ReturnType<typeof setInterval> | undefined;
   private closers: Array<() => void> = [];
+  private readonly reconnection = new Reconnection(
+    (attempt) => this.set({ attempt }),
+    () => this.begin(),
+  );
+  private readonly diagnosis: Diagnosis;
+  private readonly controls = new ControlsOverlay(
+    () => this.state.snapshot.state,
+    (controlsVisible) => this.set({ controlsVisible }),
+    () => this.view,
+  );
 
   constructor(private readonly deps: PlayerViewDeps) {
     this.fullscreen = new PlayerFullscreen(deps.core.window, deps.window.document.documentElement, ({ on, message }) =>
       this.set({ playerFullscreen: on, fullscreenMessage: message }),
     );
+    this.diagnosis = new Diagnosis(deps.core.playback, () => this.held?.session.id);
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -148,6 +155,7 @@ export class PlayerViewModel {
       () => win.removeEventListener('offline', onOffline),
     ];
     this.showControls();
+    this.followLive();
     if (this.state.request) this.begin();
   }
 
@@ -157,9 +165,9 @@ export class PlayerViewModel {
     if (!controller) return;
     this.cancelSequence();
     for (const close of this.closers.splice(0)) close();
-    this.cancelReconnection();
-    this.clearTimer('hideTimer');
-    this.setLiveTimer(false);
+    this.reconnection.cancel();
+    this.controls.cancel();
+    this.diagnosis.stop();
     this.fullscreen.close();
     void controller.stop();
     this.controller = undefined;
@@ -175,23 +183,20 @@ export class PlayerViewModel {
     const request = completeRequest(next);
     if (requestSignature(request) === requestSignature(this.state.request)) return;
     this.set({ request });
-    const key = request ? requestKey(this.deps.activeProfileId(), request) : '';
-    if (key !== this.reconnection.key) {
-      this.reconnection = { key, attempts: 0 };
-      this.cancelReconnection();
-    }
-    this.setLiveTimer(request?.kind === 'live');
-    if (this.controller) this.begin();
+    this.reconnection.follow(request ? requestKey(this.deps.activeProfileId(), request) : '');
+    if (!this.controller) return;
+    this.followLive();
+    this.begin();
   }
 
   /** "Opnieuw proberen" and "Opnieuw afspelen": the same request once more; automatic attempts stay counted. */
   retry(): void {
-    this.cancelReconnection();
+    this.reconnection.cancel();
     this.begin();
   }
 
   async stopPlayback(): Promise<void> {
-    this.cancelReconnection();
+    this.reconnection.cancel();
     const token = ++this.token;
     if (this.sequence) this.sequence.cancelled = true;
     this.sequence = undefined;
@@ -242,15 +247,11 @@ export class PlayerViewModel {
   }
 
   showControls(): void {
-    this.clearTimer('hideTimer');
-    this.set({ controlsVisible: true });
-    this.armHideTimer();
+    this.controls.show();
   }
 
   pointerLeft(): void {
-    if (this.state.snapshot.state !== 'playing') return;
-    this.clearTimer('hideTimer');
-    this.set({ controlsVisible: false });
+    this.controls.pointerLeft();
   }
 
   back(): void {
@@ -263,6 +264,10 @@ export class PlayerViewModel {
 
   next(): void {
     this.host.onNext?.();
+  }
+
+  private followLive(): void {
+    this.diagnosis.followLive(this.state.request?.kind === 'live', (liveDiagnostic) => this.set({ liveDiagnostic }));
   }
 
   // The start sequence.
@@ -355,17 +360,17 @@ export class PlayerViewModel {
   private snapshotChanged(snapshot: PlayerSnapshot): void {
     const before = this.state.snapshot;
     this.set({ snapshot });
-    if (snapshot.state !== before.state) {
-      this.clearTimer('hideTimer');
-      this.armHideTimer();
-    }
+    if (snapshot.state !== before.state) this.controls.restart();
     const savedAtEnd = this.saveWhilePlaying(before, snapshot);
     if (snapshot.state === 'ended' && before.state !== 'ended') this.playNextEpisode(savedAtEnd);
     if (snapshot.state !== before.state || snapshot.errorCode !== before.errorCode) {
-      this.cancelReconnection();
-      if (snapshot.state === 'error') {
-        this.reconnectIfAllowed(snapshot);
-        this.diagnose(snapshot);
+      this.reconnection.cancel();
+      const request = this.state.request;
+      if (snapshot.state === 'error' && request) {
+        this.reconnection.consider(request.kind, snapshot.errorCode, requestKey(this.deps.activeProfileId(), request));
+        const { state, errorCode } = snapshot;
+        const unchanged = () => this.state.snapshot.state === state && this.state.snapshot.errorCode === errorCode;
+        this.diagnosis.afterFailure(unchanged, (hint) => this.set({ hint }));
       }
     }
   }
@@ -392,71 +397,13 @@ export class PlayerViewModel {
     onEnded();
   }
 
-  private reconnectIfAllowed(snapshot: PlayerSnapshot): void {
-    const request = this.state.request;
-    if (!request || this.reconnection.key !== requestKey(this.deps.activeProfileId(), request)) return;
-    const recovery = recoveryFor(request.kind, { code: snapshot.errorCode ?? '' }, this.reconnection.attempts);
-    if (recovery.action !== 'reconnect') return;
-    this.reconnection.attempts += 1;
-    this.set({ attempt: recovery.attempt });
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = undefined;
-      this.set({ attempt: undefined });
-      this.begin();
-    }, recovery.delayMs);
-  }
-
-  private cancelReconnection(): void {
-    this.clearTimer('reconnectTimer');
-    if (this.state.attempt !== undefined) this.set({ attempt: undefined });
-  }
-
-  private diagnose(snapshot: PlayerSnapshot): void {
-    const held = this.held;
-    if (!held) return;
-    const { state, errorCode } = snapshot;
-    this.deps.core.playback.diagnose(held.session.id).then(
-      (diagnostic) => {
-        const now = this.state.snapshot;
-        if (this.held?.session.id === held.session.id && now.state === state && now.errorCode === errorCode) {
-          this.set({ hint: diagnosticHint(diagnostic) });
-        }
-      },
-      ignore,
-    );
-  }
-
-  private setLiveTimer(live: boolean): void {
-    this.clearTimer('liveTimer');
-    if (!live) return;
-    this.liveTimer = setInterval(() => {
-      const held = this.held;
-      if (!held) return;
-      this.deps.core.playback.diagnose(held.session.id).then((diagnostic) => {
-        if (this.held?.session.id === held.session.id) this.set({ liveDiagnostic: diagnostic });
-      }, ignore);
-    }, LIVE_DIAGNOSTIC_MS);
-  }
-
   private networkLost(): void {
     if (!this.state.request) return;
     this.set({ startError: OFFLINE_MESSAGE });
     void this.stopPlayback();
   }
 
-  // Controls and keys.
-
-  private armHideTimer(): void {
-    if (this.state.snapshot.state !== 'playing') return;
-    this.hideTimer = setTimeout(() => {
-      this.hideTimer = undefined;
-      this.set({ controlsVisible: false });
-      // The keys act on the picture again once the controls are gone; the focus stays inside the player.
-      const view = this.view;
-      const focused = view?.ownerDocument.activeElement;
-      if (view && focused && focused !== view && view.contains(focused)) view.focus({ preventScroll: true });
-    }, CONTROLS_HIDE_MS);
-  }
+  // Keys.
 
   private handleKey(event: KeyboardEvent): void {
     if (!this.state.request) return;
@@ -497,14 +444,6 @@ export class PlayerViewModel {
     const fullscreen = await window.isFullscreen().catch(() => false);
     if (fullscreen) await window.setFullscreen(false).catch(ignore);
     else this.back();
-  }
-
-  private clearTimer(name: 'hideTimer' | 'reconnectTimer' | 'liveTimer'): void {
-    const timer = this[name];
-    if (timer === undefined) return;
-    clearTimeout(timer);
-    clearInterval(timer);
-    this[name] = undefined;
   }
 
   private set(patch: Partial<PlayerViewState>): void {
