@@ -3,12 +3,12 @@ import { useCallback, useId, useLayoutEffect, useMemo, useRef, useState } from '
 import type { KeyboardEvent, ReactElement } from 'react';
 import { catalogLimitNotices } from '../../components/catalog-limit-notices.js';
 import { CategoryPanel } from '../../components/category-panel.js';
-import { verticalArrowsWithin } from '../../components/focus-move.js';
+import { plainArrow, verticalArrowsWithin } from '../../components/focus-move.js';
 import { PosterGrid } from '../../components/poster-grid.js';
 import { useProgressiveList } from '../../components/progressive-list.js';
+import { LoadingState } from '../../components/loading-state.js';
 import { SearchField } from '../../components/search-field.js';
 import { useSettledProfileData } from '../../components/settled-profile-data.js';
-import { LoadingState } from '../../components/loading-state.js';
 import { cardPath } from '../../components/title-card.js';
 import type { CardKind, TitleCard } from '../../components/title-card.js';
 import { useWorkspaceMemory } from '../../components/workspace-context.js';
@@ -117,7 +117,7 @@ export function LibraryScreen({ kind }: { kind: CardKind }): ReactElement {
   // Right from a category goes to the posters in view. By position alone the header, being nearer than the
   // first row below the toolbar, would win from the top categories.
   const intoResults = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== 'ArrowRight' || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    if (plainArrow(event) !== 'right') return;
     const results = resultsRef.current;
     if (!results) return;
     const area = results.getBoundingClientRect();

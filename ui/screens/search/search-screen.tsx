@@ -69,12 +69,13 @@ export function SearchScreen(): ReactElement {
     fieldRef.current?.focus();
   }, []);
 
-  // A suggestion disappears the moment it is pressed; its viewer carries on at the first result.
+  // A suggestion disappears the moment it is pressed; its viewer carries on at the first result (or in the
+  // field when there is none).
   useLayoutEffect(() => {
     if (!focusFirstResult.current) return;
     focusFirstResult.current = false;
     const results = resultsRef.current;
-    (results ? focusableCandidates(results)[0] : undefined)?.focus();
+    ((results ? focusableCandidates(results)[0] : undefined) ?? fieldRef.current)?.focus();
   }, [text]);
 
   const openChannel = useCallback((channel: ChannelResult) => navigate('/live', { channelId: channel.id, autoplay: true }), [navigate]);
