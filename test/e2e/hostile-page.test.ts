@@ -189,6 +189,29 @@ describe.skipIf(!built || !browser || !support.ok)('new windows from the page ag
     expect(host.getAllWindows()).toHaveLength(1);
   });
 
+  it('holds back a form that would take the page itself to the provider', async () => {
+    running = await startTestApp();
+    const { page } = running;
+    const session = await page.context().newCDPSession(page);
+    try {
+      await asPageScript(
+        session,
+        `(() => {
+          const form = document.createElement('form');
+          form.action = '${target}/exfil-own-frame';
+          form.method = 'get';
+          document.body.append(form);
+          form.submit();
+        })()`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+    expect((await remote!.log()).map((entry) => `${entry.method} ${entry.path}`)).toEqual([]);
+    expect(await callApi(page, 'app.getInfo()')).toEqual({ value: { version: '1.0.0-rc.2', platform: process.platform } });
+  });
+
   it('still lets the interface reach the provider the normal way', async () => {
     running = await startTestApp();
     await remote!.clearLog();

@@ -5,7 +5,9 @@ import { extname, join, relative, resolve, sep, isAbsolute } from 'node:path';
 
 export const ENTRY_ORIGIN = 'https://vedadezudedir.invalid';
 export const ENTRY_URL = `${ENTRY_ORIGIN}/`;
-export const ENTRY_SANDBOX = 'sandbox allow-scripts allow-same-origin allow-modals';
+// Forms are allowed for the interface's own fields and their validation; without allow-popups a form can still
+// open no window, and a form that would leave the page is a navigation the request guard holds back.
+export const ENTRY_SANDBOX = 'sandbox allow-scripts allow-same-origin allow-modals allow-forms';
 
 const MIME_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
