@@ -82,7 +82,8 @@ describe.skipIf(!built || !browser)('search', () => {
 
     await field().fill('film');
     await page().getByText('80 resultaten voor “film”').waitFor();
-    expect(await group('Films').getByRole('button', { name: /, Film$/ }).count()).toBe(80);
+    // The first posters of each group come at once, the rest a moment later.
+    await expect.poll(() => group('Films').getByRole('button', { name: /, Film$/ }).count()).toBe(80);
     expect(await group('Films').getByRole('button', { name: /favorieten/ }).count()).toBe(0);
     await field().fill('filmcategorie 2');
     // The category is searched too: every fourth of the 120 films.

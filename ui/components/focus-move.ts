@@ -1,7 +1,7 @@
 import type { KeyboardEvent as ReactKeyboardEvent } from 'react';
-import { ARROW_DIRECTIONS, chooseNext } from '../shell/spatial-geometry.js';
+import { ARROW_DIRECTIONS } from '../shell/spatial-geometry.js';
 import type { Direction } from '../shell/spatial-geometry.js';
-import { focusableCandidates } from '../shell/spatial-navigation.js';
+import { focusableCandidates, focusNeighbour } from '../shell/spatial-navigation.js';
 
 /** The direction of an arrow key pressed on its own, or none. */
 export function plainArrow(event: Pick<KeyboardEvent, 'key' | 'altKey' | 'ctrlKey' | 'metaKey' | 'shiftKey' | 'defaultPrevented'>): Direction | undefined {
@@ -15,16 +15,10 @@ export function plainArrow(event: Pick<KeyboardEvent, 'key' | 'altKey' | 'ctrlKe
  * spatial navigation over the whole page.
  */
 export function moveFocusWithin(scope: ParentNode, from: HTMLElement, direction: Direction): boolean {
+  const view = from.ownerDocument.defaultView;
   const candidates = focusableCandidates(scope);
   const index = candidates.indexOf(from);
-  if (index < 0) return false;
-  const next = candidates[chooseNext(candidates.map((element) => element.getBoundingClientRect()), index, direction)];
-  if (!next) return false;
-  next.focus({ preventScroll: true });
-  const doc = next.ownerDocument;
-  const still = doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches || doc.documentElement.getAttribute('data-reduced-motion') === 'true';
-  if (typeof next.scrollIntoView === 'function') next.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: still ? 'auto' : 'smooth' });
-  return true;
+  return view !== null && index >= 0 && focusNeighbour(view, candidates, index, direction);
 }
 
 /**
