@@ -329,7 +329,9 @@ function titleOf(line: string): string {
  * the order of `names`.
  */
 function readAttributes(line: string, names: readonly string[]): (string | undefined)[] {
-  const found: (string | undefined)[] = names.map(() => undefined);
+  // Filled in a loop rather than mapped: this runs for every entry, and a callback per name shows.
+  const found: (string | undefined)[] = [];
+  for (let n = 0; n < names.length; n += 1) found.push(undefined);
   let missing = names.length;
   for (let eq = line.indexOf('='); eq !== -1 && missing > 0; eq = line.indexOf('=', eq + 1)) {
     const last = line.charCodeAt(eq - 1) | 0x20;
@@ -342,6 +344,9 @@ function readAttributes(line: string, names: readonly string[]): (string | undef
       if (value === undefined) continue;
       found[n] = value;
       missing -= 1;
+      // No other name can match at this "=": a match starts the line or follows white space, and no name holds
+      // white space, so of two names ending here the shorter one has a character of the longer one before it.
+      break;
     }
   }
   return found;
