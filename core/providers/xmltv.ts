@@ -2,7 +2,8 @@
 // guides run to hundreds of megabytes, so the reader never holds the text: it scans each chunk as a one-byte
 // view of its bytes (every structural character of XMLTV is ASCII, in every encoding a guide uses), decodes
 // only the fields it keeps, and keeps only the channels asked for. A DTD subset or an entity declaration is
-// refused rather than processed, so entity expansion can never inflate the text.
+// refused rather than processed, so entity expansion can never inflate the text. Above the usual size on
+// purpose: the chunk scanner, the tag walk and the programme drafts share one pass's state.
 import { Buffer, isAscii } from 'node:buffer';
 import type { Programme } from '../shared/api-types.js';
 import { parseXmltvTime } from './epg.js';
