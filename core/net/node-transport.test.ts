@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TransportRequest, TransportResponse } from './http-transport.js';
 import { createNodeTransport, nodeResolver } from './node-transport.js';
-import { makeCertificate, startTestServer, text, v4 } from './test-servers.js';
-import type { Certificate, TestServer } from './test-servers.js';
+import { makeCertificate } from '../../test/provider/certificate.js';
+import type { Certificate } from '../../test/provider/certificate.js';
+import { startTestServer, text, v4 } from './test-servers.js';
+import type { TestServer } from './test-servers.js';
 
 let web: TestServer;
 let secure: TestServer;

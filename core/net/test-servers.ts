@@ -1,15 +1,11 @@
 // Small loopback servers for the network tests: routes by path, a log of what arrived, optional TLS with
-// a certificate made at test time.
-import { execFile } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+// a certificate made at test time (test/provider/certificate.ts).
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { NameResolver, ResolvedAddress } from './http-transport.js';
-import { makeTempFolder, removeFolder } from '../../test/harness/temp-folders.js';
+import type { Certificate } from '../../test/provider/certificate.js';
 
 export type Route = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
@@ -25,28 +21,6 @@ export interface TestServer {
   hits: Hit[];
   routes: Map<string, Route>;
   close(): Promise<void>;
-}
-
-export interface Certificate {
-  key: string;
-  cert: string;
-}
-
-/** A self-signed certificate for the given names, made with openssl in a temporary folder and removed. */
-export async function makeCertificate(names: string[]): Promise<Certificate> {
-  const dir = await makeTempFolder('cert');
-  try {
-    const keyPath = join(dir, 'key.pem');
-    const certPath = join(dir, 'cert.pem');
-    await promisify(execFile)('openssl', [
-      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-      '-keyout', keyPath, '-out', certPath, '-days', '1', '-subj', `/CN=${names[0] ?? 'test'}`,
-      '-addext', `subjectAltName=${names.map((name) => `DNS:${name}`).join(',')}`,
-    ]);
-    return { key: await readFile(keyPath, 'utf8'), cert: await readFile(certPath, 'utf8') };
-  } finally {
-    await removeFolder(dir);
-  }
 }
 
 export async function startTestServer(tls?: Certificate): Promise<TestServer> {

@@ -7,7 +7,7 @@ import type { NameResolver } from '../net/http-transport.js';
 import { downloadM3u } from '../providers/m3u-download.js';
 import type { M3uEntry } from '../providers/m3u.js';
 import type { ChannelIdSource } from '../providers/m3u-ids.js';
-import { inferPlaybackFormat } from './gateway/media-gateway.js';
+import { inferPlaybackFormat } from './gateway/media-types.js';
 import type { SessionRequest } from './gateway/media-gateway.js';
 import { assertSafeRemoteUrl, validateRemoteUrl } from '../net/address-rule.js';
 import type { NetworkClient } from '../net/network-client.js';
