@@ -13,7 +13,7 @@ import type { MediaCategory } from './media-types.js';
 import { asReadable, endFailed, firstChunkOf, passOn } from './pass-through.js';
 import { listedResourceId } from './sessions.js';
 import type { GatewayResource, GatewaySession, GatewayTrace, TraceData, TransferRecord } from './sessions.js';
-import { USER_AGENT } from './upstream.js';
+import { hopHeaders } from './upstream.js';
 import type { Upstream } from './upstream.js';
 
 export interface MediaAnswerLimits {
@@ -78,13 +78,11 @@ export class MediaAnswers {
         res.end();
         return;
       }
-      const headers: Record<string, string> = { Accept: '*/*', 'User-Agent': USER_AGENT };
-      const range = req.headers.range;
-      if (range !== undefined) headers.Range = range;
+      const stream = session.streamHeaders ? { headers: session.streamHeaders, origin: session.streamOrigin } : undefined;
       const result = await providers.fetch({
         url: resourceUrl,
         method,
-        headers,
+        headers: hopHeaders(req.headers.range, stream),
         signal: controller.signal,
         onRedirect: (_next, redirects) => {
           request.redirects = redirects;

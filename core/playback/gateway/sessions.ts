@@ -3,6 +3,7 @@
 // session's stream diagnostic is read.
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { MediaKind, PlaybackFormat, StreamDiagnostic } from '../../shared/api-types.js';
+import type { StreamHeaders } from '../../providers/m3u.js';
 import type { ListedKind } from './hls-rewrite.js';
 
 /** A live session forgets a listed address nobody asked for in this long. */
@@ -35,11 +36,15 @@ export interface SessionFields {
   format: PlaybackFormat;
   playlistId: string;
   mediaId: string;
+  /** Headers the playlist names for this stream; sent to the stream's own origin only (upstream.ts). */
+  streamHeaders?: StreamHeaders;
 }
 
 export interface GatewaySession extends SessionFields {
   id: string;
   token: string;
+  /** The origin of "root": where the stream's own headers go. */
+  streamOrigin: string;
   resources: Map<string, GatewayResource>;
   controllers: Set<AbortController>;
   expires: NodeJS.Timeout;
@@ -54,6 +59,7 @@ export function newSession(rootUrl: string, fields: SessionFields, lifetimeMs: n
   return {
     id,
     token: randomBytes(32).toString('base64url'),
+    streamOrigin: new URL(rootUrl).origin,
     resources: new Map([['root', { url: rootUrl, manifest: false }]]),
     controllers: new Set(),
     expires,
@@ -63,6 +69,7 @@ export function newSession(rootUrl: string, fields: SessionFields, lifetimeMs: n
     format: fields.format,
     playlistId: fields.playlistId,
     mediaId: fields.mediaId,
+    ...(fields.streamHeaders ? { streamHeaders: { ...fields.streamHeaders } } : {}),
   };
 }
 

@@ -5,7 +5,31 @@ import { createNodeTransport } from '../../net/node-transport.js';
 import { startProvider, publicUrl, loopbackConnectTo } from '../../../test/provider/server.js';
 import type { FakeProvider } from '../../../test/provider/server.js';
 import { MediaGateway } from './media-gateway.js';
-import { LIVE, MOVIE, get, reply, resolver, useGateway } from './test-gateway.js';
+import { HLS_TYPE, LIVE, MOVIE, gatewayAddresses, get, reply, resolver, useGateway } from './test-gateway.js';
+import { hopHeaders } from './upstream.js';
+
+const OWN = { userAgent: 'Kijker/2.0', referer: 'http://portal.example/', origin: 'http://portal.example' };
+
+describe('hopHeaders', () => {
+  const stream = { headers: OWN, origin: 'http://198.51.100.20:8080' };
+  it.each([
+    ["the stream's own origin", 'http://198.51.100.20:8080/seg/1.ts', true],
+    ['the same origin written with upper case', 'http://198.51.100.20:8080/SEG', true],
+    ['the same host on another port', 'http://198.51.100.20:8081/seg/1.ts', false],
+    ['the same host and port over https', 'https://198.51.100.20:8080/seg/1.ts', false],
+    ['another host', 'http://cdn.example:8080/seg/1.ts', false],
+  ])('%s gets the stream headers: %s', (_label, address, own) => {
+    const headers = hopHeaders('bytes=0-', stream)(new URL(address));
+    const fixed = { Accept: '*/*', 'User-Agent': 'Vedadezudedir/0.8', Range: 'bytes=0-' };
+    expect(headers).toEqual(own ? { ...fixed, 'User-Agent': 'Kijker/2.0', Referer: 'http://portal.example/', Origin: 'http://portal.example' } : fixed);
+  });
+
+  it('keeps the fixed headers for a stream without headers of its own, and takes only those it names', () => {
+    expect(hopHeaders(undefined)(new URL('http://198.51.100.20:8080/a'))).toEqual({ Accept: '*/*', 'User-Agent': 'Vedadezudedir/0.8' });
+    const referer = hopHeaders(undefined, { headers: { referer: 'http://portal.example/' }, origin: 'http://198.51.100.20:8080' });
+    expect(referer(new URL('http://198.51.100.20:8080/a'))).toEqual({ Accept: '*/*', 'User-Agent': 'Vedadezudedir/0.8', Referer: 'http://portal.example/' });
+  });
+});
 
 describe('the gateway upstream', () => {
   const rig = useGateway();
@@ -38,6 +62,47 @@ describe('the gateway upstream', () => {
 
     const diagnostic = rig.gateway.sessionDiagnostic(session.id);
     expect(diagnostic).toMatchObject({ phase: 'response', status: 206, category: 'video', redirects: 0, networkErrors: 0 });
+  });
+
+  it("sends a stream's own headers for its playlists, segments, keys and redirect hops on its origin, and the fixed ones elsewhere", async () => {
+    const cdn = `http://cdn.example:${rig.upstream.port}`;
+    rig.upstream.routes.set('/own/live.m3u8', reply(200, HLS_TYPE, `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nmedia.m3u8\n`));
+    rig.upstream.routes.set(
+      '/own/media.m3u8',
+      reply(200, HLS_TYPE, `#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="key.bin"\n#EXTINF:4,\nseg/1.ts\n#EXTINF:4,\n${cdn}/cdn/2.ts\n#EXTINF:4,\nhop.ts\n`),
+    );
+    rig.upstream.routes.set('/own/key.bin', reply(200, 'application/octet-stream', 'k'.repeat(16)));
+    rig.upstream.routes.set('/own/seg/1.ts', reply(200, 'video/mp2t', 'one'));
+    rig.upstream.routes.set('/cdn/2.ts', reply(200, 'video/mp2t', 'two'));
+    // Away to the other origin and back again.
+    rig.upstream.routes.set('/own/hop.ts', reply(302, undefined, '', { location: `${cdn}/cdn/away.ts` }));
+    rig.upstream.routes.set('/cdn/away.ts', reply(302, undefined, '', { location: `${rig.upstream.base}/own/back.ts` }));
+    rig.upstream.routes.set('/own/back.ts', reply(200, 'video/mp2t', 'three'));
+
+    const session = rig.gateway.createSession(`${rig.upstream.base}/own/live.m3u8`, { ...LIVE, streamHeaders: OWN });
+    const [variant] = gatewayAddresses((await get(session.mediaUrl)).body.toString());
+    const media = (await get(variant as string)).body.toString();
+    const key = /URI="([^"]+)"/.exec(media)?.[1] as string;
+    const bodies = await Promise.all([key, ...gatewayAddresses(media)].map(async (address) => (await get(address)).body.toString()));
+    expect(bodies).toEqual(['k'.repeat(16), 'one', 'two', 'three']);
+
+    const sent = rig.upstream.hits.map((hit) => [hit.path, hit.headers['user-agent'], hit.headers.referer, hit.headers.origin]);
+    const own = ['Kijker/2.0', 'http://portal.example/', 'http://portal.example'];
+    const fixed = ['Vedadezudedir/0.8', undefined, undefined];
+    expect(sent.sort()).toEqual(
+      [
+        ['/own/live.m3u8', ...own],
+        ['/own/media.m3u8', ...own],
+        ['/own/key.bin', ...own],
+        ['/own/seg/1.ts', ...own],
+        ['/cdn/2.ts', ...fixed],
+        ['/own/hop.ts', ...own],
+        ['/cdn/away.ts', ...fixed],
+        ['/own/back.ts', ...own],
+      ].sort(),
+    );
+    // The player never learns them: they are not part of the session it is handed.
+    expect(JSON.stringify(session)).not.toContain('Kijker');
   });
 
   it('follows four redirects, refuses a fifth, and refuses a redirect chain that leaves the address rule', async () => {
