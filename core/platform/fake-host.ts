@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import type {
   Bounds,
   ChannelHandler,
-  CloseEvent,
   DesktopHost,
   DisplayInfo,
   HostEvents,
@@ -18,6 +17,7 @@ import type {
   WindowOptions,
 } from './host.js';
 import { IPC_CHANNELS, LIFECYCLE_EVENT } from '../shared/channels.js';
+import { cancellableCloseEvent } from './close-event.js';
 import { fakeDataProtection } from './fake-data-protection.js';
 
 /** Window options for tests that only need a main window to send requests from. */
@@ -111,18 +111,6 @@ class Emitter<Events> {
     for (const listener of [...(this.listeners.get(event) ?? [])]) (listener as (...a: unknown[]) => void)(...args);
   }
 
-}
-
-function cancellableEvent(): CloseEvent {
-  let prevented = false;
-  return {
-    preventDefault() {
-      prevented = true;
-    },
-    get defaultPrevented() {
-      return prevented;
-    },
-  };
 }
 
 // Every fake host of one test process keeps its data below one folder, removed when the process ends, so test
@@ -355,7 +343,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
       },
       close() {
         if (destroyed) return;
-        const event = cancellableEvent();
+        const event = cancellableCloseEvent();
         windowEvents.emit('close', event);
         if (!event.defaultPrevented) finish();
       },

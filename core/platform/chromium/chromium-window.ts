@@ -5,7 +5,8 @@
 import { EventEmitter } from 'node:events';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { BridgeReply } from '../../shared/bridge-protocol.js';
-import type { Bounds, CloseEvent, HostWindow, HostWindowEvents, WindowOptions } from '../host.js';
+import { cancellableCloseEvent } from '../close-event.js';
+import type { Bounds, HostWindow, HostWindowEvents, WindowOptions } from '../host.js';
 import { BridgeChannel } from './bridge-channel.js';
 import { KeptReplies } from './kept-replies.js';
 import { RequestGuard, isReplyRequest } from './request-guard.js';
@@ -29,18 +30,6 @@ function colorOf(hex: string): { r: number; g: number; b: number; a: number } {
   const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
   if (!match) return { r: 7, g: 11, b: 22, a: 1 };
   return { r: parseInt(match[1] as string, 16), g: parseInt(match[2] as string, 16), b: parseInt(match[3] as string, 16), a: 1 };
-}
-
-function makeCloseEvent(): CloseEvent {
-  let prevented = false;
-  return {
-    preventDefault() {
-      prevented = true;
-    },
-    get defaultPrevented() {
-      return prevented;
-    },
-  };
 }
 
 export class ChromiumWindow implements HostWindow {
@@ -243,7 +232,7 @@ export class ChromiumWindow implements HostWindow {
 
   close(): void {
     if (this.destroyed) return;
-    const event = makeCloseEvent();
+    const event = cancellableCloseEvent();
     this.emitter.emit('close', event);
     if (!event.defaultPrevented) void this.destroy();
   }

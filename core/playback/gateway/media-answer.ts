@@ -5,6 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { headerText, releaseResponse } from '../../net/http-transport.js';
 import type { TransportResponse } from '../../net/http-transport.js';
+import { AnswerScope } from './answer-scope.js';
 import { MANIFEST_TOO_LARGE_MESSAGE, MediaGatewayError } from './gateway-error.js';
 import { rewriteAssetList, rewriteHlsManifest } from './hls-rewrite.js';
 import type { ListedKind } from './hls-rewrite.js';
@@ -37,9 +38,8 @@ interface MediaRequest {
   transfer: TransferRecord;
   /** Redirects followed so far, for the trace of a failure half-way. */
   redirects: number;
-  controller: AbortController;
-  /** Aborts a request that has gone silent; re-armed by every chunk. */
-  idle: NodeJS.Timeout;
+  /** Its abort handle, ended by a silent upstream (re-armed by every chunk), the player going or the session stopping. */
+  scope: AnswerScope;
   trace(data: TraceData): void;
 }
 
@@ -50,14 +50,7 @@ export class MediaAnswers {
     const { limits, now, upstream: providers } = this.wiring;
     const startedAt = now();
     resource.touchedAt = startedAt;
-    const controller = new AbortController();
-    const idle = setTimeout(() => controller.abort(), limits.idleMs);
-    idle.unref();
-    session.controllers.add(controller);
-    const onClose = (): void => {
-      if (!res.writableFinished) controller.abort();
-    };
-    res.on('close', onClose);
+    const scope = new AnswerScope(res, session.controllers, limits.idleMs);
     const transfer: TransferRecord = { startedAt, bytes: 0 };
     session.transfer = transfer;
     const resourceUrl = new URL(resource.url);
@@ -65,11 +58,9 @@ export class MediaAnswers {
       session,
       transfer,
       redirects: 0,
-      controller,
-      idle,
+      scope,
       trace: (data) => this.wiring.trace.record(session.id, { ...data, redirects: request.redirects, bytes: transfer.bytes, elapsedMs: now() - startedAt }),
     };
-    let upstream: TransportResponse | undefined;
     try {
       providers.dropExpiredCooldowns();
       if (providers.inCooldown(resourceUrl.origin)) {
@@ -83,12 +74,13 @@ export class MediaAnswers {
         url: resourceUrl,
         method,
         headers: hopHeaders(req.headers.range, stream),
-        signal: controller.signal,
+        signal: scope.signal,
         onRedirect: (_next, redirects) => {
           request.redirects = redirects;
         },
       });
-      upstream = result.response;
+      const upstream = result.response;
+      scope.upstream = upstream;
       transfer.headerAt = now();
       const status = upstream.status;
       if (status < 200 || status > 299) {
@@ -123,15 +115,11 @@ export class MediaAnswers {
       else await this.answerMedia(res, method, request, upstream, status, category);
     } catch {
       session.networkErrors += 1;
-      const aborted = controller.signal.aborted;
+      const aborted = scope.signal.aborted;
       request.trace({ phase: 'failed', reason: aborted ? 'timeout_or_cancel' : 'transport_or_policy' });
       endFailed(res, aborted ? 499 : 502);
     } finally {
-      clearTimeout(idle);
-      res.off('close', onClose);
-      controller.abort();
-      if (upstream) releaseResponse(upstream);
-      session.controllers.delete(controller);
+      scope.end();
     }
   }
 
@@ -141,7 +129,7 @@ export class MediaAnswers {
     transfer.bytes += length;
     transfer.firstByteAt ??= now;
     transfer.lastByteAt = now;
-    request.idle.refresh();
+    request.scope.refresh();
   }
 
   private async answerPlaylist(
@@ -206,7 +194,7 @@ export class MediaAnswers {
       return;
     }
     const source = asReadable(upstream.body);
-    const signal = request.controller.signal;
+    const signal = request.scope.signal;
     const first = await firstChunkOf(source, signal);
     if (first === undefined) {
       request.trace({ phase: 'failed', status, category, reason: 'empty_media', bodyShape: 'empty' });

@@ -3,9 +3,8 @@
 // zapping never breaks them.
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import { releaseResponse } from '../../net/http-transport.js';
-import type { TransportResponse } from '../../net/http-transport.js';
 import { validateRemoteUrl } from '../../net/address-rule.js';
+import { AnswerScope } from './answer-scope.js';
 import { MediaGatewayError } from './gateway-error.js';
 import { declaredLength, mediaTypeOf } from './media-types.js';
 import { asReadable, endFailed, passOn } from './pass-through.js';
@@ -55,18 +54,11 @@ export class Pictures {
   }
 
   async answer(res: ServerResponse, method: 'GET' | 'HEAD', url: string): Promise<void> {
-    const controller = new AbortController();
-    this.controllers.add(controller);
-    const timer = setTimeout(() => controller.abort(), ASSET_TIMEOUT_MS);
-    timer.unref();
-    const onClose = (): void => {
-      if (!res.writableFinished) controller.abort();
-    };
-    res.on('close', onClose);
-    let upstream: TransportResponse | undefined;
+    const scope = new AnswerScope(res, this.controllers, ASSET_TIMEOUT_MS);
     try {
-      const result = await this.upstream.fetch({ url: new URL(url), method, headers: { Accept: ASSET_ACCEPT }, signal: controller.signal });
-      upstream = result.response;
+      const result = await this.upstream.fetch({ url: new URL(url), method, headers: { Accept: ASSET_ACCEPT }, signal: scope.signal });
+      const upstream = result.response;
+      scope.upstream = upstream;
       const mediaType = mediaTypeOf(upstream.headers);
       const declared = declaredLength(upstream.headers);
       if (upstream.status < 200 || upstream.status > 299 || !mediaType.startsWith('image/') || (declared !== undefined && declared > ASSET_MAX_BYTES)) {
@@ -82,7 +74,7 @@ export class Pictures {
         return;
       }
       let passed = 0;
-      await passOn(asReadable(upstream.body), res, controller.signal, (bytes) => {
+      await passOn(asReadable(upstream.body), res, scope.signal, (bytes) => {
         passed += bytes;
         if (passed > ASSET_MAX_BYTES) throw new MediaGatewayError('picture too large');
       });
@@ -90,11 +82,7 @@ export class Pictures {
     } catch {
       endFailed(res, 502);
     } finally {
-      clearTimeout(timer);
-      res.off('close', onClose);
-      controller.abort();
-      if (upstream) releaseResponse(upstream);
-      this.controllers.delete(controller);
+      scope.end();
     }
   }
 
