@@ -68,7 +68,7 @@ const CATEGORY_BASE: Record<CatalogKind, number> = { live: 1, vod: 100, series: 
 const CATEGORY_LABEL: Record<CatalogKind, string> = { live: 'Live categorie', vod: 'Filmcategorie', series: 'Seriecategorie' };
 
 function categoryCount(kind: CatalogKind, config: CatalogConfig): number {
-  if (kind === 'live') return config.liveCategories ?? 5;
+  if (kind === 'live') return config.liveCategories ?? config.liveCategoryNames?.length ?? 5;
   if (kind === 'vod') return config.vodCategories ?? 4;
   return config.seriesCategories ?? 3;
 }
@@ -80,7 +80,8 @@ export function categoryId(kind: CatalogKind, i: number, config: CatalogConfig):
 export function categories(kind: CatalogKind, config: CatalogConfig): JsonValue {
   const list: Json[] = [];
   for (let k = 0; k < categoryCount(kind, config); k++) {
-    list.push({ category_id: String(CATEGORY_BASE[kind] + k), category_name: `${CATEGORY_LABEL[kind]} ${k + 1}`, parent_id: 0 });
+    const name = (kind === 'live' ? config.liveCategoryNames?.[k] : undefined) ?? `${CATEGORY_LABEL[kind]} ${k + 1}`;
+    list.push({ category_id: String(CATEGORY_BASE[kind] + k), category_name: name, parent_id: 0 });
   }
   if (config.categoriesAsObject?.includes(kind)) return { categories: list };
   return list;

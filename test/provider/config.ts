@@ -24,6 +24,8 @@ export interface AccountConfig {
 
 export interface CatalogConfig {
   liveCategories?: number;
+  /** Names of the live categories in order, in place of "Live categorie n" (their number when `liveCategories` is absent). */
+  liveCategoryNames?: string[];
   vodCategories?: number;
   seriesCategories?: number;
   live?: number;

@@ -146,6 +146,14 @@ describe('Xtream API', () => {
     ]);
     expect(Array.isArray(await json(api(provider, 'get_vod_categories')))).toBe(false);
     expect(Array.isArray(await json(api(provider, 'get_series_categories')))).toBe(true);
+
+    provider.set({ catalog: { live: 4, liveCategoryNames: ['Sport', 'Nieuws'] } });
+    expect(await json(api(provider, 'get_live_categories'))).toEqual([
+      { category_id: '1', category_name: 'Sport', parent_id: 0 },
+      { category_id: '2', category_name: 'Nieuws', parent_id: 0 },
+    ]);
+    const streams = (await json(api(provider, 'get_live_streams'))) as Array<Record<string, unknown>>;
+    expect(streams.map((s) => s.category_id)).toEqual(['1', '2', '1', '2']);
   });
 
   it('keeps season keys in document order, with non-numeric keys and non-list values', async () => {
