@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TransportRequest, TransportResponse } from './http-transport.js';
 import { createNodeTransport, nodeResolver } from './node-transport.js';
@@ -10,6 +11,11 @@ let web: TestServer;
 let secure: TestServer;
 let certificate: Certificate;
 let written = 0;
+
+/** 24 MiB that differ byte by byte, written in pieces from one byte to 2 MiB. */
+const PATTERN = Buffer.from(Array.from({ length: 24 * 1024 * 1024 }, (_, i) => (i * 2654435761) >>> 24));
+const PIECES = [1, 3000, 700 * 1024, 5, 2 * 1024 * 1024, 64 * 1024, 17];
+const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 beforeAll(async () => {
   certificate = await makeCertificate(['secure.test']);
@@ -25,6 +31,21 @@ beforeAll(async () => {
       while (!res.destroyed && written < 64 * 1024 * 1024) {
         written += chunk.length;
         if (!res.write(chunk)) return;
+      }
+      if (!res.destroyed) res.end();
+    };
+    res.on('drain', pump);
+    pump();
+  });
+  web.routes.set('/pattern', (_req, res) => {
+    let offset = 0;
+    let piece = 0;
+    const pump = (): void => {
+      while (!res.destroyed && offset < PATTERN.length) {
+        const size = PIECES[piece++ % PIECES.length] as number;
+        const part = PATTERN.subarray(offset, offset + size);
+        offset += part.length;
+        if (!res.write(part)) return;
       }
       if (!res.destroyed) res.end();
     };
@@ -84,6 +105,21 @@ describe('createNodeTransport', () => {
     const body = new TextEncoder().encode('{"a":1}');
     await readAll(await createNodeTransport()(request(`http://provider.test:${web.port}/ok`, { method: 'POST', body })));
     expect(web.hits.at(-1)).toMatchObject({ method: 'POST', body: '{"a":1}', headers: { 'content-length': '7' } });
+  });
+
+  it('hands on every byte in order, from large reads and small ones, while the reader falls behind', async () => {
+    const response = await createNodeTransport()(request(`http://provider.test:${web.port}/pattern`));
+    // Kept as they came, without a copy: a chunk whose memory a later read reused would show in the digest.
+    const chunks: Uint8Array[] = [];
+    for await (const chunk of response.body) {
+      chunks.push(chunk);
+      if (chunks.length % 8 === 1) await new Promise((resolve) => setTimeout(resolve, 15));
+    }
+    const body = Buffer.concat(chunks);
+    expect(body.length).toBe(PATTERN.length);
+    expect(digest(body)).toBe(digest(PATTERN));
+    // The socket held more than Node's own 64 KiB reads take in; a relayed body wants it in fewer, larger chunks.
+    expect(Math.max(...chunks.map((chunk) => chunk.byteLength))).toBeGreaterThan(64 * 1024);
   });
 
   it('pulls the body with back-pressure', async () => {
