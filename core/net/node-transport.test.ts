@@ -4,13 +4,16 @@ import type { TransportRequest, TransportResponse } from './http-transport.js';
 import { createNodeTransport, nodeResolver } from './node-transport.js';
 import { makeCertificate } from '../../test/provider/certificate.js';
 import type { Certificate } from '../../test/provider/certificate.js';
-import { startTestServer, text, v4 } from './test-servers.js';
+import { kernelBytesPerConnection, startTestServer, text, v4 } from './test-servers.js';
 import type { TestServer } from './test-servers.js';
 
 let web: TestServer;
 let secure: TestServer;
 let certificate: Certificate;
 let written = 0;
+/** What a reader that stopped may have let through: the connection's kernel buffers and a read or two. */
+const HELD_BOUND = kernelBytesPerConnection() + 4 * 1024 * 1024;
+const LARGE_BYTES = 2 * HELD_BOUND;
 
 /** 24 MiB that differ byte by byte, written in pieces from one byte to 2 MiB. */
 const PATTERN = Buffer.from(Array.from({ length: 24 * 1024 * 1024 }, (_, i) => (i * 2654435761) >>> 24));
@@ -28,7 +31,7 @@ beforeAll(async () => {
     written = 0;
     const chunk = Buffer.alloc(64 * 1024, 0x62);
     const pump = (): void => {
-      while (!res.destroyed && written < 64 * 1024 * 1024) {
+      while (!res.destroyed && written < LARGE_BYTES) {
         written += chunk.length;
         if (!res.write(chunk)) return;
       }
@@ -127,8 +130,8 @@ describe('createNodeTransport', () => {
     const iterator = response.body[Symbol.asyncIterator]();
     await iterator.next();
     await new Promise((resolve) => setTimeout(resolve, 200));
-    // Socket buffers hold a few megabytes at most; the rest waits until the reader asks.
-    expect(written).toBeLessThan(16 * 1024 * 1024);
+    // The kernel's buffers hold some; the rest waits until the reader asks.
+    expect(written).toBeLessThan(HELD_BOUND);
     response.destroy();
   });
 

@@ -1,5 +1,6 @@
 // Small loopback servers for the network tests: routes by path, a log of what arrived, optional TLS with
 // a certificate made at test time (test/provider/certificate.ts).
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
@@ -77,3 +78,21 @@ export function tableResolver(table: Record<string, ResolvedAddress[] | (() => R
 
 export const v4 = (address: string): ResolvedAddress => ({ address, family: 4 });
 export const v6 = (address: string): ResolvedAddress => ({ address, family: 6 });
+
+/**
+ * The most one loopback connection can hold in the kernel: the sender's send buffer and the receiver's receive
+ * buffer at their largest. Tests of back-pressure bound what got past a reader that stopped by this, since
+ * the kernel grows those buffers for a reader that drains its socket quickly (up to 32 MiB on some machines).
+ * Linux tells its limits; elsewhere its defaults stand in.
+ */
+export function kernelBytesPerConnection(): number {
+  const largest = (name: string, fallback: number): number => {
+    try {
+      const value = Number(readFileSync(`/proc/sys/net/ipv4/${name}`, 'utf8').trim().split(/\s+/)[2]);
+      return Number.isFinite(value) && value > 0 ? value : fallback;
+    } catch {
+      return fallback;
+    }
+  };
+  return largest('tcp_wmem', 4 * 1024 * 1024) + largest('tcp_rmem', 6 * 1024 * 1024);
+}

@@ -2,6 +2,7 @@
 // provider breaks off. Real HTTP on loopback.
 import { request as httpRequest } from 'node:http';
 import { describe, expect, it } from 'vitest';
+import { kernelBytesPerConnection } from '../../net/test-servers.js';
 import { MOVIE, get, reply, useGateway } from './test-gateway.js';
 
 describe('passing media through', () => {
@@ -15,7 +16,10 @@ describe('passing media through', () => {
   });
 
   it('holds only a bounded part of a body back from a client that does not read', async () => {
-    const total = 64 * 1024 * 1024;
+    // Two connections' kernel buffers (provider to gateway, gateway to player) and a few megabytes of the
+    // gateway's own; the body is far larger, so a gateway that read ahead without limit would take it all.
+    const bound = 2 * kernelBytesPerConnection() + 8 * 1024 * 1024;
+    const total = 2 * bound;
     let written = 0;
     rig.upstream.routes.set('/big.mp4', (_req, res) => {
       res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(total) });
@@ -51,9 +55,7 @@ describe('passing media through', () => {
       still = written === last ? still + 1 : 0;
       last = written;
     }
-    // Socket buffers on both sides of the gateway account for a few megabytes; a gateway that read ahead
-    // without limit would have taken all 64.
-    expect(written).toBeLessThan(16 * 1024 * 1024);
+    expect(written).toBeLessThan(bound);
     client.destroy();
   });
 });
