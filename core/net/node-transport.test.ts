@@ -15,8 +15,9 @@ let written = 0;
 const HELD_BOUND = kernelBytesPerConnection() + 4 * 1024 * 1024;
 const LARGE_BYTES = 2 * HELD_BOUND;
 
-/** 24 MiB that differ byte by byte, written in pieces from one byte to 2 MiB. */
-const PATTERN = Buffer.from(Array.from({ length: 24 * 1024 * 1024 }, (_, i) => (i * 2654435761) >>> 24));
+/** 24 MiB with no run that repeats at a buffer's stride, written in pieces from one byte to 2 MiB. */
+const PATTERN = Buffer.alloc(24 * 1024 * 1024);
+for (let i = 0; i < PATTERN.length; i += 1) PATTERN[i] = Math.imul(i, 2654435761) >>> 24;
 const PIECES = [1, 3000, 700 * 1024, 5, 2 * 1024 * 1024, 64 * 1024, 17];
 const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
