@@ -10,6 +10,7 @@ import { tempFolders } from '../harness/temp-folders.js';
 import { createChromiumHost } from '../../core/platform/chromium/chromium-host.js';
 import type { ChromiumTestAccess } from '../../core/platform/chromium/chromium-host.js';
 import type { CloseEvent, DesktopHost, HostWindow, RequestSender } from '../../core/platform/host.js';
+import { BRIDGE_BINDING, REPLY_PATH } from '../../core/shared/bridge-protocol.js';
 import { browser, built, ENTRY, inPage, sleep, waitFor, windowOptions } from './host-steps.js';
 
 // Large enough to go to the page as a kept reply, with text that must survive the trip byte for byte.
@@ -112,7 +113,7 @@ describe.skipIf(!built || !browser)('Chromium desktop host', () => {
         keys: Object.keys(window),
         frozen: Object.isFrozen(api) && Object.values(api).every((group) => Object.isFrozen(group)),
         kept: window.vedadezudedir === api && api.app.getInfo === original,
-        binding: '__vedadezudedirHost' in window,
+        binding: '${BRIDGE_BINDING}' in window,
         redefinable: Object.getOwnPropertyDescriptor(window, 'vedadezudedir').configurable,
       };`,
     );
@@ -160,7 +161,7 @@ describe.skipIf(!built || !browser)('Chromium desktop host', () => {
     const seen = await inPage<{ child: number; blank: number; first: unknown; again: number; unknown: number; frameAsked: unknown }>(
       page,
       `const status = (path, target = window) => target.fetch(path).then((response) => response.status);
-      const path = '/__vedadezudedir/reply/${ref}';
+      const path = '${REPLY_PATH}${ref}';
       const child = await status(path, document.querySelector('iframe').contentWindow);
       // A frame that never navigated shares the page's document loader; its request is still not the page's.
       const blank = document.createElement('iframe');
@@ -173,7 +174,7 @@ describe.skipIf(!built || !browser)('Chromium desktop host', () => {
         blank: blankStatus,
         first,
         again: await status(path),
-        unknown: await status('/__vedadezudedir/reply/' + 'A'.repeat(32)),
+        unknown: await status('${REPLY_PATH}' + 'A'.repeat(32)),
         frameAsked: await document.querySelector('iframe').contentWindow.vedadezudedir.catalog.get().then((value) => value.live.length),
       };`,
     );
