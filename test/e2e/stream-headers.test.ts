@@ -5,8 +5,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogSnapshot, PlaylistSummary } from '../../core/shared/api-types.js';
 import type { StreamHeadersConfig } from '../provider/config.js';
+import { pageApi } from '../harness/provider-app.js';
 import { screenshotOnFailure } from '../harness/screenshots.js';
-import { api, describeProviderMode, expectPlaying, openPlayer, playerSkipReason, startPlayerRig, waitForPlayer } from './player-page.js';
+import { describeProviderMode, expectPlaying, openPlayer, playerSkipReason, startPlayerRig, waitForPlayer } from './player-page.js';
 import type { PlayerRig } from './player-page.js';
 
 const skip = playerSkipReason();
@@ -39,13 +40,13 @@ describe.skipIf(skip !== undefined)('streams that need the headers their playlis
     const { page, provider } = rig!;
     const required: StreamHeadersConfig = { ...HEADERS, style };
     await provider.set({ streamHeaders: required, m3u: { entries: 5, streamExtension } });
-    const saved = await api<PlaylistSummary>(page, 'playlists.save(arg)', {
+    const saved = await pageApi<PlaylistSummary>(page, 'playlists.save(arg)', {
       name: `Lijst ${style}`,
       type: 'm3u',
       m3uUrl: `${provider.url}/get.php?username=demo&password=geheim&type=m3u_plus&output=${streamExtension}`,
     });
-    await api(page, 'playlists.select(arg)', saved.id);
-    const catalogue = await api<CatalogSnapshot>(page, 'catalog.refresh()');
+    await pageApi(page, 'playlists.select(arg)', saved.id);
+    const catalogue = await pageApi<CatalogSnapshot>(page, 'catalog.refresh()');
     const channel = catalogue.live[1];
     if (!channel) throw new Error(`the playlist gave ${catalogue.live.length} channels`);
     await provider.clearLog();

@@ -14,6 +14,7 @@ import { findBrowser, launchBrowser, NO_BROWSER_MESSAGE, projectRoot } from './b
 import { ChromiumWindow } from './chromium-window.js';
 import { ENTRY_ORIGIN, ENTRY_URL } from './entry-origin.js';
 import { REPLY_BY_FETCH_CHARS } from './kept-replies.js';
+import { replyJson } from '../../shared/reply-json.js';
 import { guardNewWindows } from './new-window-guard.js';
 import { readPageScreen } from './page-screen.js';
 import { ProcessMetrics } from './process-metrics.js';
@@ -191,7 +192,7 @@ class ChromiumHost implements DesktopHost, ChromiumTestAccess {
       if (value === undefined) return { ok: true };
       // One JSON text crosses to the page far faster than an object-by-object copy of a large answer (a full
       // catalogue is thousands of records); every reply is plain JSON data anyway.
-      const json = JSON.stringify(value);
+      const json = replyJson(value);
       // A large one is kept for the main frame of our own page to fetch once.
       if (json.length > REPLY_BY_FETCH_CHARS && sender.isMainFrame && sender.window) return { ok: true, ref: win.keepReply(json) };
       return { ok: true, json };
