@@ -18,6 +18,7 @@ import { ENTRY_ORIGIN, ENTRY_URL, answerEntryRequest } from './entry-origin.js';
 import { KeptReplies, REPLY_BY_FETCH_CHARS } from './kept-replies.js';
 import type { PausedRequest } from './kept-replies.js';
 import { guardNewWindows } from './new-window-guard.js';
+import { turnOffPasswordSaving } from './profile-preferences.js';
 import type {
   Bounds,
   ChannelHandler,
@@ -240,6 +241,7 @@ class ChromiumHost implements DesktopHost, ChromiumTestAccess {
     }
     const profileDir = join(this.dataPath, 'browser-profile');
     await mkdir(profileDir, { recursive: true, mode: 0o700 });
+    await turnOffPasswordSaving(profileDir);
     const asRoot = process.getuid?.() === 0;
     const args = [
       `--app=${LAUNCH_PAGE}`,
