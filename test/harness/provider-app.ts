@@ -51,11 +51,12 @@ async function runProvider(config: ProviderConfig): Promise<RunningProvider & { 
   };
 }
 
-export async function startAppWithProvider(config: ProviderConfig): Promise<ProviderApp> {
+/** `options` go to the app as well, beside what it needs to reach the provider. */
+export async function startAppWithProvider(config: ProviderConfig, options: TestAppOptions = {}): Promise<ProviderApp> {
   const provider = await runProvider(config);
   let app: TestApp;
   try {
-    app = await startTestApp(provider.options);
+    app = await startTestApp({ ...options, ...provider.options });
   } catch (error) {
     await provider.close();
     throw error;
