@@ -292,17 +292,17 @@ describe.skipIf(!built || !browser)('the desktop API under fuzzed values', () =>
 
       const focusMs = await focusMoveMs(page);
       console.log(`[fuzz-api] ${calls} calls, ${strictBatches} batches of refusals only; an arrow key moved the focus in ${focusMs} ms`);
-      expect(unparsable(await readStoreFiles(userDataPath))).toEqual([]);
+      expect(unparsable(await readStoreFiles(userDataPath)), 'store files that do not parse').toEqual([]);
     } finally {
       process.off('unhandledRejection', record);
       process.off('uncaughtException', record);
       recordCounts('fuzz', { calls, crashes: faults.length + pageCrashes + stalls });
     }
-    expect(faults).toEqual([]);
+    expect(faults.map((fault) => (fault instanceof Error ? fault.stack : JSON.stringify(fault)))).toEqual([]);
     expect(pageCrashes).toBe(0);
     expect(stalls).toBe(0);
     expect(Object.fromEntries(foreign)).toEqual({});
-    expect(refusedChanges).toEqual([]);
+    expect(refusedChanges, 'files changed by refused calls').toEqual([]);
     expect(running!.window.isDestroyed()).toBe(false);
   });
 });
