@@ -3,7 +3,6 @@
 // 100 ms while the request is under way, the answer carries the expected Dutch message, the core's memory stays
 // bounded (a gigabyte body is never held), and the store files still parse with both accounts in the vault.
 // The provider runs in its own network namespace as root on Linux, in this process otherwise.
-import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogSnapshot, ConnectionResult, PlaylistSummary } from '../../core/shared/api-types.js';
@@ -17,21 +16,22 @@ import {
   SERVER_TIMEOUT_MESSAGE,
   STOPPED_MESSAGE,
 } from '../../core/net/network-client.js';
-import { findBrowser } from '../../core/platform/chromium/chromium-host.js';
 import { GUIDE_FAILED_MESSAGE } from '../../core/catalog/m3u-catalog.js';
 import { M3U_REFUSED_MESSAGE } from '../../core/providers/connection-service.js';
 import type { ProviderConfig } from '../provider/config.js';
-import { pageApi, startAppWithProvider } from '../harness/provider-app.js';
-import type { ProviderApp } from '../harness/provider-app.js';
+import { PLAYER_MESSAGES, streamErrorMessage } from '../../ui/player/engine/player-messages.js';
+import { liveChannel, openPlayer, pause, playerSkipReason, startPlayerRig, waitForPlayer } from '../e2e/player-page.js';
+import type { PlayerRig } from '../e2e/player-page.js';
+import { pageApi } from '../harness/provider-app.js';
 import { screenshotOnFailure } from '../harness/screenshots.js';
 import { recordCounts } from './counts.js';
 import { memoryWatch } from './memory.js';
 import { focusMoveMs } from './responsive.js';
 import { readStoreFiles, unparsable } from './store-files.js';
 
-const built = ['dist/bridge.js', 'dist/ui/index.html'].every((path) => existsSync(path));
-const browser = findBrowser();
-if (!built || !browser) console.log(`[hostile] skipped: ${built ? 'no Chromium-family browser found' : 'run `node scripts/build.mjs` first'}.`);
+const skip = playerSkipReason();
+if (skip) console.log(`[hostile] skipped: ${skip}.`);
+const PLAYER_FAILURES = [...Object.values(PLAYER_MESSAGES), ...[undefined, 401, 404, 429, 451, 499, 502, 503].map((status) => streamErrorMessage(status))];
 
 const FOCUS_MS = 100;
 // A body held whole would pass these by far: the gigabyte body, the half-gigabyte inflated guide.
@@ -39,13 +39,13 @@ const PEAK_GROWTH_BYTES = 400 * 1024 * 1024;
 const KEPT_GROWTH_BYTES = 64 * 1024 * 1024;
 const mb = (bytes: number) => Math.round(bytes / 1e6);
 
-type Action = 'test xtream' | 'refresh xtream' | 'test m3u' | 'refresh m3u';
+type Action = 'test xtream' | 'refresh xtream' | 'test m3u' | 'refresh m3u' | 'play' | 'play hls' | 'zap';
 
 interface HostileCase {
   name: string;
   provider: ProviderConfig;
   action: Action;
-  /** Whether the account test passes or the catalogue still shows channels. */
+  /** Whether the account test passes, the catalogue still shows channels, or the stream plays. */
   ok: boolean;
   /** The messages the viewer may be shown; none at all when empty. */
   messages: string[];
@@ -61,6 +61,12 @@ const refused = (target: string): Omit<HostileCase, 'name'> => ({
   messages: [PRIVATE_MESSAGE],
 });
 const LIVE_FAILED = 'Live kanalen kon niet worden geladen.';
+const STREAM_UNUSABLE = streamErrorMessage(502);
+
+function longPlaylist(lines: number): string {
+  const entries = Array.from({ length: Math.floor(lines / 2) }, (_, n) => `#EXTINF:2.0,\nsegment-${n}.ts`);
+  return `#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:2\n#EXT-X-MEDIA-SEQUENCE:0\n${entries.join('\n')}\n`;
+}
 
 // Behaviours that block the provider's origin for a while (429) come last.
 const CASES: HostileCase[] = [
@@ -80,18 +86,24 @@ const CASES: HostileCase[] = [
   { name: 'HTTP 451', provider: on('account', { status: 451 }), action: 'test xtream', ok: false, messages: [httpRefusedMessage(451)] },
   { name: 'HTTP 503', provider: on('account', { status: 503 }), action: 'test xtream', ok: false, messages: [httpRefusedMessage(503)] },
   { name: 'a server that resets every connection', provider: on('account', { reset: true }), action: 'test xtream', ok: false, messages: [NO_CONNECTION_MESSAGE] },
+  { name: 'a manifest listing private addresses', provider: { hls: { segmentHost: '10.0.0.7' } }, action: 'play hls', ok: false, messages: [STREAM_UNUSABLE] },
+  { name: 'a 100,000-line HLS playlist', provider: on('live', { body: longPlaylist(100_000), contentType: 'application/vnd.apple.mpegurl' }), action: 'play hls', ok: false, messages: [STREAM_UNUSABLE, streamErrorMessage()] },
+  { name: 'max_connections 1 while zapping', provider: { accounts: [{ username: 'demo', password: 'geheim', max_connections: 1 }] }, action: 'zap', ok: true, messages: [] },
+  { name: 'a stream that stalls after its first segment', provider: on('live', { stallAfterBytes: 400_000 }), action: 'play', ok: false, messages: [PLAYER_MESSAGES.stallTimeout, streamErrorMessage()] },
   { name: 'a 429 storm', provider: { failures: [{ status: 429 }] }, action: 'test xtream', ok: false, messages: [RATE_LIMITED_MESSAGE] },
 ];
 
-let rig: ProviderApp | undefined;
-screenshotOnFailure(() => rig?.app.page);
+let rig: PlayerRig | undefined;
+screenshotOnFailure(() => rig?.page);
 
 interface Outcome {
   ok: boolean;
   messages: string[];
 }
 
-async function act(page: Page, action: Action, ids: { xtream: string; m3u: string }): Promise<Outcome> {
+async function act(page: Page, entry: HostileCase, ids: { xtream: string; m3u: string }): Promise<Outcome> {
+  const { action } = entry;
+  if (action === 'play' || action === 'play hls' || action === 'zap') return watch(page, action, entry.ok);
   const [verb, kind] = action.split(' ') as ['test' | 'refresh', 'xtream' | 'm3u'];
   if (verb === 'test') {
     const result = await pageApi<ConnectionResult>(page, 'playlists.test(arg)', ids[kind]);
@@ -102,16 +114,33 @@ async function act(page: Page, action: Action, ids: { xtream: string; m3u: strin
   return { ok: snapshot.live.length > 0, messages: snapshot.warnings };
 }
 
-describe.skipIf(!built || !browser)('a hostile provider', () => {
+/** Opens the player on live channels (zapping twice for "zap") and waits for pictures, or for a message. */
+async function watch(page: Page, action: 'play' | 'play hls' | 'zap', plays: boolean): Promise<Outcome> {
+  const hls = action === 'play hls' ? 'm3u8' : undefined;
+  await openPlayer(page, [liveChannel(0, hls), liveChannel(1, hls), liveChannel(2, hls)]);
+  if (action === 'zap') {
+    for (const _ of [1, 2]) {
+      await pause(400);
+      await page.keyboard.press('ArrowDown');
+    }
+  }
+  const seen = await waitForPlayer(page, (p) => (plays ? p.frames > 0 && !p.paused : p.panel !== ''), plays ? 'pictures' : 'a message', 60_000);
+  await page.evaluate(`location.hash = '#/'`);
+  const messages = [...new Set(PLAYER_FAILURES.filter((message) => seen.panel.includes(message)))];
+  return { ok: seen.frames > 0 && seen.panel === '' && (action !== 'zap' || seen.title === 'Kanaal 3'), messages: seen.panel === '' ? [] : messages.length > 0 ? messages : [seen.panel] };
+}
+
+describe.skipIf(skip !== undefined)('a hostile provider', () => {
   const ids = { xtream: '', m3u: '' };
   let survived = 0;
 
   beforeAll(async () => {
-    rig = await startAppWithProvider({});
-    const { page } = rig.app;
-    ids.m3u = (await pageApi<PlaylistSummary>(page, 'playlists.save(arg)', { name: 'Lijst', type: 'm3u', m3uUrl: `${rig.providerUrl}/get.php?username=demo&password=geheim&type=m3u_plus` })).id;
-    ids.xtream = (await pageApi<PlaylistSummary>(page, 'playlists.save(arg)', { name: 'Woonkamer', type: 'xtream', serverUrl: rig.providerUrl, username: 'demo', password: 'geheim' })).id;
-    expect((await act(page, 'refresh xtream', ids)).ok).toBe(true);
+    rig = await startPlayerRig();
+    const { page } = rig;
+    ids.xtream = rig.playlistId;
+    ids.m3u = (await pageApi<PlaylistSummary>(page, 'playlists.save(arg)', { name: 'Lijst', type: 'm3u', m3uUrl: `${rig.provider.url}/get.php?username=demo&password=geheim&type=m3u_plus` })).id;
+    await pageApi(page, 'playlists.select(arg)', ids.xtream);
+    expect((await pageApi<CatalogSnapshot>(page, 'catalog.refresh()')).live.length).toBeGreaterThan(0);
   });
 
   afterAll(async () => {
@@ -120,14 +149,17 @@ describe.skipIf(!built || !browser)('a hostile provider', () => {
   });
 
   it.each(CASES.map((entry) => [entry.name, entry] as const))('survives %s', async (_name, entry) => {
-    const { page, userDataPath } = rig!.app;
-    await rig!.setProvider(entry.provider);
+    const { page } = rig!;
+    const { userDataPath } = rig!.running;
+    await rig!.provider.set(entry.provider);
     const memory = memoryWatch();
-    const answer = act(page, entry.action, ids);
-    const focusMs = await focusMoveMs(page);
+    // In the player an arrow key zaps; there the keys are tried once the player is closed again.
+    const watching = entry.action.startsWith('play') || entry.action === 'zap';
+    const answer = act(page, entry, ids);
+    const focusMs = await (watching ? answer.then(() => focusMoveMs(page)) : focusMoveMs(page));
     const outcome = await answer;
     const used = memory.stop();
-    await rig!.setProvider({});
+    await rig!.provider.set({});
     console.log(
       `[hostile] ${entry.name}: ${JSON.stringify(outcome.messages)}, focus ${focusMs} ms, ` +
         `memory peak +${mb(used.peakGrowth)} MB, kept +${mb(used.keptGrowth)} MB`,

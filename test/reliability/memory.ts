@@ -15,6 +15,12 @@ function collect(): void {
   (runInNewContext('gc') as () => void)();
 }
 
+/** Heap and buffers still reachable after a full collection. */
+export function heldMemory(): number {
+  collect();
+  return held();
+}
+
 function held(): number {
   const usage = process.memoryUsage();
   return usage.heapUsed + usage.external;
