@@ -85,7 +85,7 @@ describe.skipIf(skip !== undefined)('secrets of provider accounts', () => {
     output = captureOutput();
     processes = watchChildProcesses();
     // The provider starts without the accounts, so that no command line ever holds them.
-    rig = await startAppWithProvider({}, { onAnswer: (answer) => answers.push(answer), keepData: true });
+    rig = await startAppWithProvider({}, { app: { onAnswer: (answer) => answers.push(answer), keepData: true } });
     const { page, userDataPath } = rig.app;
     await rig.setProvider({ accounts: [ACCOUNT], basePath: BASE_PATH, catalog: { live: 30, vod: 20, series: 10 }, hls: { vodRepeat: 20 } });
     const serverUrl = `${rig.providerUrl}${BASE_PATH}`;

@@ -5,9 +5,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogSnapshot } from '../../core/shared/api-types.js';
-import { api, expectPlaying, liveChannel, openPlayer, pause, playerSkipReason, startPlayerRig, waitForPlayer } from '../e2e/player-page.js';
+import { expectPlaying, liveChannel, openPlayer, pause, playerSkipReason, startPlayerRig, waitForPlayer } from '../e2e/player-page.js';
 import type { PlayerRig } from '../e2e/player-page.js';
-import { openRoute } from '../harness/page-steps.js';
+import { pageApi } from '../harness/provider-app.js';
+import { openRoute } from '../harness/viewer.js';
 import { heldMemory } from '../reliability/memory.js';
 import { focusMoveMs } from '../reliability/responsive.js';
 
@@ -68,7 +69,7 @@ function report(what: string, base: Figures, end: Figures): Figures {
 describe.skipIf(skip !== undefined)('long sessions', () => {
   beforeAll(async () => {
     rig = await startPlayerRig({ catalog: { live: 200, vod: 200, series: 50 } });
-    await api<CatalogSnapshot>(rig.page, 'catalog.refresh()');
+    await pageApi<CatalogSnapshot>(rig.page, 'catalog.refresh()');
   });
 
   afterAll(async () => {
