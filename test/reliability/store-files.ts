@@ -17,7 +17,13 @@ export const STORE_FILES = [
 export async function readStoreFiles(userDataPath: string): Promise<Map<string, string>> {
   const files = new Map<string, string>();
   for (const entry of await readdir(userDataPath, { withFileTypes: true })) {
-    if (entry.isFile()) files.set(entry.name, await readFile(join(userDataPath, entry.name), 'utf8'));
+    if (!entry.isFile()) continue;
+    try {
+      files.set(entry.name, await readFile(join(userDataPath, entry.name), 'utf8'));
+    } catch (error) {
+      // A ".tmp" renamed over its store between the listing and the reading is gone, not damaged.
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
   }
   return files;
 }
