@@ -1,7 +1,8 @@
-// A hostile provider, one behaviour after another, through the real app and core: the page tests an account or
-// refreshes a catalogue while the provider misbehaves. For each: an arrow key still moves the focus within
-// 100 ms while the request is under way, the answer carries the expected Dutch message, the core's memory stays
-// bounded (a gigabyte body is never held), and the store files still parse with both accounts in the vault.
+// A hostile provider, one behaviour after another, through the real app and core: the page tests an account,
+// refreshes a catalogue or plays live channels while the provider misbehaves. For each: an arrow key still moves
+// the focus within 100 ms (while the request is under way, or once the player is closed again, as an arrow key
+// zaps in the player), the viewer gets the expected Dutch message, the core's memory stays bounded (a gigabyte
+// body or an inflated guide is never held), and the store files still parse with both accounts in the vault.
 // The provider runs in its own network namespace as root on Linux, in this process otherwise.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
