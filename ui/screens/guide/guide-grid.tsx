@@ -41,14 +41,20 @@ export interface GuideGridProps {
   onDetails(channel: LiveChannel, block: GridBlock): void;
 }
 
-/** What the grid measures of its own layout: how many rows and how much time are in sight. */
+/** What the grid measures of its own layout: how many rows and how much time are in sight, and their sizes. */
 interface Metrics {
   rowsInSight: number;
   span: number;
+  minutePx: number;
+  rowPx: number;
 }
 
-const FIRST_METRICS: Metrics = { rowsInSight: 6, span: 2.5 * HOUR_MS };
+const FIRST_METRICS: Metrics = { rowsInSight: 6, span: 2.5 * HOUR_MS, minutePx: 6, rowPx: 64 };
+
+const sameMetrics = (a: Metrics, b: Metrics): boolean =>
+  a.rowsInSight === b.rowsInSight && a.span === b.span && a.minutePx === b.minutePx && a.rowPx === b.rowPx;
 const minutesFrom = (range: TimeRange, t: number): number => (t - range.from) / MINUTE_MS;
+const shift = (x: number, y: number): string => `translate3d(${-x}px, ${-y}px, 0)`;
 const custom = (values: Record<string, number>): CSSProperties => values as unknown as CSSProperties;
 
 /** "Now", a minute at a time: the line and the marks move on while the grid stays open. */
@@ -62,10 +68,19 @@ function useMinuteClock(): number {
 }
 
 function measure(body: HTMLElement | null, probe: HTMLElement | null): Metrics | undefined {
-  if (!body || !probe || probe.offsetWidth <= 0 || probe.offsetHeight <= 0) return undefined;
+  if (!body || !probe) return undefined;
+  // The rem is fractional at most window sizes, and the rounded offset sizes would let the track drift from the
+  // rows it moves by half a pixel a row, thousands of pixels deep in the list. The computed sizes are exact and,
+  // unlike the client rectangle, in the page's own pixels under the interface scale's zoom.
+  const style = probe.ownerDocument.defaultView?.getComputedStyle(probe);
+  const hour = Number.parseFloat(style?.width ?? '');
+  const row = Number.parseFloat(style?.height ?? '');
+  if (!(hour > 0) || !(row > 0)) return undefined;
   return {
-    rowsInSight: Math.max(1, Math.floor(body.clientHeight / probe.offsetHeight)),
-    span: Math.max(SLOT_MS, Math.round((body.clientWidth / probe.offsetWidth) * HOUR_MS)),
+    rowsInSight: Math.max(1, Math.floor(body.clientHeight / row)),
+    span: Math.max(SLOT_MS, Math.round((body.clientWidth / hour) * HOUR_MS)),
+    minutePx: hour / 60,
+    rowPx: row,
   };
 }
 
@@ -89,7 +104,7 @@ export const GuideGrid = memo(function GuideGrid({ channels, guides, startChanne
 
   const frame: GridFrame = useMemo(
     () => ({ range, rows: channels.length, rowsInSight: metrics.rowsInSight, span: metrics.span, now, blocksOf }),
-    [range, channels.length, metrics, now, blocksOf],
+    [range, channels.length, metrics.rowsInSight, metrics.span, now, blocksOf],
   );
 
   const [stored, setPosition] = useState<GridPosition>(() => {
@@ -101,7 +116,7 @@ export const GuideGrid = memo(function GuideGrid({ channels, guides, startChanne
   useLayoutEffect(() => {
     const update = () => {
       const next = measure(bodyRef.current, probeRef.current);
-      if (next) setMetrics((current) => (current.rowsInSight === next.rowsInSight && current.span === next.span ? current : next));
+      if (next) setMetrics((current) => (sameMetrics(current, next) ? current : next));
     };
     update();
     const body = bodyRef.current;
@@ -123,10 +138,14 @@ export const GuideGrid = memo(function GuideGrid({ channels, guides, startChanne
   }, [focusedChannel, onFocusChannel]);
 
   // The focus follows the focused block, but only while it is in the grid: the grid never takes it from elsewhere.
+  // The flag covers a focused block that this very drawing removed; the focus given back to a block when a
+  // dialog closes comes without a focus event the grid hears, so a focus found inside counts as well.
   const hadFocus = useRef(false);
   useLayoutEffect(() => {
     const grid = gridRef.current;
-    if (!grid || !hadFocus.current) return;
+    if (!grid) return;
+    if (grid.contains(grid.ownerDocument.activeElement)) hadFocus.current = true;
+    if (!hadFocus.current) return;
     const target = grid.querySelector<HTMLElement>('[data-grid-focus="true"]');
     if (target && grid.ownerDocument.activeElement !== target) target.focus({ preventScroll: true });
   });
@@ -172,6 +191,9 @@ export const GuideGrid = memo(function GuideGrid({ channels, guides, startChanne
     setPosition((current) => scrollGrid(current, across ? 'time' : 'rows', delta > 0 ? 1 : -1, frame));
   };
 
+  // The tracks move by a transform in whole pixels, so a step of the view lays nothing out anew.
+  const x = Math.round(minutesFrom(range, position.viewStart) * metrics.minutePx);
+  const y = Math.round(position.top * metrics.rowPx);
   const window = blockWindow(position.viewStart, metrics.span, range);
   const marks = slotMarks(window, range);
   const rows: ReactElement[] = [];
@@ -210,12 +232,12 @@ export const GuideGrid = memo(function GuideGrid({ channels, guides, startChanne
       }}
     >
       {focused && focusedChannel ? <FocusedInfo block={focused} channel={focusedChannel} now={now} clock={clock} day={day} /> : null}
-      <div className="guide-grid__frame" style={custom({ '--grid-x': minutesFrom(range, position.viewStart), '--grid-y': position.top })}>
+      <div className="guide-grid__frame">
         <div className="guide-grid__corner" aria-hidden="true">
           {day(position.viewStart + metrics.span / 2, now)}
         </div>
         <div className="guide-grid__ruler" aria-hidden="true">
-          <div className="guide-grid__ruler-track">
+          <div className="guide-grid__ruler-track" style={{ transform: shift(x, 0) }}>
             {marks.map((t) => (
               <span key={t} className="guide-grid__mark" style={custom({ '--at': minutesFrom(range, t) })}>
                 {clock(t)}
@@ -225,11 +247,17 @@ export const GuideGrid = memo(function GuideGrid({ channels, guides, startChanne
           </div>
         </div>
         <div className="guide-grid__channels">
-          <div className="guide-grid__channel-track">{cells}</div>
+          <div className="guide-grid__channel-track" style={{ transform: shift(0, y) }}>
+            {cells}
+          </div>
         </div>
         <div ref={bodyRef} className="guide-grid__body">
-          <div className="guide-grid__track">{rows}</div>
-          <div className="guide-grid__now" style={custom({ '--at': minutesFrom(range, now) })} aria-hidden="true" />
+          <div className="guide-grid__track" style={{ transform: shift(x, y) }}>
+            {rows}
+          </div>
+          <div className="guide-grid__now-track" style={{ transform: shift(x, 0) }} aria-hidden="true">
+            <div className="guide-grid__now" style={custom({ '--at': minutesFrom(range, now) })} />
+          </div>
         </div>
         <div ref={probeRef} className="guide-grid__probe" aria-hidden="true" />
       </div>
@@ -244,7 +272,7 @@ const ChannelCell = memo(function ChannelCell({ channel, index, active }: { chan
     <div className={active ? 'guide-grid__channel guide-grid__channel--active' : 'guide-grid__channel'} style={custom({ '--row': index })} data-grid-row={index}>
       <span className="guide-grid__number">{padChannelNumber(channel.number ?? index + 1)}</span>
       <span className="guide-grid__logo" aria-hidden="true">
-        {logo ? <img src={logo} alt="" loading="lazy" decoding="async" onError={() => setLogoFailed(true)} /> : channelInitials(channel.title)}
+        {logo ? <img src={logo} alt="" decoding="async" onError={() => setLogoFailed(true)} /> : channelInitials(channel.title)}
       </span>
       <span className="guide-grid__name one-line">{channel.title}</span>
     </div>
