@@ -1,7 +1,7 @@
 // The programme guide: the grid of every channel over time ("Rooster"), or one channel's programmes of today
 // ("Per zender"), as the profile chose last. Either plays in a player of its own above it: a channel live, or a
 // programme from the channel's archive; leaving the player brings the viewer back where they were.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { LiveChannel, Programme } from '../../../core/shared/api-types.js';
 import { Spinner } from '../../components/spinner.js';
@@ -57,13 +57,23 @@ function GuideView({ catalogue, channelId }: { catalogue: CatalogueView; channel
   const remember = () => {
     returnTo.current = screenRef.current?.ownerDocument.activeElement ?? null;
   };
+  // Given back once the drawing without the player or the details is in the page, and only a focus that was
+  // lost: a dialog hands it back itself. A block drawn anew meanwhile stands in for the one pressed: the grid's
+  // focused block.
+  const givingBack = useRef(false);
   const giveBack = () => {
-    const view = screenRef.current?.ownerDocument.defaultView;
-    view?.requestAnimationFrame(() => {
-      const target = returnTo.current;
-      if (target instanceof HTMLElement && target.isConnected) target.focus({ preventScroll: true });
-    });
+    givingBack.current = true;
   };
+  useLayoutEffect(() => {
+    const doc = screenRef.current?.ownerDocument;
+    if (!givingBack.current || playing || details || !doc) return;
+    givingBack.current = false;
+    if (doc.activeElement && doc.activeElement !== doc.body) return;
+    const target = returnTo.current;
+    const stand = screenRef.current?.querySelector<HTMLElement>('[data-grid-focus="true"]');
+    const to = target instanceof HTMLElement && target.isConnected ? target : stand;
+    to?.focus({ preventScroll: true });
+  });
   const play = useCallback((channel: LiveChannel, programme?: Programme) => {
     remember();
     setPlaying(programme ? { channel, programme } : { channel });
