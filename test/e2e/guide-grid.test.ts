@@ -64,6 +64,25 @@ const decodedFrames = (page: Page) =>
     .catch(() => 0);
 const logFrom = async (since: number) => (await running!.providerLog()).slice(since);
 
+/** Presses a key until the focus lands on what matches, as a viewer looks and presses again. */
+async function pressUntil(page: Page, key: string, target: RegExp, most = 12): Promise<void> {
+  const seen: string[] = [];
+  for (let press = 0; press < most; press += 1) {
+    await page.keyboard.press(key);
+    const text = (await focusedText(page)).trim();
+    if (target.test(text)) return;
+    seen.push(text);
+  }
+  throw new Error(`${key} ${most} times never reached ${target}: ${seen.join(' | ')}`);
+}
+
+/** Whether the focused element lies wholly inside the grid's visible body. */
+async function focusInSight(page: Page): Promise<boolean> {
+  const body = await page.locator('.guide-grid__body').boundingBox();
+  const block = await page.locator('.guide-grid__body :focus').boundingBox();
+  return body !== null && block !== null && block.y >= body.y - 1 && block.y + block.height <= body.y + body.height + 1;
+}
+
 /** "YYYY-MM-DD:HH-MM" of an instant in the account's zone, as the provider reads a timeshift start. */
 function stamp(at: number): string {
   const [day, time] = wallClock(at, 'Europe/Amsterdam').split(' ');
@@ -91,8 +110,13 @@ describe.skipIf(skip !== undefined)('guide grid and catch-up', () => {
     const { page } = running!.app;
     const before = (await running!.providerLog()).length;
     await openRoute(page, '/epg');
+    await page.getByRole('button', { name: 'Per zender' }).waitFor();
+    // With nothing focused an arrow takes the first control: the skip link, then along the header.
+    await pressUntil(page, 'ArrowUp', /^Naar inhoud$/, 2);
+    await pressUntil(page, 'ArrowRight', /^Zoeken$/);
+    await pressUntil(page, 'ArrowDown', /^(Rooster|Per zender)$/, 2);
+    await pressUntil(page, 'ArrowLeft', /^Rooster$/, 2);
     const rooster = page.getByRole('button', { name: 'Rooster' });
-    await rooster.focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => rooster.getAttribute('aria-pressed')).toBe('true');
     await page.getByRole('region', { name: 'Programmarooster' }).waitFor();
@@ -122,7 +146,7 @@ describe.skipIf(skip !== undefined)('guide grid and catch-up', () => {
 
   it('moves block to block with the arrows, by three hours with the page keys and back to now with Home', async () => {
     const { page } = running!.app;
-    await page.locator('[data-grid-focus="true"]').focus();
+    expect(await focusedText(page)).toMatch(/^Programma 9 op 1000.*NU/);
     const current = await focusedStart(page);
     await page.keyboard.press('ArrowRight');
     expect(await focusedStart(page)).toBe(current + HALF_HOUR);
@@ -141,7 +165,22 @@ describe.skipIf(skip !== undefined)('guide grid and catch-up', () => {
     await expect.poll(() => focusedText(page), { timeout: 20_000 }).toMatch(/^Programma 9 op 1032.*NU/);
     expect(await page.locator('.guide-grid__channel--active').innerText()).toContain('Kanaal 33');
     expect(await page.locator('.guide-grid__row').count()).toBeLessThan(30);
+    expect(await focusInSight(page)).toBe(true);
     for (let step = 0; step < 30; step += 1) await page.keyboard.press('ArrowUp');
+    expect(await focusedText(page)).toMatch(/^Programma 9 op 1002.*NU/);
+    expect(await focusInSight(page)).toBe(true);
+
+    // A coming programme shows its details; Escape closes them and gives the focus back to its block.
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    const details = page.getByRole('dialog');
+    await details.getByRole('heading', { name: 'Programma 11 op 1002' }).waitFor();
+    expect(await focusedText(page)).toBe('Sluiten');
+    await page.keyboard.press('Escape');
+    await details.waitFor({ state: 'detached' });
+    await expect.poll(() => focusedText(page)).toMatch(/^Programma 11 op 1002/);
+    await page.keyboard.press('Home');
     expect(await focusedText(page)).toMatch(/^Programma 9 op 1002.*NU/);
   });
 
@@ -183,8 +222,9 @@ describe.skipIf(skip !== undefined)('guide grid and catch-up', () => {
   it('jumps from the programme back to the channel live with "Live"', async () => {
     const { page } = running!.app;
     const before = (await running!.providerLog()).length;
-    const live = page.locator('.guide-player').getByRole('button', { name: 'Live' });
-    await live.focus();
+    // An arrow on the picture steps into the controls; "Live" stands right of play/pause.
+    await page.keyboard.press('ArrowDown');
+    await pressUntil(page, 'ArrowRight', /^Live$/, 3);
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('.guide-player .player-badge').innerText()).toBe('LIVE');
     await expect.poll(async () => (await logFrom(before)).map((entry) => entry.path), { timeout: 20_000 }).toContain(`/live/${USER}/${PASS}/1002.ts`);
@@ -192,6 +232,7 @@ describe.skipIf(skip !== undefined)('guide grid and catch-up', () => {
     expect(await page.locator('.guide-player').getByRole('heading').innerText()).toBe('Kanaal 3');
     await page.keyboard.press('Escape');
     await page.locator('.guide-player').waitFor({ state: 'detached' });
+    await expect.poll(() => focusedText(page)).toMatch(/^Programma 5 op 1002/);
   });
 
   it('keeps the user name, the password and every timeshift address out of the page, the logs and the files', async () => {
