@@ -13,10 +13,11 @@ import type { CatalogSnapshot, PlaylistSummary } from '../../core/shared/api-typ
 import { findBrowser } from '../../core/platform/chromium/chromium-host.js';
 import { wallClock } from '../provider/catalog.js';
 import type { ProviderConfig } from '../provider/config.js';
-import { openRoute, screenPictures } from '../harness/page-steps.js';
 import { pageApi, startAppWithProvider } from '../harness/provider-app.js';
 import type { ProviderApp } from '../harness/provider-app.js';
 import { screenshotOnFailure } from '../harness/screenshots.js';
+import { screenshotAtSizes } from '../harness/screen-sizes.js';
+import { arrowTo, openRoute } from '../harness/viewer.js';
 
 const built = ['dist/bridge.js', 'dist/ui/index.html', 'dist/core/main.js'].every((path) => existsSync(path));
 const media = existsSync('test/fixtures/media/.complete');
@@ -64,18 +65,6 @@ const decodedFrames = (page: Page) =>
     .catch(() => 0);
 const logFrom = async (since: number) => (await running!.providerLog()).slice(since);
 
-/** Presses a key until the focus lands on what matches, as a viewer looks and presses again. */
-async function pressUntil(page: Page, key: string, target: RegExp, most = 12): Promise<void> {
-  const seen: string[] = [];
-  for (let press = 0; press < most; press += 1) {
-    await page.keyboard.press(key);
-    const text = (await focusedText(page)).trim();
-    if (target.test(text)) return;
-    seen.push(text);
-  }
-  throw new Error(`${key} ${most} times never reached ${target}: ${seen.join(' | ')}`);
-}
-
 /** Whether the focused element lies wholly inside the grid's visible body. */
 async function focusInSight(page: Page): Promise<boolean> {
   const body = await page.locator('.guide-grid__body').boundingBox();
@@ -112,10 +101,10 @@ describe.skipIf(skip !== undefined)('guide grid and catch-up', () => {
     await openRoute(page, '/epg');
     await page.getByRole('button', { name: 'Per zender' }).waitFor();
     // With nothing focused an arrow takes the first control: the skip link, then along the header.
-    await pressUntil(page, 'ArrowUp', /^Naar inhoud$/, 2);
-    await pressUntil(page, 'ArrowRight', /^Zoeken$/);
-    await pressUntil(page, 'ArrowDown', /^(Rooster|Per zender)$/, 2);
-    await pressUntil(page, 'ArrowLeft', /^Rooster$/, 2);
+    await arrowTo(page, 'ArrowUp', 'Naar inhoud', 2);
+    await arrowTo(page, 'ArrowRight', 'Zoeken', 12);
+    await arrowTo(page, 'ArrowDown', /^(Rooster|Per zender)$/, 2);
+    await arrowTo(page, 'ArrowLeft', 'Rooster', 2);
     const rooster = page.getByRole('button', { name: 'Rooster' });
     await page.keyboard.press('Enter');
     await expect.poll(() => rooster.getAttribute('aria-pressed')).toBe('true');
@@ -141,7 +130,7 @@ describe.skipIf(skip !== undefined)('guide grid and catch-up', () => {
     expect(asked.length - others.length).toBeLessThanOrEqual(2);
     expect(new Set(others).size).toBe(others.length);
     expect(Math.max(...asked)).toBeLessThan(1000 + 2 * rows);
-    await screenPictures(page, 'guide-grid');
+    await screenshotAtSizes(page, 'guide-grid');
   });
 
   it('moves block to block with the arrows, by three hours with the page keys and back to now with Home', async () => {
@@ -216,7 +205,7 @@ describe.skipIf(skip !== undefined)('guide grid and catch-up', () => {
     const timeshift = (await logFrom(before)).filter((entry) => entry.resource === 'timeshift');
     expect(timeshift.map((entry) => entry.path)).toContain(`/timeshift/${USER}/${PASS}/30/${stamp(start)}/1002.ts`);
     expect(timeshift.every((entry) => entry.status === 200 || entry.status === 206)).toBe(true);
-    await screenPictures(page, 'guide-grid-catchup');
+    await screenshotAtSizes(page, 'guide-grid-catchup');
   });
 
   it('jumps from the programme back to the channel live with "Live"', async () => {
@@ -224,7 +213,7 @@ describe.skipIf(skip !== undefined)('guide grid and catch-up', () => {
     const before = (await running!.providerLog()).length;
     // An arrow on the picture steps into the controls; "Live" stands right of play/pause.
     await page.keyboard.press('ArrowDown');
-    await pressUntil(page, 'ArrowRight', /^Live$/, 3);
+    await arrowTo(page, 'ArrowRight', 'Live', 3);
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('.guide-player .player-badge').innerText()).toBe('LIVE');
     await expect.poll(async () => (await logFrom(before)).map((entry) => entry.path), { timeout: 20_000 }).toContain(`/live/${USER}/${PASS}/1002.ts`);
