@@ -4,13 +4,8 @@
 // next painted frame; then the page's memory with the grid open against the idle app. The reference of the
 // steps is a key press that changes nothing, measured the same way (key-frames.ts).
 import type { CDPSession, Page } from 'playwright-core';
-import type { CatalogSnapshot } from '../core/shared/api-types.js';
-import { MediaGateway } from '../core/playback/gateway/media-gateway.js';
-import { NetworkClient } from '../core/net/network-client.js';
-import { createNodeTransport, nodeResolver } from '../core/net/node-transport.js';
 import { findBrowser } from '../core/platform/chromium/chromium-host.js';
-import { startTestApp } from '../test/harness/app.js';
-import { loopbackConnectTo, publicUrl, startProvider } from '../test/provider/server.js';
+import { startBenchApp } from './bench-app.js';
 import { FRAME_MS, installKeyProbe, keySamples, msFigure, percentile, pressMeasured } from './key-frames.js';
 import type { KeySample } from './key-frames.js';
 import { median, report } from './report.js';
@@ -65,19 +60,11 @@ async function main(): Promise<void> {
   }
   // Half-hour programmes from three hours back to a day later, on every channel's full guide.
   const guideStart = Math.floor(Date.now() / HALF_HOUR) * HALF_HOUR - 6 * HALF_HOUR;
-  const provider = await startProvider({ catalog: { live: CHANNELS, vod: 20, series: 10 }, epg: { startAt: guideStart, tableCount: 54 } });
-  const transport = createNodeTransport({ connectTo: loopbackConnectTo });
-  const app = await startTestApp({
-    seams: { networkClient: new NetworkClient({ transport, resolve: nodeResolver }), mediaGateway: new MediaGateway({ transport }) },
-  });
+  const bench = await startBenchApp({ catalog: { live: CHANNELS, vod: 20, series: 10 }, epg: { startAt: guideStart, tableCount: 54 } });
   try {
-    const { page } = app;
+    const { page } = bench.running;
     await page.setViewportSize({ width: 1280, height: 720 });
-    await page.evaluate(
-      `window.vedadezudedir.playlists.save(${JSON.stringify({ name: 'Bench', type: 'xtream', serverUrl: publicUrl(provider), username: 'demo', password: 'geheim' })})`,
-    );
-    const snapshot = await page.evaluate<CatalogSnapshot>('window.vedadezudedir.catalog.refresh()');
-    if (snapshot.live.length !== CHANNELS) throw new Error(`the app loaded ${snapshot.live.length} channels`);
+    await bench.load();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
 
@@ -125,8 +112,7 @@ async function main(): Promise<void> {
       note: `DOM nodes ${idle.nodes} idle, ${grid.nodes} with the grid`,
     });
   } finally {
-    await app.close();
-    await provider.close();
+    await bench.close();
   }
 }
 

@@ -3,13 +3,8 @@
 // way (key-frames.ts): the wait for the next frame that any key press has, so the ratio shows what the step
 // itself adds.
 import { performance } from 'node:perf_hooks';
-import type { CatalogSnapshot } from '../core/shared/api-types.js';
-import { MediaGateway } from '../core/playback/gateway/media-gateway.js';
-import { NetworkClient } from '../core/net/network-client.js';
-import { createNodeTransport, nodeResolver } from '../core/net/node-transport.js';
 import { findBrowser } from '../core/platform/chromium/chromium-host.js';
-import { startTestApp } from '../test/harness/app.js';
-import { loopbackConnectTo, publicUrl, startProvider } from '../test/provider/server.js';
+import { startBenchApp } from './bench-app.js';
 import { FRAME_MS, installKeyProbe, keySamples, msFigure as line, percentile, pressMeasured } from './key-frames.js';
 import { median } from './report.js';
 
@@ -24,19 +19,11 @@ async function main(): Promise<void> {
     process.stdout.write('live list arrow step: skipped, no Chromium-family browser found\n');
     return;
   }
-  const provider = await startProvider({ catalog: { live: CHANNELS, vod: 20, series: 10 } });
-  const transport = createNodeTransport({ connectTo: loopbackConnectTo });
-  const app = await startTestApp({
-    seams: { networkClient: new NetworkClient({ transport, resolve: nodeResolver }), mediaGateway: new MediaGateway({ transport }) },
-  });
+  const bench = await startBenchApp({ catalog: { live: CHANNELS, vod: 20, series: 10 } });
   try {
-    const { page } = app;
+    const { page } = bench.running;
     await page.setViewportSize({ width: 1280, height: 720 });
-    await page.evaluate(
-      `window.vedadezudedir.playlists.save(${JSON.stringify({ name: 'Bench', type: 'xtream', serverUrl: publicUrl(provider), username: 'demo', password: 'geheim' })})`,
-    );
-    const snapshot = await page.evaluate<CatalogSnapshot>('window.vedadezudedir.catalog.refresh()');
-    if (snapshot.live.length !== CHANNELS) throw new Error(`the app loaded ${snapshot.live.length} channels`);
+    await bench.load();
     await page.evaluate(`window.location.hash = '#/live'`);
     await page.getByText(`${CHANNELS} kanalen`).waitFor();
     await installKeyProbe(page, ['ArrowDown', 'Shift']);
@@ -70,8 +57,7 @@ async function main(): Promise<void> {
     const script = median(steps.map((s) => s.script));
     line('arrow-down step, page script work for the key (median)', script, 'one animation frame', FRAME_MS, '≤ 0.5x', script <= FRAME_MS / 2);
   } finally {
-    await app.close();
-    await provider.close();
+    await bench.close();
   }
 }
 
