@@ -138,8 +138,8 @@ export const GuideGrid = memo(function GuideGrid({ channels, guides, startChanne
   }, [focusedChannel, onFocusChannel]);
 
   // The focus follows the focused block, but only while it is in the grid: the grid never takes it from elsewhere.
-  // The flag covers a focused block that this very drawing removed; the focus given back to a block when a
-  // dialog closes comes without a focus event the grid hears, so a focus found inside counts as well.
+  // The flag covers a focused block that this very drawing removed. The focus a closing dialog hands back to a
+  // block was seen to come without a focus event the grid heard, so a focus found inside counts as well.
   const hadFocus = useRef(false);
   useLayoutEffect(() => {
     const grid = gridRef.current;
