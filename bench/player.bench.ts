@@ -18,6 +18,7 @@ import { findBrowser } from '../core/platform/chromium/chromium-host.js';
 import { startTestApp } from '../test/harness/app.js';
 import type { ProviderConfig } from '../test/provider/config.js';
 import { loopbackConnectTo, publicUrl, startProvider } from '../test/provider/server.js';
+import { median, report } from './report.js';
 import { HLS_SETTINGS, MPEGTS_SETTINGS } from '../ui/player/engine/player-settings.js';
 
 const CONFIG: ProviderConfig = { cors: true };
@@ -37,15 +38,8 @@ const FORMATS = [
   { format: 'mpeg-ts', label: 'MPEG-TS', extension: 'ts' },
 ] as const;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
 function line(label: string, ms: number, referenceLabel: string, referenceMs: number, goal: string, met: boolean): void {
-  process.stdout.write(
-    `${label}: ${ms.toFixed(0)} ms | ${referenceLabel}: ${referenceMs.toFixed(0)} ms | ratio ${(ms / referenceMs).toFixed(2)}x | goal ${goal}: ${met ? 'met' : 'NOT met'}\n`,
-  );
+  report({ name: label, value: ms, unit: 'ms', reference: { label: referenceLabel, value: referenceMs }, goal: { text: goal, met } });
 }
 
 async function providerWorker(): Promise<void> {
