@@ -117,9 +117,9 @@ describe('m3u playlists', () => {
       '#EXTINF:-1,Een',
       '#EXTVLCOPT:http-user-agent=Kijker/2.0',
       '#EXTVLCOPT:http-referrer=http://portal.example/',
-      `${base}/media/live.ts`,
+      `${base()}/media/live.ts`,
       '#EXTINF:-1,Twee',
-      `${base}/media/live.ts?twee=1`,
+      `${base()}/media/live.ts?twee=1`,
       '',
     ].join('\n');
     provider.set({ failures: [{ resource: 'm3u', body: list, contentType: 'audio/x-mpegurl' }] });
@@ -151,7 +151,7 @@ describe('m3u playlists', () => {
       const streams = provider.log.filter((entry) => entry.resource === 'live');
       expect(streams.map((entry) => [entry.status, entry.headers.userAgent, entry.headers.referer])).toEqual([[200, required.userAgent, required.referer]]);
       // The same stream asked for with the gateway's own headers only is refused.
-      const plain = gateway.createSession(`${base}/live/demo/geheim/1000.ts`, { title: 'Kanaal 1', kind: 'live', format: 'mpeg-ts', playlistId: 'playlist-m', mediaId: 'm3u-1' });
+      const plain = gateway.createSession(`${base()}/live/demo/geheim/1000.ts`, { title: 'Kanaal 1', kind: 'live', format: 'mpeg-ts', playlistId: 'playlist-m', mediaId: 'm3u-1' });
       expect((await fetch(plain.mediaUrl)).status).toBe(403);
     } finally {
       await gateway.close();
