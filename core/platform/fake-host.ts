@@ -67,7 +67,12 @@ export interface FakeWindow extends HostWindow {
   /** The user pressed F11; the host keeps the key from the page and tells the core. */
   pressF11(): void;
   minimize(): void;
+  /** The page zoom last set. */
+  readonly zoomFactor: number;
 }
+
+/** Stands in for the page when the core runs a script there; its answer is the script's value. */
+export type FakePageScript = (script: string, window: FakeWindow) => unknown;
 
 export interface FakeHost extends DesktopHost {
   /** Host calls and events in the order they happened, such as "lock", "ready", "handle:app:info". */
@@ -79,6 +84,8 @@ export interface FakeHost extends DesktopHost {
   acknowledge: AcknowledgeMode;
   failLoad: Error | undefined;
   dataProtectionAvailable: boolean;
+  /** What every window's page answers to `executeScript`; without one, a script yields nothing. */
+  pageScript: FakePageScript | undefined;
   /** A request from a page, as the bridge would send it: failures arrive with their message only. */
   invoke(channel: string, args?: unknown[], from?: InvokeFrom): Promise<unknown>;
   hasHandler(channel: string): boolean;
@@ -174,6 +181,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     acknowledge: options.acknowledge ?? 'answer',
     failLoad: options.failLoad,
     dataProtectionAvailable: options.dataProtectionAvailable ?? true,
+    pageScript: undefined,
     dataProtection: fakeDataProtection(() => host.dataProtectionAvailable),
 
     requestSingleInstanceLock() {
@@ -274,6 +282,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     let visible = false;
     let focused = false;
     let destroyed = false;
+    let zoomFactor = 1;
     const sent: SentEvent[] = [];
 
     const finish = (): void => {
@@ -375,6 +384,25 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
         }
       },
       capturePage: () => Promise.resolve(PNG_SIGNATURE.slice()),
+      async executeScript(script) {
+        if (destroyed) throw new Error('window closed');
+        return await host.pageScript?.(script, window);
+      },
+      setContentSize(width, height) {
+        log.push(`contentSize:${id}:${width}x${height}`);
+        maximized = false;
+        fullscreen = false;
+        normal = { ...normal, width, height };
+        windowEvents.emit('resize');
+        return Promise.resolve();
+      },
+      setZoomFactor(factor) {
+        zoomFactor = factor;
+        return Promise.resolve();
+      },
+      get zoomFactor() {
+        return zoomFactor;
+      },
       on(event, listener) {
         windowEvents.on(event, listener as Listener);
       },

@@ -18,6 +18,7 @@ import { ENTRY_ORIGIN, ENTRY_URL, answerEntryRequest } from './entry-origin.js';
 import { KeptReplies, REPLY_BY_FETCH_CHARS } from './kept-replies.js';
 import type { PausedRequest } from './kept-replies.js';
 import { guardNewWindows } from './new-window-guard.js';
+import { evaluateInPage, PageZoom, setContentsSize } from './page-controls.js';
 import type {
   Bounds,
   ChannelHandler,
@@ -954,6 +955,32 @@ class ChromiumWindow implements HostWindow {
 
   async capturePage(): Promise<Uint8Array> {
     return new Uint8Array(await this.page.screenshot({ type: 'png' }));
+  }
+
+  // The self-check's page controls (page-controls.ts).
+  private zoom: PageZoom | undefined;
+
+  executeScript(script: string): Promise<unknown> {
+    if (!this.session || this.destroyed) return Promise.reject(new Error('window closed'));
+    return evaluateInPage(this.session, script);
+  }
+
+  async setContentSize(width: number, height: number): Promise<void> {
+    if (!this.session || this.destroyed) return;
+    await setContentsSize(this.session, this.windowId, width, height);
+    // A window still waiting off screen keeps its place but takes the new size.
+    const state = this.parked ? await this.readState() : undefined;
+    if (state?.width && state.height) this.intended = { ...this.intended, width: state.width, height: state.height };
+  }
+
+  async setZoomFactor(factor: number): Promise<void> {
+    if (!this.session || this.destroyed) return;
+    if (!this.zoom) {
+      const zoom = new PageZoom(this.session);
+      this.zoom = zoom;
+      this.on('resize', () => void zoom.refit().catch(() => undefined));
+    }
+    await this.zoom.set(factor);
   }
 
   on<E extends keyof HostWindowEvents>(event: E, listener: HostWindowEvents[E]): void {

@@ -1,0 +1,190 @@
+// Stages 13, 16 and 17: a picture of every main screen, with the workspace scroll check on the three workspaces,
+// the profile editor and its delete confirmation, the large sizes, the page zoom and full screen.
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { HostWindow } from '../../platform/host.js';
+import { applyScale, checkIndependentScroll } from './layout-checks.js';
+import { fillFields, press, topDialog } from './page-actions.js';
+import type { PressTarget } from './page-actions.js';
+import type { PageDriver, PageFunction } from './page-driver.js';
+import { isBlank, pictureSize, readPicture } from './png.js';
+import { MARKERS } from './progress.js';
+import type { Progress } from './progress.js';
+
+const SETTLE_MS = 180;
+const SCREEN_WAIT = { timeoutMs: 20_000, intervalMs: 100 };
+const AVATAR_COUNT = 10;
+const SECOND_PROFILE = 'Gast';
+
+export interface ScreenRun {
+  page: PageDriver;
+  window: Pick<HostWindow, 'capturePage' | 'setZoomFactor' | 'isFullScreen'>;
+  folder: string;
+  progress: Progress;
+}
+
+/**
+ * A screen is drawn once the start-up screen is gone, nothing in the main area is still loading (spinner or
+ * picture), and the screen offers the viewer something to reach: a bare heading is not a screen.
+ */
+const screenDrawn: PageFunction<null, boolean> = async (page, _none, tools) => {
+  await page.document.fonts?.ready;
+  const main = page.document.querySelector('main');
+  if (!main || page.document.querySelector('.startup-screen')) return false;
+  if (Array.from(main.querySelectorAll('.spinner')).some((spinner) => tools.visible(spinner))) return false;
+  if (Array.from(page.document.images).some((image) => !image.complete)) return false;
+  return Array.from(main.querySelectorAll('button, a[href], input, select, [tabindex="0"]')).some((control) => tools.visible(control));
+};
+
+export function pictureName(name: string): string {
+  return `v06-${name}.png`;
+}
+
+/** Pictures the page as it stands now; `route` names it in the messages. */
+async function captureNow(run: ScreenRun, name: string, route: string): Promise<string> {
+  const { page, window, folder, progress } = run;
+  const drawn = await page.waitFor(async () => ((await page.run(screenDrawn, null)) ? true : undefined), SCREEN_WAIT);
+  if (!drawn) throw new Error(`Scherm is niet opgebouwd: ${route}.`);
+  await page.frames(SETTLE_MS);
+  const bytes = await window.capturePage();
+  const size = pictureSize(bytes);
+  if (!size || size.width === 0 || size.height === 0 || isBlank(readPicture(bytes))) throw new Error(`Renderer gaf een lege afbeelding voor ${route}.`);
+  const path = join(folder, pictureName(name));
+  await writeFile(path, bytes, { mode: 0o600 });
+  progress.line(MARKERS.capture, name, route, path);
+  return path;
+}
+
+async function capture(run: ScreenRun, name: string, route: string): Promise<string> {
+  await run.page.setRoute(route);
+  return captureNow(run, name, route);
+}
+
+async function pressOrFail(page: PageDriver, target: PressTarget, message: string): Promise<void> {
+  if ((await page.run(press, target)) !== 'ok') throw new Error(message);
+}
+
+const profileNames: PageFunction<null, string[]> = (page, _none, tools) =>
+  Array.from(page.document.querySelectorAll('main ul[aria-label="Profielen"] button')).map((button) => tools.text(button));
+
+const pressProfile: PageFunction<number, boolean> = (page, index) => {
+  const button = page.document.querySelectorAll('main ul[aria-label="Profielen"] button')[index];
+  button?.click();
+  return button !== undefined;
+};
+
+/**
+ * The profile editor and its delete confirmation. The editor offers deletion only while another profile exists, so
+ * a second one is made first, through the screen, and deleted again the same way at the end.
+ */
+async function captureProfileEditor(run: ScreenRun): Promise<void> {
+  const { page } = run;
+  const unreachable = (what: string) => `Profielbeheer is niet bereikbaar: ${what}.`;
+  const until = async <T>(probe: () => Promise<T | undefined>, what: string): Promise<T> => {
+    const value = await page.waitFor(probe, SCREEN_WAIT);
+    if (value === undefined) throw new Error(unreachable(what));
+    return value;
+  };
+  const dialog = (group?: string) => page.run(topDialog, { group });
+  const profileCount = async () => (await page.run(profileNames, null)).length;
+
+  const before = await profileCount();
+  await pressOrFail(page, { label: '+ Nieuw profiel' }, unreachable('+ Nieuw profiel'));
+  await until(async () => ((await dialog())?.heading === 'Nieuw profiel' ? true : undefined), 'Nieuw profiel');
+  if ((await page.run(fillFields, [['Profielnaam', SECOND_PROFILE]])) !== undefined) throw new Error(unreachable('Profielnaam'));
+  await pressOrFail(page, { label: 'Opslaan', inDialog: true }, unreachable('Opslaan'));
+  await until(async () => ((await dialog()) === undefined && (await profileCount()) === before + 1 ? true : undefined), SECOND_PROFILE);
+
+  await pressOrFail(page, { label: 'Profielen beheren' }, unreachable('Profielen beheren'));
+  if (!(await page.run(pressProfile, 0))) throw new Error(unreachable('eerste profiel'));
+  const editor = await until(async () => {
+    const top = await dialog('Kies een avatar');
+    return top?.heading === 'Profiel wijzigen' ? top : undefined;
+  }, 'Profiel wijzigen');
+  await captureNow(run, 'profile-editor', '#/profiles');
+  if (editor.groupButtons !== AVATAR_COUNT) throw new Error('Avatarselectie ontbreekt.');
+
+  await pressOrFail(page, { label: 'Profiel verwijderen', inDialog: true }, unreachable('Profiel verwijderen'));
+  const confirmation = await page.waitFor(async () => {
+    const top = await dialog();
+    return top && top.heading !== 'Profiel wijzigen' ? top : undefined;
+  }, SCREEN_WAIT);
+  if (!confirmation) throw new Error('Verwijderbevestiging ontbreekt.');
+  await captureNow(run, 'profile-confirm', '#/profiles');
+  await pressOrFail(page, { label: 'Annuleren', inDialog: true }, unreachable('Annuleren'));
+
+  // Back to one profile: close the editor, open the second profile's and delete it for real.
+  await until(async () => ((await dialog())?.heading === 'Profiel wijzigen' ? true : undefined), 'Profiel wijzigen');
+  await pressOrFail(page, { label: 'Annuleren', inDialog: true }, unreachable('Annuleren'));
+  await until(async () => ((await dialog()) === undefined ? true : undefined), 'editor sluiten');
+  const names = await page.run(profileNames, null);
+  if (!(await page.run(pressProfile, names.indexOf(SECOND_PROFILE)))) throw new Error(unreachable(SECOND_PROFILE));
+  await until(async () => ((await dialog())?.heading === 'Profiel wijzigen' ? true : undefined), 'Profiel wijzigen');
+  await pressOrFail(page, { label: 'Profiel verwijderen', inDialog: true }, unreachable('Profiel verwijderen'));
+  await until(async () => {
+    const top = await dialog();
+    return top && top.heading !== 'Profiel wijzigen' ? true : undefined;
+  }, 'bevestiging');
+  await pressOrFail(page, { label: 'Profiel definitief verwijderen', inDialog: true }, unreachable('Profiel definitief verwijderen'));
+  await until(async () => ((await dialog()) === undefined && (await profileCount()) === before ? true : undefined), 'profiel verwijderen');
+}
+
+/** Stage 13 with the scroll checks of stage 14. */
+export async function captureScreens(run: ScreenRun): Promise<void> {
+  const { page, progress } = run;
+  let pictures = 0;
+  const shoot = async (name: string, route: string) => {
+    await capture(run, name, route);
+    pictures += 1;
+  };
+  await shoot('home', '#/');
+  await shoot('live', '#/live');
+  await checkIndependentScroll(page, 'Kanalen scrollen');
+  await shoot('films', '#/films');
+  await checkIndependentScroll(page, 'Films scrollen');
+  await shoot('series', '#/series');
+  await checkIndependentScroll(page, 'Series scrollen');
+  progress.line(MARKERS.scroll);
+  await shoot('series-detail', '#/series/signal-zero');
+  await shoot('profiles', '#/profiles');
+  await captureProfileEditor(run);
+  pictures += 2;
+  for (const [name, route] of [
+    ['settings', '#/settings'],
+    ['favorites', '#/favorites'],
+    ['search', '#/search'],
+    ['epg', '#/epg'],
+    ['playlists', '#/playlists'],
+  ] as const) {
+    await shoot(name, route);
+  }
+  progress.line(MARKERS.captures, pictures);
+}
+
+/** Stage 16: large windows, the TV scale and page zoom; the window is left at 1440 × 900 without zoom. */
+export async function captureSizes(run: ScreenRun): Promise<void> {
+  const { page, window, progress } = run;
+  await page.resize(1920, 1080);
+  await capture(run, 'home-1920x1080', '#/');
+  await page.resize(3840, 2160);
+  await capture(run, 'home-3840x2160', '#/');
+  await applyScale(page, 'tv');
+  await capture(run, 'tv-3840x2160', '#/profiles');
+  await applyScale(page, 'normal');
+  await page.resize(1440, 900);
+  await window.setZoomFactor(1.25);
+  await capture(run, 'scale-125-percent', '#/settings');
+  await window.setZoomFactor(1);
+  progress.line(MARKERS.sizes);
+}
+
+/** Stage 17: full screen on and off through the desktop API. */
+export async function checkFullScreen(run: ScreenRun): Promise<void> {
+  const { page, window, progress } = run;
+  const on = await page.api('window', 'setFullscreen', true);
+  if (on !== true || !(await window.isFullScreen())) throw new Error('Volledig scherm kon niet worden ingeschakeld.');
+  await capture(run, 'fullscreen-home', '#/');
+  const off = await page.api('window', 'setFullscreen', false);
+  if (off !== false || (await window.isFullScreen())) throw new Error('Volledig scherm kon niet worden afgesloten.');
+  progress.line(MARKERS.fullscreen);
+}
