@@ -2,7 +2,6 @@
 import { createRoot } from 'react-dom/client';
 import { AppShell } from './shell/app-shell.js';
 import { FatalErrorBoundary } from './shell/fatal-error.js';
-import { createDemoDesktopApi } from './demo/demo-desktop-api.js';
 import { HashHistory } from './shell/navigation.js';
 import { RouteScreen } from './screens/route-screens.js';
 import { findDesktopApi, pageStorage } from './state/environment.js';
@@ -13,10 +12,8 @@ import './styles/shell.css';
 const container = document.getElementById('root');
 if (container) {
   const storage = pageStorage(window);
-  const desktopApi = findDesktopApi(window);
   const services = createAppServices({
-    api: desktopApi ?? createDemoDesktopApi(storage),
-    desktop: desktopApi !== undefined,
+    api: findDesktopApi(window),
     storage,
     events: window,
     root: document.documentElement,

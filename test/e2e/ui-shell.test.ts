@@ -183,7 +183,7 @@ describe('start-up', () => {
     let shown = await open({ mock: { settings: { startupPage: 'profiles' } } });
     await ready(shown);
     expect(await routeOf(shown)).toBe('#/profiles');
-    await expect.poll(() => shown.getByRole('heading', { level: 1 }).innerText()).toBe('Profielen');
+    await expect.poll(() => shown.getByRole('heading', { level: 1 }).innerText()).toBe('Wie kijkt er?');
     await context?.close();
 
     shown = await open({ route: '/settings', mock: { settings: { startupPage: 'profiles' } } });

@@ -1,7 +1,8 @@
 // The one confirmation dialog: modal the moment it is shown, focus on "Annuleren", Escape cancels, and it never
 // closes by itself; the caller closes it by no longer drawing it.
-import { useEffect, useId, useLayoutEffect, useRef } from 'react';
+import { useId, useRef } from 'react';
 import type { ReactElement, ReactNode } from 'react';
+import { useModalDialog } from '../components/modal-dialog.js';
 
 export interface ConfirmDialogProps {
   title: string;
@@ -16,51 +17,7 @@ export function ConfirmDialog({ title, children, confirmLabel = 'Bevestigen', on
   const cancelRef = useRef<HTMLButtonElement>(null);
   const headingId = useId();
   const bodyId = useId();
-  const cancel = useRef(onCancel);
-  const shown = useRef(false);
-  useLayoutEffect(() => {
-    cancel.current = onCancel;
-  });
-
-  useLayoutEffect(() => {
-    const dialog = dialogRef.current;
-    if (!dialog) return;
-    // The top layer makes everything behind the dialog unreachable, for the mouse and for Tab alike.
-    if (typeof dialog.showModal === 'function' && !dialog.open) dialog.showModal();
-    else dialog.setAttribute('open', '');
-    cancelRef.current?.focus();
-    const reopen = () => {
-      if (shown.current && !dialog.open && typeof dialog.showModal === 'function') dialog.showModal();
-    };
-    shown.current = true;
-    dialog.addEventListener('close', reopen);
-    return () => {
-      shown.current = false;
-      dialog.removeEventListener('close', reopen);
-      if (dialog.open && typeof dialog.close === 'function') dialog.close();
-    };
-  }, []);
-
-  useEffect(() => {
-    const dialog = dialogRef.current;
-    if (!dialog) return;
-    // The browser's own Escape would close the dialog behind the caller's back; cancelling is the caller's call.
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return;
-      event.preventDefault();
-      cancel.current();
-    };
-    const onCancelEvent = (event: Event) => {
-      event.preventDefault();
-    };
-    const doc = dialog.ownerDocument;
-    doc.addEventListener('keydown', onKeyDown);
-    dialog.addEventListener('cancel', onCancelEvent);
-    return () => {
-      doc.removeEventListener('keydown', onKeyDown);
-      dialog.removeEventListener('cancel', onCancelEvent);
-    };
-  }, []);
+  useModalDialog(dialogRef, { onCancel, initialFocus: cancelRef });
 
   return (
     <dialog ref={dialogRef} className="confirm-dialog" aria-modal="true" aria-labelledby={headingId} aria-describedby={bodyId}>

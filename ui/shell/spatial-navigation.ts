@@ -113,3 +113,16 @@ export function installSpatialNavigation(options: SpatialNavigationOptions): () 
   view.addEventListener('keydown', onKeyDown);
   return () => view.removeEventListener('keydown', onKeyDown);
 }
+
+/** Focuses the best candidate in the direction and scrolls it into view; false when none lies there. */
+/**
+ * The same move from an element the listener leaves alone (a text field, a slider), for a screen that gives such
+ * an element a way out by arrow: inside the open modal dialog when there is one, as the listener does.
+ */
+export function moveFocusFrom(element: HTMLElement, direction: Direction): boolean {
+  const doc = element.ownerDocument;
+  const candidates = focusableCandidates(doc.querySelector<HTMLElement>(MODAL_SELECTOR) ?? doc);
+  const index = candidates.indexOf(element);
+  const view = doc.defaultView;
+  return index >= 0 && view !== null && focusNeighbour(view, candidates, index, direction);
+}

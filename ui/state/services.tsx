@@ -3,6 +3,7 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import type { DesktopApi, ProfileState } from '../../core/shared/api-types.js';
+import { createDemoDesktopApi } from '../demo/demo-desktop-api.js';
 import { CatalogueLoader } from './catalogue.js';
 import type { CatalogueView } from './catalogue.js';
 import type { KeyValueStore } from './environment.js';
@@ -26,21 +27,24 @@ export interface AppServices {
 }
 
 export function createAppServices(options: {
-  api: DesktopApi;
-  desktop: boolean;
+  /** The core's desktop API; without one the page answers for itself (demonstration mode). */
+  api?: DesktopApi;
+  /** Whether `api` is the core's; by default, whether one was given. */
+  desktop?: boolean;
   storage: KeyValueStore;
   events: EventTarget;
   root: AppearanceRoot;
 }): AppServices {
   const notifications = new Notifications(options.events);
+  const api = options.api ?? createDemoDesktopApi(options.storage);
   return {
-    api: options.api,
-    desktop: options.desktop,
+    api,
+    desktop: options.desktop ?? options.api !== undefined,
     storage: options.storage,
     notifications,
-    settings: new SettingsClient(options.api, options.root),
-    profiles: new ProfileStateClient(options.api, options.storage, notifications),
-    profileData: new ProfileDataClient(options.api, options.storage, notifications),
+    settings: new SettingsClient(api, options.root),
+    profiles: new ProfileStateClient(api, options.storage, notifications),
+    profileData: new ProfileDataClient(api, options.storage, notifications),
   };
 }
 

@@ -1,0 +1,72 @@
+// Driving the real interface the way a viewer does: routes, arrow keys until the wanted control has the focus,
+// and named pictures of a screen at a given window size. Page code is written as text because the core's
+// tsconfig, which checks the tests, has no DOM.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { SCREENSHOT_DIR } from './screenshots.js';
+
+/**
+ * Sets the route the way a typed address or the self-check does, and waits for the shell to draw it. A screen
+ * that is already shown is left first, so every visit starts it afresh, with nothing focused.
+ */
+export async function goTo(page: Page, path: string): Promise<void> {
+  const target = `#${path}`;
+  if ((await page.evaluate<string>('window.location.hash')) === target) await page.evaluate(`window.location.hash = ${JSON.stringify(path === '/' ? '#/onbekend' : '#/')}`);
+  await page.evaluate(`window.location.hash = ${JSON.stringify(target)}`);
+  await page.evaluate('document.activeElement && document.activeElement !== document.body && document.activeElement.blur()');
+  await page.getByRole('navigation', { name: 'Hoofdnavigatie' }).waitFor();
+}
+
+/** The accessible name of the focused element as far as a test needs it: its label, else its text. */
+export function focusedName(page: Page): Promise<string> {
+  return page.evaluate<string>(`(() => {
+    const element = document.activeElement;
+    if (!element || element === document.body) return '';
+    return (element.getAttribute('aria-label') ?? element.innerText ?? '').trim();
+  })()`);
+}
+
+/**
+ * Presses `key` until the focused element's name matches, as a viewer with a remote would; fails when the
+ * control is not reached within `limit` presses, naming where the focus went.
+ */
+export async function arrowTo(page: Page, key: string, wanted: string | RegExp, limit = 24): Promise<void> {
+  const matches = (name: string) => (typeof wanted === 'string' ? name === wanted : wanted.test(name));
+  if (matches(await focusedName(page))) return;
+  const seen: string[] = [];
+  for (let press = 0; press < limit; press++) {
+    await page.keyboard.press(key);
+    const name = await focusedName(page);
+    if (matches(name)) return;
+    seen.push(name);
+  }
+  throw new Error(`${key} did not reach ${String(wanted)}; the focus went ${seen.join(' → ')}`);
+}
+
+/** The page's window size; the host's window follows the emulated viewport. */
+export async function resize(page: Page, width: number, height: number): Promise<void> {
+  await page.setViewportSize({ width, height });
+}
+
+/** A picture for review, named screen-state-WIDTHxHEIGHT.png in test-artifacts/screenshots/. */
+export async function picture(page: Page, name: string): Promise<string> {
+  await mkdir(SCREENSHOT_DIR, { recursive: true });
+  const size = page.viewportSize() ?? (await page.evaluate<{ width: number; height: number }>('({ width: innerWidth, height: innerHeight })'));
+  const path = join(SCREENSHOT_DIR, `${name}-${size.width}x${size.height}.png`);
+  // Transitions (focus growth, fades) settle first, so the picture shows the resting state.
+  await page.waitForTimeout(250);
+  await page.screenshot({ path, timeout: 15_000 });
+  return path;
+}
+
+/** Reloads the interface from inside, as its own "Opnieuw proberen" does (the close guard lets that through). */
+export async function reloadInterface(page: Page): Promise<void> {
+  await Promise.all([page.waitForEvent('load'), page.evaluate('window.location.reload()')]);
+  await page.getByRole('navigation', { name: 'Hoofdnavigatie' }).waitFor();
+}
+
+/** Whether the element of `locator` has the keyboard focus. */
+export function hasFocus(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => (element as unknown as { ownerDocument: { activeElement: unknown } }).ownerDocument.activeElement === element);
+}
