@@ -1,13 +1,18 @@
 // Runs the fake provider as a separate process (optionally inside a network namespace) and talks to it over
 // the IPC channel. The handle mirrors the in-process one, with the log and settings behind promises.
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { ProviderConfig } from './config.js';
 import type { ProcessMessage, ProcessRequest } from './process-main.js';
 import type { ProviderStartOptions, RequestLogEntry } from './server.js';
 
-const CLI = fileURLToPath(new URL('./cli.mjs', import.meta.url));
+// A compiled copy of this module (the benchmarks run from dist-bench/) starts the provider from the source tree,
+// where the entry script and the TypeScript it loads live.
+const BESIDE = fileURLToPath(new URL('./cli.mjs', import.meta.url));
+const CLI = existsSync(BESIDE) ? BESIDE : join(process.cwd(), 'test', 'provider', 'cli.mjs');
 
 export interface ProviderProcessOptions extends ProviderStartOptions {
   /** Run inside this network namespace (`ip netns exec`; needs root). */

@@ -22,7 +22,13 @@ let start: (request: PlaybackRequest) => Promise<PlaybackSession>;
 
 function draw(props: PlayerScreenProps, api: DesktopApi | 'none' = fakeApi()) {
   const storage = memoryStore();
-  const services = createAppServices({ api: api === 'none' ? createDemoDesktopApi(storage) : api, desktop: api !== 'none', storage, events: new EventTarget(), root: document.documentElement });
+  const services = createAppServices({
+    api: api === 'none' ? createDemoDesktopApi(storage) : api,
+    desktop: api !== 'none',
+    storage,
+    events: new EventTarget(),
+    root: document.documentElement,
+  });
   return render(
     <ServicesProvider services={services}>
       <PlayerLibrariesProvider libraries={fakeLibraries()}>
