@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { APP_VERSION } from '../../ipc/app-channels.js';
-import { validatePlaylistId } from '../../shared/contracts.js';
+import { validatePlaylistId, ValidationError } from '../../shared/contracts.js';
 import { VAULT_FILE_NAME } from '../../storage/secure-store.js';
 import { FIXTURE_FILM } from './fixture-catalog.js';
 import type { PageDriver, PageFunction } from './page-driver.js';
@@ -28,6 +28,20 @@ export const MESSAGES = {
 
 function check(condition: boolean, message: string): asserts condition {
   if (!condition) throw new Error(message);
+}
+
+/**
+ * Runs a stage whose every failure, a refused call included, is reported with the stage's message and the detail
+ * after it. A broken input contract stays what it is.
+ */
+async function failingWith<T>(message: string, stage: () => Promise<T>): Promise<T> {
+  try {
+    return await stage();
+  } catch (error) {
+    if (error instanceof ValidationError) throw error;
+    const detail = error instanceof Error ? error.message : String(error);
+    throw new Error(detail.startsWith(message) ? detail : `${message} (${detail})`, { cause: error });
+  }
 }
 
 const missingOperations: PageFunction<string[], string[]> = (page, names) =>
@@ -66,12 +80,14 @@ export async function checkPlaylistsAnswer(page: PageDriver): Promise<void> {
 }
 
 /** Stage 9: the summary of the saved playlist; yields its id. */
-export async function checkPlaylistSummary(page: PageDriver): Promise<string> {
-  const list = await page.api('playlists', 'list');
-  const first = list[0] as unknown as Record<string, unknown> | undefined;
-  check(first !== undefined && 'id' in first && !('password' in first) && !('username' in first), MESSAGES.summary);
-  // An id that is not one of ours is a broken contract, reported as such.
-  return validatePlaylistId(first.id);
+export function checkPlaylistSummary(page: PageDriver): Promise<string> {
+  return failingWith(MESSAGES.summary, async () => {
+    const list = await page.api('playlists', 'list');
+    const first = list[0] as unknown as Record<string, unknown> | undefined;
+    check(first !== undefined && 'id' in first && !('password' in first) && !('username' in first), MESSAGES.summary);
+    // An id that is not one of ours is a broken contract, reported as such.
+    return validatePlaylistId(first.id);
+  });
 }
 
 /** Stage 10: the vault holds the secrets typed in the form only encrypted. */
@@ -81,10 +97,13 @@ export async function checkVaultEncrypted(userDataPath: string, secrets: readonl
 }
 
 /** Stage 12: favourites, resume positions, a profile's life and the settings, through the desktop API. */
-export async function checkProfileData(page: PageDriver, playlistId: string): Promise<void> {
-  const failed = (step: string) => new Error(`${MESSAGES.profileData} (${step})`);
+export function checkProfileData(page: PageDriver, playlistId: string): Promise<void> {
+  return failingWith(MESSAGES.profileData, () => profileDataStages(page, playlistId));
+}
+
+async function profileDataStages(page: PageDriver, playlistId: string): Promise<void> {
   const expect = (condition: boolean, step: string) => {
-    if (!condition) throw failed(step);
+    if (!condition) throw new Error(step);
   };
   const { activeId } = await page.api('profiles', 'get');
   const toggled = await page.api('profileData', 'toggleFavorite', { profileId: activeId, kind: 'movie', mediaId: FIXTURE_FILM.id, title: FIXTURE_FILM.title, category: FIXTURE_FILM.category });
@@ -120,10 +139,12 @@ export async function checkProfileData(page: PageDriver, playlistId: string): Pr
 }
 
 /** Stage 18: clearing the cache leaves favourites and playlists alone. */
-export async function checkCacheClear(page: PageDriver): Promise<void> {
-  await page.api('catalog', 'clearCache');
-  const [cache, data, playlists] = await Promise.all([page.api('catalog', 'cacheInfo'), page.api('profileData', 'get', MAIN_PROFILE_ID), page.api('playlists', 'list')]);
-  check(cache.bytes === 0 && data.favorites.length === 1 && playlists.length === 1, MESSAGES.cacheClear);
+export function checkCacheClear(page: PageDriver): Promise<void> {
+  return failingWith(MESSAGES.cacheClear, async () => {
+    await page.api('catalog', 'clearCache');
+    const [cache, data, playlists] = await Promise.all([page.api('catalog', 'cacheInfo'), page.api('profileData', 'get', MAIN_PROFILE_ID), page.api('playlists', 'list')]);
+    check(cache.bytes === 0 && data.favorites.length === 1 && playlists.length === 1, MESSAGES.cacheClear);
+  });
 }
 
 /** Stage 23: what the reopened window finds. */

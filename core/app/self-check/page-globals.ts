@@ -22,6 +22,8 @@ export interface PageElement {
   disabled?: boolean;
   value?: string;
   open?: boolean;
+  /** Pictures: loaded or failed. */
+  readonly complete?: boolean;
   readonly control?: PageElement | null;
   querySelector(selector: string): PageElement | null;
   querySelectorAll(selector: string): ArrayLike<PageElement>;
@@ -40,15 +42,10 @@ export interface PageElement {
   dispatchEvent(event: unknown): boolean;
 }
 
-export interface PageImage {
-  readonly complete: boolean;
-}
-
 export interface PageGlobals {
   readonly document: {
     readonly documentElement: PageElement;
     readonly body: PageElement;
-    readonly images: ArrayLike<PageImage>;
     readonly fonts?: { readonly ready: Promise<unknown> };
     querySelector(selector: string): PageElement | null;
     querySelectorAll(selector: string): ArrayLike<PageElement>;

@@ -33,7 +33,8 @@ const formState: PageFunction<null, FormState> = (page, _none, tools) => {
   return { status: status ? tools.text(status) : '', busy: !name || name.matches(':disabled'), password: password?.value };
 };
 
-export async function checkPlaylistForms(page: PageDriver): Promise<void> {
+/** Yields the connection test's status, which says how the address failed. */
+export async function checkPlaylistForms(page: PageDriver): Promise<string> {
   const state = () => page.run(formState, null);
   const until = async (done: (form: FormState) => Promise<boolean> | boolean): Promise<FormState> => {
     const reached = await page.waitFor(async () => {
@@ -88,4 +89,5 @@ export async function checkPlaylistForms(page: PageDriver): Promise<void> {
   await until((form) => !form.busy);
   await pressButton('Verwijderen', SMOKE_M3U.name);
   await until(async (form) => !form.busy && (await playlistCount()) === 1);
+  return tested.status;
 }

@@ -4,7 +4,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { HostWindow } from '../../platform/host.js';
 import { applyScale, checkIndependentScroll } from './layout-checks.js';
-import { fillFields, press, topDialog } from './page-actions.js';
+import { press, topDialog } from './page-actions.js';
 import type { PressTarget } from './page-actions.js';
 import type { PageDriver, PageFunction } from './page-driver.js';
 import { isBlank, pictureSize, readPicture } from './png.js';
@@ -14,7 +14,6 @@ import type { Progress } from './progress.js';
 const SETTLE_MS = 180;
 const SCREEN_WAIT = { timeoutMs: 20_000, intervalMs: 100 };
 const AVATAR_COUNT = 10;
-const SECOND_PROFILE = 'Gast';
 
 export interface ScreenRun {
   page: PageDriver;
@@ -24,16 +23,20 @@ export interface ScreenRun {
 }
 
 /**
- * A screen is drawn once the start-up screen is gone, nothing in the main area is still loading (spinner or
- * picture), and the screen offers the viewer something to reach: a bare heading is not a screen.
+ * A screen is drawn once the start-up screen is gone, nothing in the main area is still loading (a spinner, or a
+ * picture in view), and the screen offers the viewer something to reach: a bare heading is not a screen. The
+ * banners above every screen do not count.
  */
 const screenDrawn: PageFunction<null, boolean> = async (page, _none, tools) => {
   await page.document.fonts?.ready;
   const main = page.document.querySelector('main');
   if (!main || page.document.querySelector('.startup-screen')) return false;
   if (Array.from(main.querySelectorAll('.spinner')).some((spinner) => tools.visible(spinner))) return false;
-  if (Array.from(page.document.images).some((image) => !image.complete)) return false;
-  return Array.from(main.querySelectorAll('button, a[href], input, select, [tabindex="0"]')).some((control) => tools.visible(control));
+  const inView = (element: typeof main) => element.getBoundingClientRect().top < page.innerHeight;
+  if (Array.from(page.document.querySelectorAll('img')).some((image) => inView(image) && image.complete === false)) return false;
+  return Array.from(main.querySelectorAll('button, a[href], input, select, [tabindex="0"]')).some(
+    (control) => tools.visible(control) && !control.closest('[role="status"]'),
+  );
 };
 
 export function pictureName(name: string): string {
@@ -64,43 +67,25 @@ async function pressOrFail(page: PageDriver, target: PressTarget, message: strin
   if ((await page.run(press, target)) !== 'ok') throw new Error(message);
 }
 
-const profileNames: PageFunction<null, string[]> = (page, _none, tools) =>
-  Array.from(page.document.querySelectorAll('main ul[aria-label="Profielen"] button')).map((button) => tools.text(button));
-
-const pressProfile: PageFunction<number, boolean> = (page, index) => {
-  const button = page.document.querySelectorAll('main ul[aria-label="Profielen"] button')[index];
-  button?.click();
-  return button !== undefined;
+const pressFirstProfile: PageFunction<null, boolean> = (page) => {
+  const tile = page.document.querySelector('main ul[aria-label="Profielen"] button');
+  tile?.click();
+  return tile !== null;
 };
 
-/**
- * The profile editor and its delete confirmation. The editor offers deletion only while another profile exists, so
- * a second one is made first, through the screen, and deleted again the same way at the end.
- */
+/** The profile editor of the first profile, then its delete confirmation, which is cancelled. */
 async function captureProfileEditor(run: ScreenRun): Promise<void> {
   const { page } = run;
   const unreachable = (what: string) => `Profielbeheer is niet bereikbaar: ${what}.`;
-  const until = async <T>(probe: () => Promise<T | undefined>, what: string): Promise<T> => {
-    const value = await page.waitFor(probe, SCREEN_WAIT);
-    if (value === undefined) throw new Error(unreachable(what));
-    return value;
-  };
   const dialog = (group?: string) => page.run(topDialog, { group });
-  const profileCount = async () => (await page.run(profileNames, null)).length;
-
-  const before = await profileCount();
-  await pressOrFail(page, { label: '+ Nieuw profiel' }, unreachable('+ Nieuw profiel'));
-  await until(async () => ((await dialog())?.heading === 'Nieuw profiel' ? true : undefined), 'Nieuw profiel');
-  if ((await page.run(fillFields, [['Profielnaam', SECOND_PROFILE]])) !== undefined) throw new Error(unreachable('Profielnaam'));
-  await pressOrFail(page, { label: 'Opslaan', inDialog: true }, unreachable('Opslaan'));
-  await until(async () => ((await dialog()) === undefined && (await profileCount()) === before + 1 ? true : undefined), SECOND_PROFILE);
 
   await pressOrFail(page, { label: 'Profielen beheren' }, unreachable('Profielen beheren'));
-  if (!(await page.run(pressProfile, 0))) throw new Error(unreachable('eerste profiel'));
-  const editor = await until(async () => {
+  if (!(await page.run(pressFirstProfile, null))) throw new Error(unreachable('eerste profiel'));
+  const editor = await page.waitFor(async () => {
     const top = await dialog('Kies een avatar');
     return top?.heading === 'Profiel wijzigen' ? top : undefined;
-  }, 'Profiel wijzigen');
+  }, SCREEN_WAIT);
+  if (!editor) throw new Error(unreachable('Profiel wijzigen'));
   await captureNow(run, 'profile-editor', '#/profiles');
   if (editor.groupButtons !== AVATAR_COUNT) throw new Error('Avatarselectie ontbreekt.');
 
@@ -112,21 +97,6 @@ async function captureProfileEditor(run: ScreenRun): Promise<void> {
   if (!confirmation) throw new Error('Verwijderbevestiging ontbreekt.');
   await captureNow(run, 'profile-confirm', '#/profiles');
   await pressOrFail(page, { label: 'Annuleren', inDialog: true }, unreachable('Annuleren'));
-
-  // Back to one profile: close the editor, open the second profile's and delete it for real.
-  await until(async () => ((await dialog())?.heading === 'Profiel wijzigen' ? true : undefined), 'Profiel wijzigen');
-  await pressOrFail(page, { label: 'Annuleren', inDialog: true }, unreachable('Annuleren'));
-  await until(async () => ((await dialog()) === undefined ? true : undefined), 'editor sluiten');
-  const names = await page.run(profileNames, null);
-  if (!(await page.run(pressProfile, names.indexOf(SECOND_PROFILE)))) throw new Error(unreachable(SECOND_PROFILE));
-  await until(async () => ((await dialog())?.heading === 'Profiel wijzigen' ? true : undefined), 'Profiel wijzigen');
-  await pressOrFail(page, { label: 'Profiel verwijderen', inDialog: true }, unreachable('Profiel verwijderen'));
-  await until(async () => {
-    const top = await dialog();
-    return top && top.heading !== 'Profiel wijzigen' ? true : undefined;
-  }, 'bevestiging');
-  await pressOrFail(page, { label: 'Profiel definitief verwijderen', inDialog: true }, unreachable('Profiel definitief verwijderen'));
-  await until(async () => ((await dialog()) === undefined && (await profileCount()) === before ? true : undefined), 'profiel verwijderen');
 }
 
 /** Stage 13 with the scroll checks of stage 14. */

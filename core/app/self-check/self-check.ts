@@ -78,8 +78,7 @@ export async function runSelfCheck(needs: SelfCheckNeeds): Promise<void> {
   await checkPlaylistsAnswer(page);
   progress.line(MARKERS.playlistsIpc);
 
-  await checkPlaylistForms(page);
-  progress.line(MARKERS.playlistForms);
+  progress.line(MARKERS.playlistForms, JSON.stringify(await checkPlaylistForms(page)));
   const playlistId = await checkPlaylistSummary(page);
   progress.line(MARKERS.playlistSummary);
   await checkVaultEncrypted(folder, [SMOKE_ACCOUNT.password, SMOKE_ACCOUNT.username]);

@@ -18,7 +18,7 @@ import { ENTRY_ORIGIN, ENTRY_URL, answerEntryRequest } from './entry-origin.js';
 import { KeptReplies, REPLY_BY_FETCH_CHARS } from './kept-replies.js';
 import type { PausedRequest } from './kept-replies.js';
 import { guardNewWindows } from './new-window-guard.js';
-import { evaluateInPage, PageZoom, setContentsSize } from './page-controls.js';
+import { capturePng, evaluateInPage, PageZoom, setContentsSize } from './page-controls.js';
 import type {
   Bounds,
   ChannelHandler,
@@ -953,12 +953,13 @@ class ChromiumWindow implements HostWindow {
     this.emitter.emit(event, ...args);
   }
 
-  async capturePage(): Promise<Uint8Array> {
-    return new Uint8Array(await this.page.screenshot({ type: 'png' }));
-  }
-
   // The self-check's page controls (page-controls.ts).
   private zoom: PageZoom | undefined;
+
+  capturePage(): Promise<Uint8Array> {
+    if (!this.session || this.destroyed) return Promise.reject(new Error('window closed'));
+    return capturePng(this.session);
+  }
 
   executeScript(script: string): Promise<unknown> {
     if (!this.session || this.destroyed) return Promise.reject(new Error('window closed'));
