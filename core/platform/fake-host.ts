@@ -67,12 +67,7 @@ export interface FakeWindow extends HostWindow {
   /** The user pressed F11; the host keeps the key from the page and tells the core. */
   pressF11(): void;
   minimize(): void;
-  /** The page zoom last set. */
-  readonly zoomFactor: number;
 }
-
-/** Stands in for the page when the core runs a script there; its answer is the script's value. */
-export type FakePageScript = (script: string, window: FakeWindow) => unknown;
 
 export interface FakeHost extends DesktopHost {
   /** Host calls and events in the order they happened, such as "lock", "ready", "handle:app:info". */
@@ -84,8 +79,6 @@ export interface FakeHost extends DesktopHost {
   acknowledge: AcknowledgeMode;
   failLoad: Error | undefined;
   dataProtectionAvailable: boolean;
-  /** What every window's page answers to `executeScript`; without one, a script yields nothing. */
-  pageScript: FakePageScript | undefined;
   /** A request from a page, as the bridge would send it: failures arrive with their message only. */
   invoke(channel: string, args?: unknown[], from?: InvokeFrom): Promise<unknown>;
   hasHandler(channel: string): boolean;
@@ -181,7 +174,6 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     acknowledge: options.acknowledge ?? 'answer',
     failLoad: options.failLoad,
     dataProtectionAvailable: options.dataProtectionAvailable ?? true,
-    pageScript: undefined,
     dataProtection: fakeDataProtection(() => host.dataProtectionAvailable),
 
     requestSingleInstanceLock() {
@@ -282,7 +274,6 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     let visible = false;
     let focused = false;
     let destroyed = false;
-    let zoomFactor = 1;
     const sent: SentEvent[] = [];
 
     const finish = (): void => {
@@ -384,9 +375,9 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
         }
       },
       capturePage: () => Promise.resolve(PNG_SIGNATURE.slice()),
-      async executeScript(script) {
-        if (destroyed) throw new Error('window closed');
-        return await host.pageScript?.(script, window);
+      // There is no page to run a script in: it yields nothing.
+      executeScript() {
+        return destroyed ? Promise.reject(new Error('window closed')) : Promise.resolve(undefined);
       },
       setContentSize(width, height) {
         log.push(`contentSize:${id}:${width}x${height}`);
@@ -397,11 +388,8 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
         return Promise.resolve();
       },
       setZoomFactor(factor) {
-        zoomFactor = factor;
+        log.push(`zoom:${id}:${factor}`);
         return Promise.resolve();
-      },
-      get zoomFactor() {
-        return zoomFactor;
       },
       on(event, listener) {
         windowEvents.on(event, listener as Listener);

@@ -119,16 +119,16 @@ async function profileDataStages(page: PageDriver, playlistId: string): Promise<
   });
 
   const created = await page.api('profiles', 'save', { name: 'Relaxt kijken', avatarKey: 'cat' });
-  const extra = created.profiles.find((profile) => profile.name === 'Relaxt kijken' && profile.avatarKey === 'cat');
-  expect(extra !== undefined, 'profiel aanmaken');
-  const renamed = await page.api('profiles', 'save', { id: extra!.id, name: 'Relaxt thuis', avatarKey: 'panda' });
-  expect(renamed.profiles.some((profile) => profile.id === extra!.id && profile.name === 'Relaxt thuis' && profile.avatarKey === 'panda'), 'profiel wijzigen');
-  expect((await page.api('profiles', 'select', extra!.id)).activeId === extra!.id, 'profiel kiezen');
-  const fresh = await page.api('profileData', 'get', extra!.id);
+  const extra = created.profiles.find((profile) => profile.name === 'Relaxt kijken' && profile.avatarKey === 'cat')?.id;
+  if (extra === undefined) throw new Error('profiel aanmaken');
+  const renamed = await page.api('profiles', 'save', { id: extra, name: 'Relaxt thuis', avatarKey: 'panda' });
+  expect(renamed.profiles.some((profile) => profile.id === extra && profile.name === 'Relaxt thuis' && profile.avatarKey === 'panda'), 'profiel wijzigen');
+  expect((await page.api('profiles', 'select', extra)).activeId === extra, 'profiel kiezen');
+  const fresh = await page.api('profileData', 'get', extra);
   expect(fresh.favorites.length === 0 && fresh.history.length === 0 && fresh.progress.length === 0, 'leeg profiel');
-  expect(!(await page.tryApi('profiles', 'delete', extra!.id, false)).ok, 'verwijderen zonder bevestiging');
-  const afterDelete = await page.api('profiles', 'delete', extra!.id, true);
-  expect(!afterDelete.profiles.some((profile) => profile.id === extra!.id), 'verwijderen');
+  expect(!(await page.tryApi('profiles', 'delete', extra, false)).ok, 'verwijderen zonder bevestiging');
+  const afterDelete = await page.api('profiles', 'delete', extra, true);
+  expect(!afterDelete.profiles.some((profile) => profile.id === extra), 'verwijderen');
   const kept = await page.api('profileData', 'get', activeId);
   expect(kept.favorites.length === 1 && kept.progress.length === 1, 'gegevens van het eerste profiel');
 

@@ -123,10 +123,11 @@ export class PageDriver {
   /** Sizes the page area and waits until the page has been laid out at that size. */
   async resize(width: number, height: number): Promise<void> {
     await this.window.setContentSize(width, height);
-    await this.waitFor(async () => {
+    const sized = await this.waitFor(async () => {
       const [seenWidth, seenHeight] = await this.run(viewportSize, null);
       return seenWidth === width && seenHeight === height ? true : undefined;
     }, { timeoutMs: 5000, intervalMs: 50 });
+    if (!sized) throw new Error(`De pagina kreeg de maat ${width} × ${height} niet.`);
     await this.frames();
   }
 

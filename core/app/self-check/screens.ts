@@ -60,6 +60,8 @@ async function captureNow(run: ScreenRun, name: string, route: string): Promise<
 
 async function capture(run: ScreenRun, name: string, route: string): Promise<string> {
   await run.page.setRoute(route);
+  // The interface draws the new route on its next turn; until then the old screen would be judged.
+  await run.page.frames();
   return captureNow(run, name, route);
 }
 
@@ -102,33 +104,19 @@ async function captureProfileEditor(run: ScreenRun): Promise<void> {
 /** Stage 13 with the scroll checks of stage 14. */
 export async function captureScreens(run: ScreenRun): Promise<void> {
   const { page, progress } = run;
-  let pictures = 0;
-  const shoot = async (name: string, route: string) => {
-    await capture(run, name, route);
-    pictures += 1;
-  };
-  await shoot('home', '#/');
-  await shoot('live', '#/live');
+  await capture(run, 'home', '#/');
+  await capture(run, 'live', '#/live');
   await checkIndependentScroll(page, 'Kanalen scrollen');
-  await shoot('films', '#/films');
+  await capture(run, 'films', '#/films');
   await checkIndependentScroll(page, 'Films scrollen');
-  await shoot('series', '#/series');
+  await capture(run, 'series', '#/series');
   await checkIndependentScroll(page, 'Series scrollen');
   progress.line(MARKERS.scroll);
-  await shoot('series-detail', '#/series/signal-zero');
-  await shoot('profiles', '#/profiles');
+  await capture(run, 'series-detail', '#/series/signal-zero');
+  await capture(run, 'profiles', '#/profiles');
   await captureProfileEditor(run);
-  pictures += 2;
-  for (const [name, route] of [
-    ['settings', '#/settings'],
-    ['favorites', '#/favorites'],
-    ['search', '#/search'],
-    ['epg', '#/epg'],
-    ['playlists', '#/playlists'],
-  ] as const) {
-    await shoot(name, route);
-  }
-  progress.line(MARKERS.captures, pictures);
+  for (const name of ['settings', 'favorites', 'search', 'epg', 'playlists']) await capture(run, name, `#/${name}`);
+  progress.line(MARKERS.captures);
 }
 
 /** Stage 16: large windows, the TV scale and page zoom; the window is left at 1440 × 900 without zoom. */

@@ -24,7 +24,6 @@ import { writePassedOutcome, writeResults } from './outcome.js';
 import { PageDriver } from './page-driver.js';
 import { checkPlaylistForms, SMOKE_ACCOUNT } from './playlist-forms.js';
 import { MARKERS, progressOn } from './progress.js';
-import type { Progress } from './progress.js';
 import { captureScreens, captureSizes, checkFullScreen } from './screens.js';
 import { quitFromPage, reopen, suspendAndResume } from './window-stages.js';
 
@@ -42,22 +41,17 @@ export interface SelfCheckNeeds {
   notifyLifecycle(window: HostWindow, reason: LifecycleReason): Promise<void>;
   /** Where the catalogue service keeps its cache. */
   catalogCacheFile: string;
-  progress?: Progress;
-  sleep?: (ms: number) => Promise<void>;
-  now?: () => number;
 }
 
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export async function runSelfCheck(needs: SelfCheckNeeds): Promise<void> {
   const { host, options, window, ipc } = needs;
-  const progress = needs.progress ?? progressOn();
-  const sleep = needs.sleep ?? pause;
-  const now = needs.now ?? Date.now;
+  const progress = progressOn();
   const folder = host.userDataPath;
   const page = new PageDriver(window, sleep);
 
-  progress.line(MARKERS.startup, now() - options.startedAt);
+  progress.line(MARKERS.startup, Date.now() - options.startedAt);
   if (options.smokeTestInjectFailure) {
     await sleep(INJECTION_DELAY_MS);
     throw new Error(INJECTED_FAILURE_MESSAGE);
@@ -83,7 +77,7 @@ export async function runSelfCheck(needs: SelfCheckNeeds): Promise<void> {
   progress.line(MARKERS.playlistSummary);
   await checkVaultEncrypted(folder, [SMOKE_ACCOUNT.password, SMOKE_ACCOUNT.username]);
   progress.line(MARKERS.vault);
-  await writeFixtureCatalog(needs.catalogCacheFile, playlistId, now());
+  await writeFixtureCatalog(needs.catalogCacheFile, playlistId, Date.now());
   progress.line(MARKERS.fixture);
   await checkProfileData(page, playlistId);
   progress.line(MARKERS.profileData);
@@ -108,7 +102,7 @@ export async function runSelfCheck(needs: SelfCheckNeeds): Promise<void> {
   progress.line(MARKERS.finalMetrics, JSON.stringify(finalMetrics));
   await writeResults(folder, {
     versions: host.versions(),
-    elapsedMs: now() - options.startedAt,
+    elapsedMs: Date.now() - options.startedAt,
     initialMetrics,
     finalMetrics,
     displays: await host.getDisplays(),
@@ -121,7 +115,7 @@ export async function runSelfCheck(needs: SelfCheckNeeds): Promise<void> {
   await reopen(windowNeeds);
   progress.line(MARKERS.reopened);
 
-  await writePassedOutcome(folder, new Date(now()));
+  await writePassedOutcome(folder);
   progress.line(MARKERS.passed);
   host.quit();
 }
