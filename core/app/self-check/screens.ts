@@ -23,14 +23,14 @@ export interface ScreenRun {
 }
 
 /**
- * A screen is drawn once the start-up screen is gone, nothing in the main area is still loading (a spinner, or a
- * picture in view), and the screen offers the viewer something to reach: a bare heading is not a screen. The
- * banners above every screen do not count.
+ * A screen is drawn once the main area is there (the start-up screen has none), nothing in it is still loading (the
+ * shared spinner, or a picture in view), and the screen offers the viewer something to reach: a bare heading is not
+ * a screen. The banners above every screen do not count.
  */
 const screenDrawn: PageFunction<null, boolean> = async (page, _none, tools) => {
   await page.document.fonts?.ready;
   const main = page.document.querySelector('main');
-  if (!main || page.document.querySelector('.startup-screen')) return false;
+  if (!main) return false;
   if (Array.from(main.querySelectorAll('.spinner')).some((spinner) => tools.visible(spinner))) return false;
   const inView = (element: typeof main) => element.getBoundingClientRect().top < page.innerHeight;
   if (Array.from(page.document.querySelectorAll('img')).some((image) => inView(image) && image.complete === false)) return false;
