@@ -12,8 +12,8 @@ import type { CatalogSnapshot, PlaylistSummary, ProfileData } from '../../core/s
 import { findBrowser } from '../../core/platform/chromium/chromium-host.js';
 import { cardFromCatalogItem, cardPath } from '../../ui/components/title-card.js';
 import type { TitleCard } from '../../ui/components/title-card.js';
-import { addXtreamPlaylist, core, describeProviderRoute, startRemoteApp } from '../harness/remote-app.js';
-import type { RemoteApp } from '../harness/remote-app.js';
+import { addXtreamAccount, describeProviderRoute, pageApi, startAppWithProvider } from '../harness/provider-app.js';
+import type { ProviderApp } from '../harness/provider-app.js';
 import { screenshotOnFailure } from '../harness/screenshots.js';
 import { arrowTo, focusedName, goTo, picture, resize } from '../harness/viewer.js';
 
@@ -24,7 +24,7 @@ const skip = !built || !browser || !media;
 if (skip) console.log(`[details] skipped: ${!built ? 'run `node scripts/build.mjs` first' : !browser ? 'no Chromium-family browser found' : 'no media fixtures'}.`);
 else describeProviderRoute('details');
 
-let running: RemoteApp | undefined;
+let running: ProviderApp | undefined;
 screenshotOnFailure(() => running?.app.page);
 
 /** Opens a card's page the way a card does: one step forward in the route history, with the card as state. */
@@ -54,11 +54,11 @@ async function playsFrames(page: Page, label: string): Promise<void> {
 }
 
 const primary = (page: Page) => page.locator('.title-hero__actions .button--primary');
-const profileData = (page: Page) => core<ProfileData>(page, 'profileData.get(arg)', 'main');
+const profileData = (page: Page) => pageApi<ProfileData>(page, 'profileData.get(arg)', 'main');
 
 describe.skipIf(skip)('film and series pages', () => {
   beforeAll(async () => {
-    running = await startRemoteApp({ seriesInfo: { seasonKeys: ['2', '3'], episodesPerSeason: 2 } });
+    running = await startAppWithProvider({ seriesInfo: { seasonKeys: ['2', '3'], episodesPerSeason: 2 } });
     await resize(running.app.page, 1280, 720);
   }, 300_000);
 
@@ -129,8 +129,8 @@ describe.skipIf(skip)('film and series pages', () => {
 
   it('plays a film opened from its card, comes back to "Verder kijken" with Escape, and forgets the position', async () => {
     const { page } = running!.app;
-    await addXtreamPlaylist(page, running!.provider);
-    const snapshot = await core<CatalogSnapshot>(page, 'catalog.get()');
+    await addXtreamAccount(page, running!.providerUrl);
+    const snapshot = await pageApi<CatalogSnapshot>(page, 'catalog.get()');
     const film = cardFromCatalogItem(snapshot.movies[0]!, 'Film', 0);
     await goTo(page, '/');
     await openCard(page, film);
@@ -183,7 +183,7 @@ describe.skipIf(skip)('film and series pages', () => {
 
   it('opens a series on its first loaded season, plays an episode to its end and goes on into the next season', async () => {
     const { page } = running!.app;
-    const snapshot = await core<CatalogSnapshot>(page, 'catalog.get()');
+    const snapshot = await pageApi<CatalogSnapshot>(page, 'catalog.get()');
     const series = cardFromCatalogItem(snapshot.series[0]!, 'Serie', 0);
     await goTo(page, '/');
     await openCard(page, series);
@@ -221,10 +221,10 @@ describe.skipIf(skip)('film and series pages', () => {
 
   it('shows the core\'s note and no playable episode for a series of an M3U account', async () => {
     const { page } = running!.app;
-    const snapshot = await core<CatalogSnapshot>(page, 'catalog.get()');
+    const snapshot = await pageApi<CatalogSnapshot>(page, 'catalog.get()');
     const series = cardFromCatalogItem(snapshot.series[1]!, 'Serie', 1);
-    const m3u = await core<PlaylistSummary>(page, 'playlists.save(arg)', { name: 'M3U', type: 'm3u', m3uUrl: `${running!.provider.url}/get.php?username=demo&password=geheim` });
-    await core(page, 'playlists.select(arg)', m3u.id);
+    const m3u = await pageApi<PlaylistSummary>(page, 'playlists.save(arg)', { name: 'M3U', type: 'm3u', m3uUrl: `${running!.providerUrl}/get.php?username=demo&password=geheim` });
+    await pageApi(page, 'playlists.select(arg)', m3u.id);
     await goTo(page, '/');
     await openCard(page, series);
     await page.getByText('M3U-afleveringscatalogi worden niet door dit accounttype aangeboden.', { exact: true }).waitFor();

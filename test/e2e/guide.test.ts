@@ -9,10 +9,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogSnapshot, PlaylistSummary } from '../../core/shared/api-types.js';
 import { findBrowser } from '../../core/platform/chromium/chromium-host.js';
 import type { ProviderConfig } from '../provider/config.js';
-import { arrive, currentRoute, openRoute, screenPictures } from '../harness/page-steps.js';
 import { addXtreamAccount, pageApi, startAppWithProvider } from '../harness/provider-app.js';
 import type { ProviderApp } from '../harness/provider-app.js';
 import { screenshotOnFailure } from '../harness/screenshots.js';
+import { arrive, currentRoute, openRoute } from '../harness/viewer.js';
+import { screenshotAtSizes } from '../harness/screen-sizes.js';
 
 const built = ['dist/bridge.js', 'dist/ui/index.html', 'dist/core/main.js'].every((path) => existsSync(path));
 const browser = findBrowser();
@@ -50,7 +51,7 @@ describe.skipIf(!built || !browser)('programme guide screen', () => {
     await openGuide(page);
     await page.getByRole('heading', { name: 'Geen programmagids beschikbaar' }).waitFor();
     await page.getByText('Voeg een playlist met Xtream-EPG of XMLTV-gegevens toe.').waitFor();
-    await screenPictures(page, 'guide-empty');
+    await screenshotAtSizes(page, 'guide-empty');
   });
 
   it('lists the catalogue programmes while the full guide loads, then the full guide with the running programme marked', async () => {
@@ -73,7 +74,7 @@ describe.skipIf(!built || !browser)('programme guide screen', () => {
     expect(await now.locator('.guide-programme__bar').count()).toBe(1);
     expect(await page.locator('.guide-pick').count()).toBe(250);
     await page.getByRole('button', { name: '▶ Kanaal 1 starten' }).waitFor();
-    await screenPictures(page, 'guide-catalogue');
+    await screenshotAtSizes(page, 'guide-catalogue');
   });
 
   it('picks channels with the keyboard and falls back to the catalogue without an error', async () => {

@@ -10,7 +10,7 @@ import type { CatalogSnapshot, PlaybackSession, PlaylistSummary, ProfileState } 
 import { findBrowser } from '../../core/platform/chromium/chromium-host.js';
 import { callApi } from '../harness/app.js';
 import type { TestApp } from '../harness/app.js';
-import { startAppWithProvider } from '../harness/app-with-provider.js';
+import { startAppWithLocalProvider } from '../harness/provider-app.js';
 import { screenshotAtSizes } from '../harness/screen-sizes.js';
 import { screenshotOnFailure } from '../harness/screenshots.js';
 import type { ProviderConfig } from '../provider/config.js';
@@ -62,7 +62,7 @@ async function arrowTo(page: Page, key: string, target: string): Promise<void> {
 
 describe.skipIf(!built || !browser)('home screen', () => {
   beforeAll(async () => {
-    ({ app: running, provider } = await startAppWithProvider(CONFIG));
+    ({ app: running, provider } = await startAppWithLocalProvider(CONFIG));
   });
 
   afterAll(async () => {

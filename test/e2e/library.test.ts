@@ -4,11 +4,11 @@
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../core/platform/chromium/chromium-host.js';
-import { currentRoute, screenPictures } from '../harness/page-steps.js';
 import { addXtreamAccount, startAppWithProvider } from '../harness/provider-app.js';
 import type { ProviderApp } from '../harness/provider-app.js';
 import { screenshotOnFailure } from '../harness/screenshots.js';
-import { focusedName, pressUntilFocused, scrollTopOf } from '../harness/viewer.js';
+import { arrowTo, currentRoute, focusedName, scrollTopOf } from '../harness/viewer.js';
+import { screenshotAtSizes } from '../harness/screen-sizes.js';
 
 const built = ['dist/bridge.js', 'dist/ui/index.html', 'dist/core/main.js'].every((path) => existsSync(path));
 const browser = findBrowser();
@@ -59,7 +59,7 @@ describe.skipIf(!built || !browser)('film and series libraries', () => {
       'Golden Hour, Film',
     ]);
     expect(await page().getByRole('button', { name: /favorieten/ }).count()).toBe(0);
-    await screenPictures(page(), 'library-films-demonstration');
+    await screenshotAtSizes(page(), 'library-films-demonstration');
     await addXtreamAccount(page(), running!.providerUrl);
     // The catalogue is read when the screen is made.
     await page().getByRole('link', { name: 'Home', exact: true }).click();
@@ -130,7 +130,7 @@ describe.skipIf(!built || !browser)('film and series libraries', () => {
     await field.fill('bestaat niet');
     await page().getByRole('heading', { name: 'Geen films gevonden' }).waitFor();
     await page().getByText('Pas je zoekopdracht of categorie aan.').waitFor();
-    await screenPictures(page(), 'library-films-no-results');
+    await screenshotAtSizes(page(), 'library-films-no-results');
     await field.fill('');
   });
 
@@ -185,8 +185,8 @@ describe.skipIf(!built || !browser)('film and series libraries', () => {
     expect(await focusedName(page())).toBe('Alles');
     await page().keyboard.press('Enter');
     await page().getByText('600 titels · opgeslagen catalogus').waitFor();
-    await pressUntilFocused(page(), 'ArrowRight', /, Film$/);
-    await pressUntilFocused(page(), 'ArrowDown', 'Meer titels laden', 60);
+    await arrowTo(page(), 'ArrowRight', /, Film$/);
+    await arrowTo(page(), 'ArrowDown', 'Meer titels laden', 60);
     await page().keyboard.press('Enter');
     // The focus moves on to the first new poster, in view.
     await expect.poll(() => focusedName(page())).toBe('Film 181, Film');
@@ -200,7 +200,7 @@ describe.skipIf(!built || !browser)('film and series libraries', () => {
 
   it('reaches the search field from the posters and leaves it again with the arrows', async () => {
     // Up stays among the posters, row by row, up to the first row, and goes on into the search field above.
-    await pressUntilFocused(page(), 'ArrowUp', 'Film 1 aan favorieten toevoegen', 60);
+    await arrowTo(page(), 'ArrowUp', 'Film 1 aan favorieten toevoegen', 60);
     await page().keyboard.press('ArrowUp');
     expect(await focusedName(page())).toBe('Zoek in Films');
     // Up and Down leave the field by position: the header above, the posters below.
@@ -213,7 +213,7 @@ describe.skipIf(!built || !browser)('film and series libraries', () => {
     // Down from the field lands on the nearest poster below, or on its heart at the poster's top.
     await page().keyboard.press('ArrowDown');
     expect(await focusedName(page())).toMatch(/^Film 3\d*(, Film| aan favorieten toevoegen)$/);
-    await pressUntilFocused(page(), 'ArrowUp', 'Zoek in Films', 10);
+    await arrowTo(page(), 'ArrowUp', 'Zoek in Films', 10);
     await page().keyboard.press('Escape');
     // Escape leaves the field with its text; the route stays.
     expect(await route()).toBe('#/films');
@@ -225,13 +225,13 @@ describe.skipIf(!built || !browser)('film and series libraries', () => {
     await page().getByRole('link', { name: 'Series' }).click();
     await page().getByText('60 titels · opgeslagen catalogus').waitFor();
     expect(await page().getByRole('group', { name: 'Series scrollen' }).count()).toBe(1);
-    await screenPictures(page(), 'library-series');
+    await screenshotAtSizes(page(), 'library-series');
     await page().getByRole('link', { name: 'Films' }).click();
     await page().getByText('600 titels · opgeslagen catalogus').waitFor();
     await page().getByRole('group', { name: 'Films scrollen' }).evaluate('(results) => { results.scrollTop = 0; }');
     // Reached by a key, so the poster wears the ring a viewer would see.
     await category('Filmcategorie 1').focus();
     await page().keyboard.press('ArrowRight');
-    await screenPictures(page(), 'library-films-focused-poster');
+    await screenshotAtSizes(page(), 'library-films-focused-poster');
   });
 });

@@ -9,8 +9,9 @@ import type { CatalogSnapshot, ProfileData } from '../../core/shared/api-types.j
 import { findBrowser } from '../../core/platform/chromium/chromium-host.js';
 import { pageApi, startAppWithProvider } from '../harness/provider-app.js';
 import type { ProviderApp } from '../harness/provider-app.js';
-import { arrive, currentRoute, openRoute, screenPictures } from '../harness/page-steps.js';
 import { screenshotOnFailure } from '../harness/screenshots.js';
+import { arrive, currentRoute, openRoute } from '../harness/viewer.js';
+import { screenshotAtSizes } from '../harness/screen-sizes.js';
 
 const built = ['dist/bridge.js', 'dist/ui/index.html', 'dist/core/main.js'].every((path) => existsSync(path));
 const browser = findBrowser();
@@ -92,7 +93,7 @@ describe.skipIf(!built || !browser)('live TV screen', () => {
     expect(await page.locator('.channel-row__title').allInnerTexts()).toEqual(['Arena Sport']);
     await page.getByText('1 kanalen').waitFor();
     await page.getByRole('button', { name: 'Alle kanalen' }).click();
-    await screenPictures(page, 'live-demo');
+    await screenshotAtSizes(page, 'live-demo');
   });
 
   it('shows the empty state for a playlist whose catalogue has no channels yet', async () => {
@@ -137,7 +138,7 @@ describe.skipIf(!built || !browser)('live TV screen', () => {
     await list(page).evaluate((element) => {
       (element as unknown as PageElement).scrollTop = 0;
     });
-    await screenPictures(page, 'live-catalogue');
+    await screenshotAtSizes(page, 'live-catalogue');
   });
 
   it('steps one row at a time with the arrow keys and keeps the focused row at the top', async () => {
@@ -191,7 +192,7 @@ describe.skipIf(!built || !browser)('live TV screen', () => {
     await expect.poll(() => focusedIndex(page)).toBe(index + 1);
     await expectPlaying(page);
     await expect.poll(async () => (await pageApi<ProfileData>(page, 'profileData.get(arg)', 'main')).history[0]?.mediaId).toBe(streamId(SPORT_FIRST + 5 * (index + 1)));
-    await screenPictures(page, 'live-catalogue-playing');
+    await screenshotAtSizes(page, 'live-catalogue-playing');
 
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: `${sportTitle(index + 1)} afspelen` }).waitFor();

@@ -5,11 +5,11 @@ import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlaybackSession, ProfileData } from '../../core/shared/api-types.js';
 import { findBrowser } from '../../core/platform/chromium/chromium-host.js';
-import { currentRoute, screenPictures } from '../harness/page-steps.js';
 import { addXtreamAccount, pageApi, startAppWithProvider } from '../harness/provider-app.js';
 import type { ProviderApp } from '../harness/provider-app.js';
 import { screenshotOnFailure } from '../harness/screenshots.js';
-import { focusedName, pressUntilFocused, settled } from '../harness/viewer.js';
+import { arrowTo, currentRoute, focusedName, settled } from '../harness/viewer.js';
+import { screenshotAtSizes } from '../harness/screen-sizes.js';
 
 const built = ['dist/bridge.js', 'dist/ui/index.html', 'dist/core/main.js'].every((path) => existsSync(path));
 const browser = findBrowser();
@@ -46,7 +46,7 @@ describe.skipIf(!built || !browser)('My list', () => {
     await page().getByRole('heading', { name: 'Nog geen favorieten' }).waitFor();
     await page().getByText('Gebruik het hart bij een kanaal, film of serie om deze aan je lijst toe te voegen.').waitFor();
     expect(await page().getByRole('button', { name: 'Kijkgeschiedenis wissen' }).count()).toBe(0);
-    await screenPictures(page(), 'my-list-empty');
+    await screenshotAtSizes(page(), 'my-list-empty');
   });
 
   it('shows a film and a series marked with the heart in their libraries', async () => {
@@ -79,9 +79,9 @@ describe.skipIf(!built || !browser)('My list', () => {
       await settled(page());
     };
     await reach('Film 3, Film', 'ArrowLeft');
-    await screenPictures(page(), 'my-list-filled');
+    await screenshotAtSizes(page(), 'my-list-filled');
     await reach('Verwijder Film 3', 'ArrowLeft');
-    await screenPictures(page(), 'my-list-filled-bottom');
+    await screenshotAtSizes(page(), 'my-list-filled-bottom');
   });
 
   it('is used with the arrow keys, Enter and Escape alone', async () => {
@@ -94,7 +94,7 @@ describe.skipIf(!built || !browser)('My list', () => {
     // A poster of the row opens its page with the card; Escape comes back.
     await page().keyboard.press('ArrowDown');
     expect(await focusedName(page())).toMatch(/, (Film|Serie)$/);
-    await pressUntilFocused(page(), 'ArrowLeft', 'Serie 2, Serie', 3);
+    await arrowTo(page(), 'ArrowLeft', 'Serie 2, Serie', 3);
     await page().keyboard.press('Enter');
     await expect.poll(route).toBe('#/series/catalog-serie-30001');
     expect(await page().evaluate<string>('history.state.navigation.item.title')).toBe('Serie 2');
@@ -104,7 +104,7 @@ describe.skipIf(!built || !browser)('My list', () => {
     // The channel goes to the live screen, which is asked to start it.
     await page().keyboard.press('ArrowDown');
     await page().keyboard.press('Enter');
-    await pressUntilFocused(page(), 'ArrowDown', 'Kanaal 5, Live categorie 5', 8);
+    await arrowTo(page(), 'ArrowDown', 'Kanaal 5, Live categorie 5', 8);
     await page().keyboard.press('Enter');
     await expect.poll(route).toBe('#/live');
     expect(await page().evaluate('history.state.navigation')).toEqual({ channelId: '1004', autoplay: true });
@@ -114,19 +114,19 @@ describe.skipIf(!built || !browser)('My list', () => {
     // Removing a film keeps the focus among the remove buttons.
     await page().keyboard.press('ArrowDown');
     await page().keyboard.press('Enter');
-    await pressUntilFocused(page(), 'ArrowDown', 'Verwijder Film 3', 10);
+    await arrowTo(page(), 'ArrowDown', 'Verwijder Film 3', 10);
     await page().keyboard.press('Enter');
     await expect.poll(() => region('Favorieten beheren').getByRole('button').allInnerTexts()).toEqual(['Verwijder Serie 2']);
     expect(await focusedName(page())).toBe('Verwijder Serie 2');
 
-    await pressUntilFocused(page(), 'ArrowUp', 'Kanaal 5, Live categorie 5', 4);
+    await arrowTo(page(), 'ArrowUp', 'Kanaal 5, Live categorie 5', 4);
     await page().keyboard.press('ArrowRight');
     expect(await focusedName(page())).toBe('Kanaal 5 uit favorieten verwijderen');
     await page().keyboard.press('Enter');
     await region('Favoriete kanalen').waitFor({ state: 'detached' });
     expect(await focusedName(page())).not.toBe('');
 
-    await pressUntilFocused(page(), 'ArrowUp', 'Kijkgeschiedenis wissen', 10);
+    await arrowTo(page(), 'ArrowUp', 'Kijkgeschiedenis wissen', 10);
     await page().keyboard.press('Enter');
     await page().getByRole('button', { name: 'Kijkgeschiedenis wissen' }).waitFor({ state: 'detached' });
     expect(await focusedName(page())).not.toBe('');

@@ -3,7 +3,8 @@
 // screen to a window and then back. Also pictures the player at 1280 × 720 and 1920 × 1080 with its controls,
 // buffering, the error panel with its hint, the stopped panel and player full screen.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { saveScreenshot, screenshotOnFailure } from '../harness/screenshots.js';
+import { screenshotOnFailure } from '../harness/screenshots.js';
+import { picture as reviewPicture } from '../harness/viewer.js';
 import { api, describeProviderMode, expectPlaying, film, liveChannel, openPlayer, pause, playerSkipReason, probe, startPlayerRig, waitForPlayer } from './player-page.js';
 import type { PlayerRig } from './player-page.js';
 
@@ -112,7 +113,7 @@ describe.skipIf(skip !== undefined)('the player from a remote', () => {
   ])('looks finished at %i × %i', async (width, height) => {
     const { page, provider } = rig!;
     await page.setViewportSize({ width, height });
-    const picture = (name: string) => saveScreenshot(page, `player-${width}x${height}-${name}`);
+    const picture = (name: string) => reviewPicture(page, `player-${name}`);
     const showControls = async () => {
       await page.mouse.move(width / 2, height / 2);
       await page.mouse.move(width / 2 + 10, height / 2 + 10);

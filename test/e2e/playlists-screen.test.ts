@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { httpRefusedMessage } from '../../core/net/network-client.js';
 import { findBrowser } from '../../core/platform/chromium/chromium-host.js';
 import type { TestApp } from '../harness/app.js';
-import { startAppWithProvider } from '../harness/app-with-provider.js';
+import { startAppWithLocalProvider } from '../harness/provider-app.js';
 import { screenshotAtSizes } from '../harness/screen-sizes.js';
 import { screenshotOnFailure } from '../harness/screenshots.js';
 import type { ProviderConfig } from '../provider/config.js';
@@ -50,7 +50,7 @@ const statuses = (page: Page) => page.evaluate<string[]>('window.__statuses');
 
 describe.skipIf(!built || !browser)('playlists screen', () => {
   beforeAll(async () => {
-    ({ app: running, provider } = await startAppWithProvider(CONFIG));
+    ({ app: running, provider } = await startAppWithLocalProvider(CONFIG));
   });
 
   afterAll(async () => {

@@ -94,7 +94,8 @@ describe.skipIf(!built || !browser)('playlist accounts through the desktop API',
 
     const file = await readFile(join(userDataPath, 'secure-data.json'), 'utf8');
     expect(Object.keys(JSON.parse(file) as object)).toEqual(['version', 'algorithm', 'payload']);
-    for (const secret of [USER, PASS, 'K8M', '198.51.100.10', 'player_api']) expect(file).not.toContain(secret);
+    // The short marker alone is left out here: three characters turn up in a page of random base64 now and then.
+    for (const secret of [USER, PASS, '198.51.100.10', 'player_api']) expect(file).not.toContain(secret);
 
     const remaining = await api<PlaylistSummary[]>('playlists.delete(arg)', second.id);
     expect(remaining).toEqual([expect.objectContaining({ id: saved.id, active: true })]);

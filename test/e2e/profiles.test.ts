@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ProfileState } from '../../core/shared/api-types.js';
 import { findBrowser } from '../../core/platform/chromium/chromium-host.js';
 import { startTestApp } from '../harness/app.js';
-import { core } from '../harness/remote-app.js';
+import { pageApi } from '../harness/provider-app.js';
 import type { TestApp } from '../harness/app.js';
 import { screenshotOnFailure } from '../harness/screenshots.js';
 import { arrowTo, focusedName, goTo, hasFocus, picture, reloadInterface, resize } from '../harness/viewer.js';
@@ -152,7 +152,7 @@ describe.skipIf(!built || !browser)('profiles screen', () => {
     expect(await tile(page, 'Samen').getAttribute('aria-current')).toBe('true');
     expect(await headerAvatar(page)).toBe('Vrouw');
     expect(await editor(page).count()).toBe(0);
-    await expect(core<ProfileState>(page, 'profiles.get()')).resolves.toMatchObject({ activeId: 'partner' });
+    await expect(pageApi<ProfileState>(page, 'profiles.get()')).resolves.toMatchObject({ activeId: 'partner' });
 
     // Choosing a profile switches to it and opens home.
     await page.keyboard.press('ArrowDown');
@@ -165,7 +165,7 @@ describe.skipIf(!built || !browser)('profiles screen', () => {
 
   it('stops at twelve profiles and shows the core\'s refusal in the alert line', async () => {
     const page = await openProfiles();
-    for (let n = 5; n <= 11; n++) await core(page, 'profiles.save(arg)', { name: `Kijker ${n}`, avatarKey: 'hoodie' });
+    for (let n = 5; n <= 11; n++) await pageApi(page, 'profiles.save(arg)', { name: `Kijker ${n}`, avatarKey: 'hoodie' });
     await reloadInterface(page);
     await goTo(page, '/profiles');
     const create = page.getByRole('button', { name: '+ Nieuw profiel' });
@@ -181,9 +181,9 @@ describe.skipIf(!built || !browser)('profiles screen', () => {
     // A profile that went away behind the screen: the editor stays open with the core's message.
     await page.getByRole('button', { name: 'Profielen beheren' }).click();
     await tile(page, 'Twaalf').click();
-    const state = await core<ProfileState>(page, 'profiles.get()');
+    const state = await pageApi<ProfileState>(page, 'profiles.get()');
     const twelfth = state.profiles.find((profile) => profile.name === 'Twaalf');
-    await core(page, 'profiles.delete(arg, true)', twelfth?.id);
+    await pageApi(page, 'profiles.delete(arg, true)', twelfth?.id);
     await nameField(page).fill('Dertien');
     await editor(page).getByRole('button', { name: 'Opslaan' }).click();
     await editor(page).getByRole('alert').getByText('Dit profiel bestaat niet meer.').waitFor();
@@ -200,7 +200,7 @@ describe.skipIf(!built || !browser)('profiles screen', () => {
     await tile(page, 'Samen').click();
     await picture(page, 'profiles-editor-edit');
     await page.keyboard.press('Escape');
-    await core(page, 'settings.update(arg)', { interfaceScale: 'tv' });
+    await pageApi(page, 'settings.update(arg)', { interfaceScale: 'tv' });
     await reloadInterface(page);
     await resize(page, 3840, 2160);
     await goTo(page, '/profiles');

@@ -4,10 +4,10 @@ import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogSnapshot, PlaylistSummary } from '../../core/shared/api-types.js';
 import { findBrowser } from '../../core/platform/chromium/chromium-host.js';
-import { openRoute } from '../harness/page-steps.js';
 import { pageApi, startAppWithProvider } from '../harness/provider-app.js';
 import type { ProviderApp } from '../harness/provider-app.js';
 import { screenshotOnFailure } from '../harness/screenshots.js';
+import { openRoute } from '../harness/viewer.js';
 
 const built = ['dist/bridge.js', 'dist/ui/index.html', 'dist/core/main.js'].every((path) => existsSync(path));
 const browser = findBrowser();

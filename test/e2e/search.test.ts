@@ -3,11 +3,11 @@
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../core/platform/chromium/chromium-host.js';
-import { currentRoute, screenPictures } from '../harness/page-steps.js';
 import { addXtreamAccount, startAppWithProvider } from '../harness/provider-app.js';
 import type { ProviderApp } from '../harness/provider-app.js';
 import { screenshotOnFailure } from '../harness/screenshots.js';
-import { focusedName, pressUntilFocused, settled } from '../harness/viewer.js';
+import { arrowTo, currentRoute, focusedName, settled } from '../harness/viewer.js';
+import { screenshotAtSizes } from '../harness/screen-sizes.js';
 
 const built = ['dist/bridge.js', 'dist/ui/index.html', 'dist/core/main.js'].every((path) => existsSync(path));
 const browser = findBrowser();
@@ -31,7 +31,7 @@ describe.skipIf(!built || !browser)('search', () => {
   const route = () => currentRoute(page());
   const field = () => page().getByRole('searchbox', { name: 'Zoekterm' });
   const group = (name: string) => page().getByRole('region', { name, exact: true });
-  const picture = (name: string) => screenPictures(page(), name);
+  const picture = (name: string) => screenshotAtSizes(page(), name);
 
   it('searches the demonstration content without a playlist', async () => {
     await page().getByRole('link', { name: 'Zoeken' }).click();
@@ -104,7 +104,7 @@ describe.skipIf(!built || !browser)('search', () => {
     await page().keyboard.press('ArrowDown');
     await settled(page());
     expect(await focusedName(page())).toMatch(/^Serie 1\d?, Serie$/);
-    await pressUntilFocused(page(), 'ArrowLeft', 'Serie 1, Serie', 4);
+    await arrowTo(page(), 'ArrowLeft', 'Serie 1, Serie', 4);
     await page().keyboard.press('ArrowRight');
     expect(await focusedName(page())).toBe('Serie 10, Serie');
     await page().keyboard.press('Enter');

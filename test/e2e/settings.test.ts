@@ -7,8 +7,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogSnapshot, PlaybackSession, ProfileData, Settings } from '../../core/shared/api-types.js';
 import { findBrowser } from '../../core/platform/chromium/chromium-host.js';
-import { addXtreamPlaylist, core, describeProviderRoute, startRemoteApp } from '../harness/remote-app.js';
-import type { RemoteApp } from '../harness/remote-app.js';
+import { addXtreamAccount, describeProviderRoute, pageApi, startAppWithProvider } from '../harness/provider-app.js';
+import type { ProviderApp } from '../harness/provider-app.js';
 import { screenshotOnFailure } from '../harness/screenshots.js';
 import { arrowTo, focusedName, goTo, picture, resize } from '../harness/viewer.js';
 
@@ -17,14 +17,14 @@ const browser = findBrowser();
 if (!built || !browser) console.log(`[settings] skipped: ${built ? 'no Chromium-family browser found' : 'run `node scripts/build.mjs` first'}.`);
 else describeProviderRoute('settings');
 
-let running: RemoteApp | undefined;
+let running: ProviderApp | undefined;
 screenshotOnFailure(() => running?.app.page);
 
 const status = (page: Page) => page.getByRole('status').filter({ hasText: /./ }).last().innerText();
 const cacheText = (page: Page) => page.getByText(/MB lokale metadata · Accounts en favorieten blijven behouden\.$/).innerText();
 const zoom = (page: Page) => page.evaluate<number>('Number(getComputedStyle(document.querySelector(".app-shell")).zoom)');
-const stored = (page: Page) => core<Settings>(page, 'settings.get()');
-const profileData = (page: Page) => core<ProfileData>(page, 'profileData.get(arg)', 'main');
+const stored = (page: Page) => pageApi<Settings>(page, 'settings.get()');
+const profileData = (page: Page) => pageApi<ProfileData>(page, 'profileData.get(arg)', 'main');
 
 async function waitForStatus(page: Page, text: string): Promise<void> {
   await page.getByRole('status').getByText(text, { exact: true }).waitFor();
@@ -38,13 +38,13 @@ async function arrowToControl(page: Page, name: string | RegExp, sideways?: { ke
 
 describe.skipIf(!built || !browser)('settings screen', () => {
   beforeAll(async () => {
-    running = await startRemoteApp();
+    running = await startAppWithProvider();
     const { page } = running.app;
     await resize(page, 1280, 720);
-    await addXtreamPlaylist(page, running.provider);
-    await core(page, 'profileData.toggleFavorite(arg)', { profileId: 'main', kind: 'movie', mediaId: '20000', title: 'Film 1', category: 'Drama' });
-    const session = await core<PlaybackSession>(page, 'playback.start(arg)', { kind: 'live', id: '1000', title: 'Kanaal 1', profileId: 'main', containerExtension: 'm3u8' });
-    await core(page, 'playback.stop(arg)', session.id);
+    await addXtreamAccount(page, running.providerUrl);
+    await pageApi(page, 'profileData.toggleFavorite(arg)', { profileId: 'main', kind: 'movie', mediaId: '20000', title: 'Film 1', category: 'Drama' });
+    const session = await pageApi<PlaybackSession>(page, 'playback.start(arg)', { kind: 'live', id: '1000', title: 'Kanaal 1', profileId: 'main', containerExtension: 'm3u8' });
+    await pageApi(page, 'playback.stop(arg)', session.id);
   }, 300_000);
 
   afterAll(async () => {
@@ -148,7 +148,7 @@ describe.skipIf(!built || !browser)('settings screen', () => {
     await waitForStatus(page, 'Cataloguscache gewist. Je accounts en persoonlijke gegevens blijven behouden.');
     expect(await cacheText(page)).toBe('0 MB lokale metadata · Accounts en favorieten blijven behouden.');
     expect((await profileData(page)).favorites.map((entry) => entry.mediaId)).toEqual(['20000']);
-    expect(await core<unknown[]>(page, 'playlists.list()')).toHaveLength(1);
+    expect(await pageApi<unknown[]>(page, 'playlists.list()')).toHaveLength(1);
 
     await arrowTo(page, 'ArrowLeft', 'Vernieuwen');
     await page.keyboard.press('Enter');
@@ -168,19 +168,19 @@ describe.skipIf(!built || !browser)('settings screen', () => {
 
   it('reports the provider\'s failure on a refresh it cannot reach, and keeps the stored catalogue', async () => {
     const { page } = running!.app;
-    await running!.provider.set({ failures: [{ resource: 'account', status: 503 }] });
+    await running!.setProvider({ failures: [{ resource: 'account', status: 503 }] });
     try {
       await goTo(page, '/settings');
       await page.getByRole('button', { name: 'Vernieuwen' }).click();
       await expect.poll(() => status(page)).not.toBe('Bezig…');
       const shown = await status(page);
-      const snapshot = await core<CatalogSnapshot>(page, 'catalog.refresh()');
+      const snapshot = await pageApi<CatalogSnapshot>(page, 'catalog.refresh()');
       expect(snapshot.source).toBe('cache');
       expect(shown).toBe(snapshot.warnings[0]);
       expect(shown).not.toBe('Catalogus vernieuwd.');
       expect(await cacheText(page)).not.toMatch(/^0 MB/);
     } finally {
-      await running!.provider.set({});
+      await running!.setProvider({});
     }
   });
 
@@ -189,11 +189,11 @@ describe.skipIf(!built || !browser)('settings screen', () => {
     await goTo(page, '/settings');
     await page.getByRole('button', { name: 'Open' }).click();
     await waitForStatus(page, 'Volledig scherm ingeschakeld · F11 om af te sluiten');
-    await expect(core<boolean>(page, 'window.isFullscreen()')).resolves.toBe(true);
+    await expect(pageApi<boolean>(page, 'window.isFullscreen()')).resolves.toBe(true);
     // Escape outside a text field leaves full screen first and stays on the screen.
     await page.getByRole('button', { name: 'Open' }).focus();
     await page.keyboard.press('Escape');
-    await expect.poll(() => core<boolean>(page, 'window.isFullscreen()')).toBe(false);
+    await expect.poll(() => pageApi<boolean>(page, 'window.isFullscreen()')).toBe(false);
     expect(await page.evaluate('window.location.hash')).toBe('#/settings');
   });
 });

@@ -1,7 +1,8 @@
 // The app and the fake provider together, for screen tests that need a real catalogue and real streams. As root
 // on Linux the unmodified app reaches the provider at 198.51.100.10 in its own network namespace; otherwise the
 // provider runs in this process and the app's network client and gateway reach it through the node transport
-// that maps that address to the loopback port (the address rule still runs).
+// that maps that address to the loopback port (the address rule still runs). A test that reads the provider's
+// own state (its request log as it happens, its port) asks for the provider in this process.
 import type { Page } from 'playwright-core';
 import type { CatalogSnapshot, PlaylistSummary } from '../../core/shared/api-types.js';
 import { MediaGateway } from '../../core/playback/gateway/media-gateway.js';
@@ -9,7 +10,7 @@ import { NetworkClient } from '../../core/net/network-client.js';
 import { createNodeTransport, nodeResolver } from '../../core/net/node-transport.js';
 import type { ProviderConfig } from '../provider/config.js';
 import { loopbackConnectTo, publicUrl, startProvider } from '../provider/server.js';
-import type { RequestLogEntry } from '../provider/server.js';
+import type { FakeProvider, RequestLogEntry } from '../provider/server.js';
 import { callApi, startTestApp } from './app.js';
 import type { TestApp, TestAppOptions } from './app.js';
 import { netnsSupport, startProviderInNamespace } from './netns.js';
@@ -22,6 +23,7 @@ export interface ProviderApp {
   blackBox: boolean;
   setProvider(config: ProviderConfig): Promise<void>;
   providerLog(): Promise<RequestLogEntry[]>;
+  /** Both, app first; safe twice. */
   close(): Promise<void>;
 }
 
@@ -34,24 +36,35 @@ interface RunningProvider {
   close(): Promise<void>;
 }
 
+/** The network client and gateway that reach 198.51.100.10 on the provider of this process. */
+function mappingSeams(): TestAppOptions {
+  const transport = createNodeTransport({ connectTo: loopbackConnectTo });
+  return { seams: { networkClient: new NetworkClient({ transport, resolve: nodeResolver }), mediaGateway: new MediaGateway({ transport }) } };
+}
+
+/** Says once per file which of the two ways the provider runs, so a report shows what was tested. */
+export function describeProviderRoute(label: string): void {
+  const support = netnsSupport();
+  if (!support.ok) console.log(`[${label}] provider in this process behind the mapping transport (no network namespace: ${support.reason}).`);
+}
+
 async function runProvider(config: ProviderConfig): Promise<RunningProvider & { blackBox: boolean }> {
   if (netnsSupport().ok) {
     const remote = await startProviderInNamespace(config);
     return { url: remote.url, blackBox: true, set: (next) => remote.set(next), log: () => remote.log(), close: () => remote.close() };
   }
   const local = await startProvider(config);
-  const transport = createNodeTransport({ connectTo: loopbackConnectTo });
   return {
     url: publicUrl(local),
     blackBox: false,
-    options: { seams: { networkClient: new NetworkClient({ transport, resolve: nodeResolver }), mediaGateway: new MediaGateway({ transport }) } },
+    options: mappingSeams(),
     set: async (next) => local.set(next),
     log: async () => [...local.log],
     close: () => local.close(),
   };
 }
 
-export async function startAppWithProvider(config: ProviderConfig): Promise<ProviderApp> {
+export async function startAppWithProvider(config: ProviderConfig = {}): Promise<ProviderApp> {
   const provider = await runProvider(config);
   let app: TestApp;
   try {
@@ -60,20 +73,32 @@ export async function startAppWithProvider(config: ProviderConfig): Promise<Prov
     await provider.close();
     throw error;
   }
+  let closing: Promise<void> | undefined;
   return {
     app,
     providerUrl: provider.url,
     blackBox: provider.blackBox,
     setProvider: (next) => provider.set(next),
     providerLog: () => provider.log(),
-    close: async () => {
-      try {
-        await app.close();
-      } finally {
-        await provider.close();
-      }
+    close: () => {
+      closing ??= app.close().finally(() => provider.close());
+      return closing;
     },
   };
+}
+
+/** The app with the provider always in this process, its window at 1280 × 720 with the shell up. */
+export async function startAppWithLocalProvider(config: ProviderConfig): Promise<{ app: TestApp; provider: FakeProvider }> {
+  const provider = await startProvider(config);
+  try {
+    const app = await startTestApp(mappingSeams());
+    await app.page.getByRole('navigation', { name: 'Hoofdnavigatie' }).waitFor();
+    await app.page.setViewportSize({ width: 1280, height: 720 });
+    return { app, provider };
+  } catch (error) {
+    await provider.close();
+    throw error;
+  }
 }
 
 /** A desktop API call from the page that throws the core's message on failure. */

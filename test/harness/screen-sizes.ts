@@ -19,8 +19,9 @@ export const REVIEW_SIZES: readonly ScreenSize[] = [
 
 // Page code as text: the core's tsconfig, which type-checks the tests, has no DOM.
 const SET_SCALE = (scale: string) => `document.documentElement.setAttribute('data-interface-scale', ${JSON.stringify(scale)})`;
-// A new size moves things about; whatever has the focus is what the picture is about, so it stays in view.
-const FOCUS_IN_VIEW = `document.activeElement && document.activeElement !== document.body && document.activeElement.scrollIntoView({ block: 'center', inline: 'nearest' })`;
+// A new size moves things about; whatever has the focus is what the picture is about, so it stays in view, moved
+// no further than that (a test goes on from the scroll position the picture leaves).
+const FOCUS_IN_VIEW = `document.activeElement && document.activeElement !== document.body && document.activeElement.scrollIntoView({ block: 'nearest', inline: 'nearest' })`;
 // Two frames after the last change, and every picture that has started to load has finished (or failed).
 const SETTLED = `new Promise((resolve) => {
   const pictures = Array.from(document.images).filter((image) => image.loading !== 'lazy' || image.getBoundingClientRect().top < innerHeight);

@@ -1,6 +1,7 @@
-// Driving the real interface the way a viewer does: routes, arrow keys until the wanted control has the focus,
-// where the focus is and what it reaches, and named pictures of a screen at a given window size. Page code is written as text because the core's
-// tsconfig, which checks the tests, has no DOM.
+// Driving the real interface the way a viewer does: routes and arrivals with a navigation state, arrow keys
+// until the wanted control has the focus, where the focus is and what it reaches, and named pictures of a screen
+// at a given window size. Page code is written as text because the core's tsconfig, which checks the tests, has
+// no DOM.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -28,15 +29,17 @@ export function focusedName(page: Page): Promise<string> {
 }
 
 /**
- * Presses `key` until the focused element's name matches, as a viewer with a remote would; fails when the
- * control is not reached within `limit` presses, naming where the focus went.
+ * Presses `key` until the focused element's name matches, as a viewer with a remote would, letting the screen
+ * settle after each press; fails when the control is not reached within `limit` presses, naming where the focus
+ * went.
  */
-export async function arrowTo(page: Page, key: string, wanted: string | RegExp, limit = 24): Promise<void> {
+export async function arrowTo(page: Page, key: string, wanted: string | RegExp, limit = 80): Promise<void> {
   const matches = (name: string) => (typeof wanted === 'string' ? name === wanted : wanted.test(name));
   if (matches(await focusedName(page))) return;
   const seen: string[] = [];
   for (let press = 0; press < limit; press++) {
     await page.keyboard.press(key);
+    await settled(page);
     const name = await focusedName(page);
     if (matches(name)) return;
     seen.push(name);
@@ -91,18 +94,28 @@ export function settled(page: Page): Promise<void> {
   })`);
 }
 
-/** Presses `key`, waiting for the screen to settle each time, until the focused element is named `name`. */
-export async function pressUntilFocused(page: Page, key: string, name: string | RegExp, limit = 80): Promise<void> {
-  for (let i = 0; i < limit; i += 1) {
-    const current = await focusedName(page);
-    if (typeof name === 'string' ? current === name : name.test(current)) return;
-    await page.keyboard.press(key);
-    await settled(page);
-  }
-  throw new Error(`${key} × ${limit} never reached "${String(name)}" (ended on "${await focusedName(page)}")`);
-}
-
 /** The scroll offset of the first element that matches `selector`, or -1 without one. */
 export function scrollTopOf(page: Page, selector: string): Promise<number> {
   return page.evaluate<number>(`document.querySelector(${JSON.stringify(selector)})?.scrollTop ?? -1`);
+}
+
+/** Sets the route as a typed address would, without leaving a screen that is shown. */
+export async function openRoute(page: Page, route: string): Promise<void> {
+  await page.evaluate(`window.location.hash = ${JSON.stringify(`#${route}`)}`);
+}
+
+export function currentRoute(page: Page): Promise<string> {
+  return page.evaluate<string>('window.location.hash');
+}
+
+/**
+ * Goes to a route with a navigation state, as home, search or the guide do: a history entry of the router's
+ * own form, announced the way the browser announces one.
+ */
+export async function arrive(page: Page, route: string, navigation: { channelId?: string; autoplay?: boolean }): Promise<void> {
+  await page.evaluate(`(() => {
+    const step = history.state?.vedadezudedirStep ?? 0;
+    history.pushState({ vedadezudedirStep: step + 1, navigation: ${JSON.stringify(navigation)} }, '', ${JSON.stringify(`#${route}`)});
+    dispatchEvent(new PopStateEvent('popstate'));
+  })()`);
 }
