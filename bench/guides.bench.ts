@@ -14,6 +14,8 @@ import { openByteText } from '../core/providers/text-decoding.js';
 import { readXmltv, XMLTV_MAX_PROGRAMMES } from '../core/providers/xmltv.js';
 import type { GuideChannels } from '../core/providers/xmltv.js';
 import { epgChannelId, xmltvLines } from '../test/provider/catalog.js';
+import { median, report, reportRatio } from './report.js';
+import type { Timing } from './report.js';
 
 const CHANNELS = 5000;
 const WANTED_EVERY = 10;
@@ -23,11 +25,6 @@ const TARGET_BYTES = 200_000_000;
 const CHUNK_BYTES = 65_536;
 const RUNS = 5;
 const MB = 1_000_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 /** The guide as the fake provider writes it, padded in its descriptions to about `TARGET_BYTES`. */
 function guideBytes(): Buffer {
@@ -102,11 +99,6 @@ function gunzipped(chunks: readonly Buffer[]): AsyncIterable<Buffer> {
   return Readable.from(delivered(chunks)).pipe(createGunzip());
 }
 
-interface Timing {
-  first: number;
-  median: number;
-}
-
 async function time(run: () => Promise<unknown>): Promise<Timing> {
   const gc = (globalThis as { gc?: () => void }).gc;
   const once = async (): Promise<number> => {
@@ -119,14 +111,6 @@ async function time(run: () => Promise<unknown>): Promise<Timing> {
   const times: number[] = [];
   for (let i = 0; i < RUNS; i += 1) times.push(await once());
   return { first, median: median(times) };
-}
-
-function report(label: string, timing: Timing, referenceLabel: string, reference: Timing, goal: number): void {
-  const ratio = timing.median / reference.median;
-  process.stdout.write(
-    `${label}: ${timing.median.toFixed(1)} ms (first call ${timing.first.toFixed(1)} ms) | ${referenceLabel}: ` +
-      `${reference.median.toFixed(1)} ms | ratio ${ratio.toFixed(2)}x | goal ≤ ${goal}x: ${ratio <= goal ? 'met' : 'NOT met'}\n`,
-  );
 }
 
 /**
@@ -169,21 +153,25 @@ async function main(): Promise<void> {
   const reading = await time(() => readGuide(chunks));
   const lines = await time(() => lineReader(delivered(chunks)));
   const splitting = await time(() => lineSplit(delivered(chunks)));
-  report(label, reading, 'streaming line split of the same bytes by readline', lines, 1.5);
-  report(label, reading, 'each chunk decoded and split at line feeds', splitting, 1.5);
+  reportRatio(label, reading, 'streaming line split of the same bytes by readline', lines, 1.5);
+  reportRatio(label, reading, 'each chunk decoded and split at line feeds', splitting, 1.5);
 
   const memory = await peakExtra((sample) => readGuide(chunks, sample));
   const splitMemory = await peakExtra((sample) => lineSplit(delivered(chunks, sample)));
-  process.stdout.write(
-    `extra memory while reading the ${size} guide: ${memory.heap.toFixed(1)} MB live heap, ${memory.rss.toFixed(1)} MB resident | ` +
-      `streaming line split: ${splitMemory.heap.toFixed(1)} MB live heap, ${splitMemory.rss.toFixed(1)} MB resident | ` +
-      `ratio ${(memory.heap / Math.max(1, splitMemory.heap)).toFixed(1)}x (live heap, the split's floored at 1 MB) | goal ≤ 64 MB, the larger of the two: ${Math.max(memory.heap, memory.rss) <= 64 ? 'met' : 'NOT met'}\n`,
-  );
+  // The goal is the memory itself; the split's live heap, floored at 1 MB, is printed beside it for scale.
+  const extra = Math.max(memory.heap, memory.rss);
+  report({
+    name: `extra memory while reading the ${size} guide, the larger of live heap (${memory.heap.toFixed(1)} MB) and resident (${memory.rss.toFixed(1)} MB)`,
+    value: extra,
+    unit: 'MB',
+    reference: { label: `streaming line split, live heap (resident ${splitMemory.rss.toFixed(1)} MB)`, value: Math.max(1, splitMemory.heap) },
+    goal: { text: '≤ 64 MB', met: extra <= 64 },
+  });
 
   const compressed = chunksOf(gzipSync(bytes));
   const gzipReading = await time(() => readGuide(compressed));
   const gzipSplitting = await time(() => lineSplit(gunzipped(compressed)));
-  report(`the same guide gzip-compressed (${(compressed.length * CHUNK_BYTES / MB).toFixed(0)} MB)`, gzipReading, 'gunzip and line split', gzipSplitting, 1.5);
+  reportRatio(`the same guide gzip-compressed (${(compressed.length * CHUNK_BYTES / MB).toFixed(0)} MB)`, gzipReading, 'gunzip and line split', gzipSplitting, 1.5);
 }
 
 await main();

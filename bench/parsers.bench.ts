@@ -1,50 +1,14 @@
 // Text parsers on provider-sized inputs, each against a plain reference on the same text in the same run.
 import { randomBytes } from 'node:crypto';
-import { performance } from 'node:perf_hooks';
 import { parseM3u } from '../core/providers/m3u.js';
 import { keyedChannelIds } from '../core/providers/m3u-ids.js';
 import { parseJsonArrayPrefix } from '../core/providers/json-array.js';
 import { parseXmltv } from '../core/providers/xmltv.js';
+import { measure, reportRatio } from './report.js';
 
 const BASE = 'https://provider.example/get.php?type=m3u_plus';
 // The app's own ids: a keyed hash per kept entry is part of what a parse costs.
 const channelIdOf = keyedChannelIds(randomBytes(32));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-interface Timing {
-  /** The first call, before the engine has optimised anything: what a single parse in the app costs. */
-  first: number;
-  /** The median of the calls after a warm-up. */
-  median: number;
-}
-
-/** Wall times of `fn` in milliseconds; collects garbage between runs when allowed. */
-function measure(fn: () => unknown, runs = 9): Timing {
-  const gc = (globalThis as { gc?: () => void }).gc;
-  const time = (): number => {
-    gc?.();
-    const start = performance.now();
-    fn();
-    return performance.now() - start;
-  };
-  const first = time();
-  time();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i += 1) times.push(time());
-  return { first, median: median(times) };
-}
-
-function report(label: string, timing: Timing, referenceLabel: string, reference: Timing, goal: string, met: boolean): void {
-  const ratio = timing.median / reference.median;
-  process.stdout.write(
-    `${label}: ${timing.median.toFixed(1)} ms (first call ${timing.first.toFixed(1)} ms) | ${referenceLabel}: ` +
-      `${reference.median.toFixed(1)} ms | ratio ${ratio.toFixed(2)}x | goal ${goal}: ${met ? 'met' : 'NOT met'}\n`,
-  );
-}
 
 function megabytes(text: string): string {
   return `${(Buffer.byteLength(text, 'utf8') / 1e6).toFixed(1)} MB`;
@@ -76,10 +40,10 @@ function benchM3u(): void {
     if (count !== 5000) throw new Error(`unexpected entry count ${count}`);
   });
   const largeSplit = measure(() => large.split(/\r?\n/));
-  report(`parseM3u ${megabytes(large)}, 60,000 entries (5,000 kept)`, largeMs, 'line split of the same text', largeSplit, '≤ 20 ms', largeMs.median <= 20);
+  reportRatio(`parseM3u ${megabytes(large)}, 60,000 entries (5,000 kept)`, largeMs, 'line split of the same text', largeSplit, 4);
   const smallMs = measure(() => parseM3u(small, BASE, channelIdOf));
   const smallSplit = measure(() => small.split(/\r?\n/));
-  report(`parseM3u ${megabytes(small)}, 5,000 entries`, smallMs, 'line split of the same text', smallSplit, '≤ 20 ms', smallMs.median <= 20);
+  reportRatio(`parseM3u ${megabytes(small)}, 5,000 entries`, smallMs, 'line split of the same text', smallSplit, 4);
 }
 
 function streamElement(i: number): string {
@@ -118,14 +82,14 @@ function benchJsonPrefix(): void {
     if (count !== 5000) throw new Error(`unexpected element count ${count}`);
   });
   const prefixRef = measure(() => JSON.parse(firstArray));
-  report(`parseJsonArrayPrefix ${megabytes(cut)} cut list, first 5,000 elements`, prefixMs, 'JSON.parse of those elements as an array', prefixRef, '≤ 1.5x', prefixMs.median <= 1.5 * prefixRef.median);
+  reportRatio(`parseJsonArrayPrefix ${megabytes(cut)} cut list, first 5,000 elements`, prefixMs, 'JSON.parse of those elements as an array', prefixRef, 1.25);
 
   const all = parseJsonArrayPrefix(cut, Number.POSITIVE_INFINITY);
   if (all.length !== complete) throw new Error(`unexpected element count ${all.length}, expected ${complete}`);
   const allArray = '[' + elements.slice(0, complete).join(',') + ']';
   const allMs = measure(() => parseJsonArrayPrefix(cut, Number.POSITIVE_INFINITY), 5);
   const allRef = measure(() => JSON.parse(allArray), 5);
-  report(`parseJsonArrayPrefix ${megabytes(cut)} cut list, all ${complete.toLocaleString('en')} complete elements`, allMs, 'JSON.parse of those elements as an array', allRef, '≤ 1.5x', allMs.median <= 1.5 * allRef.median);
+  reportRatio(`parseJsonArrayPrefix ${megabytes(cut)} cut list, all ${complete.toLocaleString('en')} complete elements`, allMs, 'JSON.parse of those elements as an array', allRef, 1.25);
 }
 
 function xmltvText(programmes: number, pad = ''): string {
@@ -157,7 +121,7 @@ function benchXmltv(): void {
     if (kept !== 50_000) throw new Error(`unexpected programme count ${kept}`);
   }, 5);
   const split = measure(() => text.split(/\r?\n/), 5);
-  report(`parseXmltv ${megabytes(text)}, 50,000 programmes`, ms, 'line split of the same text', split, '≤ 150 ms', ms.median <= 150);
+  reportRatio(`parseXmltv ${megabytes(text)}, 50,000 programmes`, ms, 'line split of the same text', split, 5);
 }
 
 benchM3u();

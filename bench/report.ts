@@ -64,3 +64,15 @@ export function report(figure: Figure): void {
   const file = process.env.BENCH_RESULTS;
   if (file) appendFileSync(file, `${JSON.stringify({ ...figure, ratio })}\n`);
 }
+
+/** A figure in milliseconds whose goal is a ratio to its reference of at most `goal`. */
+export function reportRatio(name: string, timing: Timing, referenceLabel: string, reference: Timing, goal: number): void {
+  report({
+    name,
+    value: timing.median,
+    unit: 'ms',
+    first: timing.first,
+    reference: { label: referenceLabel, value: reference.median },
+    goal: { text: `≤ ${goal}x`, met: timing.median <= goal * reference.median },
+  });
+}

@@ -10,6 +10,7 @@ import { STOPPED_MESSAGE } from '../net/network-client.js';
 import { NetworkClientError } from '../net/network-error.js';
 import type { PlaylistService } from '../providers/playlist-service.js';
 import { CREDENTIALS_MESSAGE } from '../providers/provider.js';
+import { replyJson } from '../shared/reply-json.js';
 import { catalogTests, GATEWAY_ASSET } from './test-catalog.js';
 
 const { provider, base, xtream, setUp, resources } = catalogTests();
@@ -108,6 +109,38 @@ describe('catalogue service with an Xtream playlist', () => {
     const old = await setup.service.get();
     expect(old).toMatchObject({ source: 'cache', stale: true, warnings: ['De offline cache is ouder dan zes uur.'] });
     expect(old.live).toHaveLength(30);
+  });
+
+  it('brings along the text of each answer, the same as writing it, as the cache and its age change', async () => {
+    const setup = await setUp(xtream());
+    const answers: CatalogSnapshot[] = [];
+    answers.push(await setup.service.refresh());
+    answers.push(await setup.service.get(), await setup.service.get());
+    setup.shift(7 * 3_600_000);
+    answers.push(await setup.service.get());
+    setup.active.record = xtream('playlist-tweede');
+    answers.push(await setup.service.get());
+    setup.active.record = xtream();
+    answers.push(await setup.service.refresh(), await setup.service.get());
+    const cached = JSON.parse(await readFile(setup.cacheFile, 'utf8')) as CatalogSnapshot;
+    await writeFile(setup.cacheFile, JSON.stringify({ ...cached, live: cached.live.slice(0, 3) }));
+    answers.push(await setup.service.get());
+    expect(answers.map((answer) => replyJson(answer) === JSON.stringify(answer))).toEqual(answers.map(() => true));
+    // The text written before is taken again for the same lists: a change inside one (which the service never
+    // makes) does not reach the text.
+    const last = answers.at(-1) as CatalogSnapshot;
+    (last.live[0] as { title: string }).title = 'later';
+    expect(replyJson(last)).not.toContain('later');
+    expect(answers.map((answer) => [answer.source, answer.stale, answer.live.length])).toEqual([
+      ['network', false, 30],
+      ['cache', false, 30],
+      ['cache', false, 30],
+      ['cache', true, 30],
+      ['none', false, 0],
+      ['network', false, 30],
+      ['cache', false, 30],
+      ['cache', false, 3],
+    ]);
   });
 
   it.each<[string, string]>([

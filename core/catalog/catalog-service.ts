@@ -20,6 +20,7 @@ import type { ChannelIdSource } from '../providers/m3u-ids.js';
 import type { PlaylistRecord } from '../providers/playlist-service.js';
 import { providerFailure, ProviderError } from '../providers/provider.js';
 import { refreshXtream, xtreamEpg, xtreamSeries } from './xtream-catalog.js';
+import { withReplyJson } from '../shared/reply-json.js';
 
 export {
   CACHE_FILE_NAME,
@@ -65,6 +66,16 @@ interface CacheMemo {
   series: CatalogTitle[];
 }
 
+/** The JSON text of the public view written last, with what it was written of. */
+interface ViewJson {
+  live: object[];
+  movies: object[];
+  series: object[];
+  /** The view without its lists, as JSON. */
+  rest: string;
+  json: string;
+}
+
 function fileKey(info: { ino: number; size: number; mtimeMs: number }): string {
   return `${info.ino}:${info.size}:${info.mtimeMs}`;
 }
@@ -78,6 +89,7 @@ export class CatalogService {
   // Public lists by stored list: the gateway gives the same address for the same picture, so an unchanged
   // snapshot is mapped once, not at every read.
   private readonly publicLists = new WeakMap<object[], object[]>();
+  private viewJson: ViewJson | undefined;
 
   constructor(
     private readonly cacheFile: string,
@@ -255,13 +267,27 @@ export class CatalogService {
 
   /** The snapshot as the interface sees it: every picture a gateway address, or none. */
   private publicView(snapshot: CatalogSnapshot): CatalogSnapshot {
-    return {
+    const view: CatalogSnapshot = {
       ...snapshot,
       live: this.publicList(snapshot.live, 'logoUrl'),
       movies: this.publicList(snapshot.movies, 'posterUrl'),
       series: this.publicList(snapshot.series, 'posterUrl'),
       warnings: [...snapshot.warnings],
     };
+    return withReplyJson(view, () => this.jsonOf(view));
+  }
+
+  /**
+   * The view's JSON text, written again only when it differs from the one written last: the public lists of an
+   * unchanged cache are the same arrays, never changed, so the same lists and the same rest give the same text.
+   */
+  private jsonOf(view: CatalogSnapshot): string {
+    const rest = JSON.stringify({ ...view, live: [], movies: [], series: [] });
+    const last = this.viewJson;
+    if (last && last.live === view.live && last.movies === view.movies && last.series === view.series && last.rest === rest) return last.json;
+    const json = JSON.stringify(view);
+    this.viewJson = { live: view.live, movies: view.movies, series: view.series, rest, json };
+    return json;
   }
 
   private publicList<T extends { logoUrl?: string; posterUrl?: string }>(list: T[], field: 'logoUrl' | 'posterUrl'): T[] {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isBlockedAddress, PRIVATE_MESSAGE, validateRemoteUrl } from './address-rule.js';
+import { isBlockedAddress, PRIVATE_MESSAGE, remoteHref, validateRemoteUrl } from './address-rule.js';
+import { plainAddress } from './plain-address.js';
 
 describe('isBlockedAddress', () => {
   it('judges addresses as resolvers write them', () => {
@@ -81,5 +82,120 @@ describe('validateRemoteUrl', () => {
 
   it.each(['http://[64:ff9b::c633:6407]/', 'http://[2002:cb00:7105::1]/', 'http://[2001:db8::7]/'])('lets %s through', (address) => {
     expect(validateRemoteUrl(address).href).toBe(address);
+  });
+});
+
+/** What an address gives: its canonical text, or the code and message it fails with. */
+function outcome(read: (input: string) => string, input: string): string {
+  try {
+    return read(input);
+  } catch (error) {
+    const { code, message } = error as { code?: string; message?: string };
+    return `${code}: ${message}`;
+  }
+}
+
+// Parts of awkward addresses: forms the parser rewrites, forms it refuses, and the plain forms around them.
+const SCHEMES = ['http://', 'https://', 'HTTP://', 'Https://', 'ftp://', 'http:/', 'http:\\\\'];
+const HOSTS = [
+  'streams.example',
+  'a',
+  'tv-1.example',
+  '-a.example',
+  'a-.example',
+  'a--b.example',
+  'xn--nxasmq6b.example',
+  'xn--a.example',
+  'example.xn--p1ai',
+  'Streams.Example',
+  '1.2.3.4',
+  '192.168.1.1',
+  '2130706433',
+  '0x7f.1',
+  'example.0x1',
+  'example.123',
+  'example.1a',
+  'example.a1',
+  'localhost',
+  'tv.localhost',
+  'localhost.example',
+  'a..b',
+  '.a',
+  'a.',
+  'exa_mple.example',
+  'ex%41mple.example',
+  'user@streams.example',
+  'user:pass@streams.example',
+  '[::1]',
+  `${'a'.repeat(64)}.example`,
+  'café.example',
+];
+const PORTS = ['', ':', ':80', ':443', ':8080', ':08080', ':0', ':1', ':65535', ':65536', ':999999', ':8a'];
+const PATHS = [
+  '',
+  '/',
+  '/live/user/pass/1.ts',
+  '/a/./b',
+  '/a/../b',
+  '/a/.',
+  '/a/..',
+  '/.hidden/x',
+  '/a/%2e/b',
+  '/a/%2E%2e/b',
+  '/a%2eb',
+  '/a/.%2e',
+  '//double',
+  '/a b',
+  '/a\\b',
+  '/é',
+  '/a"b',
+  '/a<b>',
+  '/a{b}',
+  '/a^b',
+  '/a|b',
+  '/a`b',
+  "/a'b",
+  '/a\tb',
+  '/~user/!$&()*+,;=:@-_.',
+  '/%zz/%',
+  '/UPPER/Case.TS',
+];
+const QUERIES = ['', '?', '?a=b&c=d', '?a=b/c?d', "?a'b", '?a b', '?%zz', '?a=%2e', '?x=..'];
+const FRAGMENTS = ['', '#', '#part'];
+
+describe('remoteHref', () => {
+  it('gives what the parser gives for every mix of awkward parts, canonical text or failure alike', () => {
+    const inputs: string[] = [];
+    // Every host with every port, and every path, query and fragment on a few hosts: all pairs of parts meet.
+    for (const scheme of SCHEMES) for (const host of HOSTS) for (const port of PORTS) inputs.push(`${scheme}${host}${port}/x`);
+    for (const host of ['streams.example', 'a', '1.2.3.4', 'localhost', 'Streams.Example']) {
+      for (const path of PATHS) for (const query of QUERIES) for (const fragment of FRAGMENTS) inputs.push(`http://${host}:8080${path}${query}${fragment}`);
+    }
+    for (const path of PATHS) for (const query of QUERIES) inputs.push(`https://streams.example${path}${query}`);
+    const differing = inputs.filter((input) => outcome(remoteHref, input) !== outcome((text) => validateRemoteUrl(text).href, input));
+    expect(differing).toEqual([]);
+    // Both ways are taken many times: addresses read by hand, and valid ones that only the parser writes.
+    const byHand = inputs.filter((input) => plainAddress(input) !== undefined);
+    const parsedOnly = inputs.filter((input) => plainAddress(input) === undefined && !outcome(remoteHref, input).includes(': '));
+    expect([byHand.length > 200, parsedOnly.length > 200]).toEqual([true, true]);
+  });
+
+  it.each([
+    ['a playlist address', 'http://streams.example:8080/live/user/pass/1.ts', 'http://streams.example:8080/live/user/pass/1.ts'],
+    ['no path', 'https://streams.example', 'https://streams.example/'],
+    ['a query without a path', 'http://streams.example:81?a=1', 'http://streams.example:81/?a=1'],
+    ['the default port', 'http://streams.example:80/1', 'http://streams.example/1'],
+  ])('writes %s canonically', (_label, input, href) => {
+    expect(remoteHref(input)).toBe(href);
+  });
+
+  it.each([
+    ['localhost', 'http://localhost:8080/1', 'ssrf_blocked'],
+    ['a .localhost name', 'http://tv.localhost/1', 'ssrf_blocked'],
+    ['a private address', 'http://10.0.0.1/1', 'ssrf_blocked'],
+    ['credentials', 'http://user:pass@streams.example/1', 'invalid_url'],
+    ['another scheme', 'rtmp://streams.example/1', 'invalid_url'],
+  ])('refuses %s as the parser does', (_label, input, code) => {
+    expect(() => remoteHref(input)).toThrow(expect.objectContaining({ code }));
   });
 });

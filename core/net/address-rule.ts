@@ -4,6 +4,7 @@
 import { isIPv4, isIPv6 } from 'node:net';
 import type { NameResolver, ResolvedAddress } from './http-transport.js';
 import { NetworkClientError } from './network-error.js';
+import { plainAddress } from './plain-address.js';
 
 export const INVALID_URL_MESSAGE = 'Gebruik een geldige volledige HTTP- of HTTPS-URL.';
 export const SCHEME_MESSAGE = 'Alleen HTTP en HTTPS worden ondersteund.';
@@ -116,11 +117,27 @@ export function validateRemoteUrl(input: string): URL {
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new NetworkClientError('invalid_url', SCHEME_MESSAGE);
   if (url.username !== '' || url.password !== '') throw new NetworkClientError('invalid_url', CREDENTIALS_MESSAGE);
-  const host = url.hostname;
-  if (host === '' || host === 'localhost' || host.endsWith('.localhost')) throw new NetworkClientError('ssrf_blocked', LOCAL_MESSAGE);
-  const literal = literalHost(url);
-  if (literal !== undefined && isBlockedAddress(literal)) throw new NetworkClientError('ssrf_blocked', PRIVATE_MESSAGE);
+  checkHost(url.hostname, literalHost(url));
   return url;
+}
+
+/**
+ * `validateRemoteUrl(input).href`, failing the same way. An address already written as the parser writes it is
+ * its own canonical text and is only checked: large playlists are thousands of such addresses, and parsing each
+ * costs more than the rest of reading its entry.
+ */
+export function remoteHref(input: string): string {
+  const plain = plainAddress(input);
+  if (plain === undefined) return validateRemoteUrl(input).href;
+  // A plain address has an http or https scheme, no user and a host name, never an address literal.
+  checkHost(plain.host, undefined);
+  return plain.href;
+}
+
+/** The rules on the host of an address: no local name, no blocked address literal. */
+function checkHost(host: string, literal: string | undefined): void {
+  if (host === '' || host === 'localhost' || host.endsWith('.localhost')) throw new NetworkClientError('ssrf_blocked', LOCAL_MESSAGE);
+  if (literal !== undefined && isBlockedAddress(literal)) throw new NetworkClientError('ssrf_blocked', PRIVATE_MESSAGE);
 }
 
 /**

@@ -41,6 +41,23 @@ const FLAT_MISSES_BEFORE_GIVING_UP = 4;
 const ELEMENT_END = '},';
 /** A failed guess costs a parse; after this many in a row the list is not of that shape. */
 const GUESS_MISSES_BEFORE_GIVING_UP = 4;
+/**
+ * Each parse has a cost of its own that thousands of small elements add up, so runs of elements that end at
+ * "}," are parsed together as one array (see `takeRun`). After this many runs in a row that do not parse, the
+ * elements are taken one by one.
+ */
+const RUN_MISSES_BEFORE_GIVING_UP = 4;
+/**
+ * Most characters of one run. The run is copied into a text of its own with its brackets, and a text past
+ * about 128 KB is allocated apart from the young objects, at a cost that makes parsing it half as slow again.
+ */
+const RUN_MAX_CHARS = 64 * 1024;
+/**
+ * Runs are taken only in the text's first this many characters. Those copies are garbage at once, but the
+ * elements parsed so far are young and all still in use: copies past a few megabytes make the young generation
+ * collect, copying every element read until then, and that costs more than the runs save.
+ */
+const RUN_TEXT_CHARS = 4_000_000;
 
 function invalid(message: string): NetworkClientError {
   return new NetworkClientError('invalid_response', message);
@@ -65,11 +82,24 @@ export function parseJsonArrayPrefix(text: string, maxItems = 5000): unknown[] {
   let i = elementStart;
   let flatMisses = 0;
   let guessMisses = 0;
+  let runMisses = 0;
   // The first "}," at or after the element's start; searched again only once the scan has passed it, so
   // the searches together read the text once.
   let guess = 0;
 
   while (i < length) {
+    if (i === elementStart && i < RUN_TEXT_CHARS && runMisses < RUN_MISSES_BEFORE_GIVING_UP) {
+      const end = takeRun(text, i, maxItems - items.length, items);
+      if (end === -1) {
+        runMisses += 1;
+      } else {
+        runMisses = 0;
+        if (items.length >= maxItems) return items;
+        elementStart = end;
+        i = end;
+        continue;
+      }
+    }
     if (i === elementStart && guessMisses < GUESS_MISSES_BEFORE_GIVING_UP) {
       if (guess < i) guess = text.indexOf(ELEMENT_END, i);
       if (guess === -1) {
@@ -162,6 +192,33 @@ function stringEnd(text: string, at: number): number {
     if ((slashes & 1) === 0) return quote + 1;
   }
   return -1;
+}
+
+/**
+ * Takes the elements from `from` to the last "}," that the next `wanted` of them reach within a run's size,
+ * parsed at once as an array, and gives the index after that comma; or -1, taking nothing, when the text has
+ * no two such ends or is not one list of elements there. When it is, the text before that "}" holds complete
+ * elements only and the comma after it separates two at the top, so the elements are the ones the scan would
+ * find there; and none of them can be larger than an element may be. A list with more elements than ends
+ * ("1,2,{}") may give more than `wanted`; only those are taken.
+ */
+function takeRun(text: string, from: number, wanted: number, items: unknown[]): number {
+  let last = -1;
+  let ends = 0;
+  for (let end = text.indexOf(ELEMENT_END, from); end !== -1 && end + 1 - from <= RUN_MAX_CHARS && ends < wanted; end = text.indexOf(ELEMENT_END, end + 2)) {
+    last = end;
+    ends += 1;
+  }
+  if (ends < 2) return -1;
+  let values: unknown[];
+  try {
+    values = JSON.parse(`[${text.slice(from, last + 1)}]`) as unknown[];
+  } catch {
+    return -1;
+  }
+  const taken = Math.min(values.length, wanted);
+  for (let k = 0; k < taken; k += 1) items.push(values[k]);
+  return last + 2;
 }
 
 /** Appends the value of text[from, to) when that text is one JSON value; otherwise leaves the list as it is. */

@@ -236,3 +236,78 @@ describe('parseM3u on real-world playlists', () => {
     expect(fieldsOf(text, expected)).toEqual(expected);
   });
 });
+
+/** Lower case for ASCII letters only, as attribute names are compared. */
+function asciiLower(text: string): string {
+  return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+}
+
+/** The attribute rule read plainly: every place where the name starts the line or follows white space, in order. */
+function plainAttribute(line: string, name: string): string | undefined {
+  for (let at = 0; at + name.length < line.length; at += 1) {
+    if (at > 0 && !/\s/.test(line.charAt(at - 1))) continue;
+    if (asciiLower(line.slice(at, at + name.length)) !== name || line.charAt(at + name.length) !== '=') continue;
+    const from = at + name.length + 1;
+    const quote = line.charAt(from);
+    const close = quote === '"' || quote === "'" ? line.indexOf(quote, from + 1) : -1;
+    if (close !== -1) return line.slice(from + 1, close).trim();
+    const run = /^[^\s,]*/.exec(line.slice(from))?.[0] ?? '';
+    if (run !== '') return run;
+  }
+  return undefined;
+}
+
+describe('parseM3u attributes against the rule read plainly', () => {
+  const FRAGMENTS = [
+    ' tvg-id="a b"',
+    ' TVG-ID=x1',
+    ' Tvg-Id=\'q\'',
+    'xtvg-id=glued',
+    ' tvg-id=',
+    ' tvg-id=""',
+    " tvg-id='unclosed",
+    ' tvg-name="naam tvg-id=binnen"',
+    ' tvg-name=Children\'s',
+    '\u00a0tvg-logo=http://img.example/a.png',
+    '\ttvg-logo="http://img.example/b.png?x=1"',
+    '\u3000tvg-name=breed',
+    ' group-title="g;h"',
+    ' user-agent=UA/1',
+    ' http-user-agent="H/2"',
+    ' HTTP-USER-AGENT=H3',
+    ' x-user-agent=nee',
+    ' =',
+    '==',
+    ' tvg-name==dubbel',
+    ' tvg-logo',
+    ',',
+    ' "tvg-id=in-quotes"',
+  ];
+  // A fixed sequence, so a failure can be run again.
+  let seed = 7;
+  const next = (): number => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+
+  it('finds the same values as the plain reading on lines of awkward attribute text', () => {
+    const lines: string[] = [];
+    for (let i = 0; i < 400; i += 1) {
+      let attributes = '';
+      const count = 1 + Math.floor(next() * 6);
+      for (let k = 0; k < count; k += 1) attributes += FRAGMENTS[Math.floor(next() * FRAGMENTS.length)];
+      lines.push(`#EXTINF:-1${attributes},Titel ${i}`);
+    }
+    const text = `#EXTM3U\n${lines.map((line, i) => `${line}\nhttp://streams.example/${i}\n`).join('')}`;
+    const entries = parseM3u(text, BASE).entries;
+    expect(entries).toHaveLength(lines.length);
+    const read = entries.map((entry) => [entry.epgChannelId, entry.logoUrl, entry.epgName, entry.headers?.userAgent]);
+    const plain = lines.map((line) => [
+      plainAttribute(line, 'tvg-id') || undefined,
+      plainAttribute(line, 'tvg-logo') || undefined,
+      plainAttribute(line, 'tvg-name')?.trim() || undefined,
+      plainAttribute(line, 'http-user-agent') ?? plainAttribute(line, 'user-agent'),
+    ]);
+    expect(read).toEqual(plain);
+  });
+});

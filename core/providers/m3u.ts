@@ -1,4 +1,4 @@
-import { validateRemoteUrl } from '../net/address-rule.js';
+import { remoteHref, validateRemoteUrl } from '../net/address-rule.js';
 import { ProviderError } from './provider.js';
 import { cutText, decodeReferences, isWhiteSpace, startsWithIgnoreCase } from './text-scan.js';
 
@@ -54,7 +54,8 @@ export interface M3uPlaylist {
   epgUrl?: string;
 }
 
-type PendingEntry = Omit<M3uEntry, 'id' | 'url'> & { headers: StreamHeaders };
+/** An entry until its address line: made in the shape it is returned in, so a kept one is not copied again. */
+type PendingEntry = M3uEntry;
 
 const ENTRY_ATTRIBUTES = ['group-title', 'tvg-logo', 'tvg-id', 'tvg-name', 'tvg-chno', 'tvg-shift', 'user-agent', 'http-user-agent'] as const;
 const HEADER_ATTRIBUTES = ['url-tvg', 'x-tvg-url', 'url-logos', 'tvg-shift'] as const;
@@ -122,7 +123,7 @@ export function parseM3u(text: string, baseUrl: string | URL, channelIdOf: Chann
       continue;
     }
     if (line.startsWith('#EXTVLCOPT:')) {
-      readPlayerOption(line.slice(11), pending.headers);
+      readPlayerOption(line.slice(11), pending);
       continue;
     }
     if (line.charCodeAt(0) === 0x23 /* # */) continue;
@@ -136,9 +137,10 @@ export function parseM3u(text: string, baseUrl: string | URL, channelIdOf: Chann
     // By address: the id is made of it, and a caller that only counts entries may hand one id for all.
     if (seen.has(url)) continue;
     seen.add(url);
-    const id = channelIdOf(url);
-    if (bar !== -1) readHeaderSuffix(line.slice(bar + 1), entry.headers);
-    entries.push(finishedEntry(id, url, entry));
+    entry.id = channelIdOf(url);
+    entry.url = url;
+    if (bar !== -1) readHeaderSuffix(line.slice(bar + 1), entry);
+    entries.push(entry);
   }
 
   const result: M3uPlaylist = { entries };
@@ -187,7 +189,7 @@ function entryOf(line: string, logoBase: URL | undefined, defaultShift: number |
   const title = cutText(decodeReferences(titleOf(line)).trim(), TITLE_MAX);
   if (title.length === 0) return undefined;
   const [group, logo, epgChannelId, epgName, chno, shift, userAgent, httpUserAgent] = readAttributes(line, ENTRY_ATTRIBUTES);
-  const entry: PendingEntry = { title, category: categoryOf(group ?? ''), headers: {} };
+  const entry: PendingEntry = { id: '', url: '', title, category: categoryOf(group ?? '') };
   const logoUrl = logoAddress(logo, logoBase);
   if (logoUrl) entry.logoUrl = logoUrl;
   if (epgChannelId) entry.epgChannelId = epgChannelId;
@@ -196,14 +198,7 @@ function entryOf(line: string, logoBase: URL | undefined, defaultShift: number |
   if (chno !== undefined && /^\d{1,9}$/.test(chno)) entry.channelNumber = Number(chno);
   const hours = shift === undefined ? defaultShift : shiftHours(shift);
   if (hours !== undefined) entry.epgShiftHours = hours;
-  setHeader(entry.headers, 'userAgent', httpUserAgent ?? userAgent);
-  return entry;
-}
-
-function finishedEntry(id: string, url: string, pending: PendingEntry): M3uEntry {
-  const { headers, ...fields } = pending;
-  const entry: M3uEntry = { id, url, ...fields };
-  if (Object.keys(headers).length > 0) entry.headers = headers;
+  setHeader(entry, 'userAgent', httpUserAgent ?? userAgent);
   return entry;
 }
 
@@ -212,7 +207,12 @@ function finishedEntry(id: string, url: string, pending: PendingEntry): M3uEntry
  * when nothing is left.
  */
 function categoryOf(value: string): string {
-  for (const part of decodeReferences(value).split(';')) {
+  const decoded = decodeReferences(value);
+  if (!decoded.includes(';')) {
+    const group = cutText(decoded.trim(), CATEGORY_MAX);
+    return group.length > 0 ? group : DEFAULT_CATEGORY;
+  }
+  for (const part of decoded.split(';')) {
     const group = cutText(part.trim(), CATEGORY_MAX);
     if (group.length > 0) return group;
   }
@@ -249,15 +249,15 @@ function shiftHours(value: string | undefined): number | undefined {
 }
 
 /** One `#EXTVLCOPT:` option ("http-user-agent=…"); only the stream headers among them are kept. */
-function readPlayerOption(option: string, headers: StreamHeaders): void {
+function readPlayerOption(option: string, entry: PendingEntry): void {
   const eq = option.indexOf('=');
   if (eq === -1) return;
   const header = PLAYER_OPTIONS.get(option.slice(0, eq).trim().toLowerCase());
-  if (header !== undefined) setHeader(headers, header, option.slice(eq + 1));
+  if (header !== undefined) setHeader(entry, header, option.slice(eq + 1));
 }
 
 /** The "User-Agent=…&Referer=…" suffix of an address line, its values percent-encoded or not. */
-function readHeaderSuffix(suffix: string, headers: StreamHeaders): void {
+function readHeaderSuffix(suffix: string, entry: PendingEntry): void {
   for (const pair of suffix.split('&')) {
     const eq = pair.indexOf('=');
     if (eq === -1) continue;
@@ -269,22 +269,23 @@ function readHeaderSuffix(suffix: string, headers: StreamHeaders): void {
     } catch {
       // A lone "%" is part of the value as written.
     }
-    setHeader(headers, header, value);
+    setHeader(entry, header, value);
   }
 }
 
 /**
  * Keeps a header value only when it is printable ASCII of a sane length: the value goes into a request
  * line of its own, and a line break or control character in it would be a header of the playlist's choosing.
+ * An entry gets its headers only with the first one kept.
  */
-function setHeader(headers: StreamHeaders, header: keyof StreamHeaders, value: string | undefined): void {
+function setHeader(entry: PendingEntry, header: keyof StreamHeaders, value: string | undefined): void {
   const text = value?.trim();
   if (!text || text.length > HEADER_VALUE_MAX) return;
   for (let k = 0; k < text.length; k += 1) {
     const c = text.charCodeAt(k);
     if (c < 0x20 || c > 0x7e) return;
   }
-  headers[header] = text;
+  (entry.headers ??= {})[header] = text;
 }
 
 /** The canonical text of an address line that passes the address rule, or nothing. */
@@ -293,7 +294,7 @@ function checkedAddress(line: string, base: URL | undefined): string | undefined
     // An address that starts with "http://" or "https://" resolves to itself whatever the base, so it
     // is parsed once instead of twice; that is most lines of a large playlist.
     const absolute = startsWithIgnoreCase(line, 0, 'http://') || startsWithIgnoreCase(line, 0, 'https://');
-    return validateRemoteUrl(absolute ? line : new URL(line, base).href).href;
+    return absolute ? remoteHref(line) : validateRemoteUrl(new URL(line, base).href).href;
   } catch {
     return undefined;
   }
@@ -324,21 +325,28 @@ function titleOf(line: string): string {
 /**
  * Finds each attribute at its first place where the name (any letter case) starts the line or follows
  * white space and is directly followed by "=" and a value. Every name ends at an "=", so the walk jumps
- * from one "=" to the next and looks back; the values come back in the order of `names`.
+ * from one "=" to the next and looks back, first at the one character before it; the values come back in
+ * the order of `names`.
  */
 function readAttributes(line: string, names: readonly string[]): (string | undefined)[] {
-  const found: (string | undefined)[] = names.map(() => undefined);
+  // Filled in a loop rather than mapped: this runs for every entry, and a callback per name shows.
+  const found: (string | undefined)[] = [];
+  for (let n = 0; n < names.length; n += 1) found.push(undefined);
   let missing = names.length;
   for (let eq = line.indexOf('='); eq !== -1 && missing > 0; eq = line.indexOf('=', eq + 1)) {
+    const last = line.charCodeAt(eq - 1) | 0x20;
     for (let n = 0; n < names.length; n += 1) {
       const name = names[n] as string;
+      if (name.charCodeAt(name.length - 1) !== last || found[n] !== undefined) continue;
       const at = eq - name.length;
-      if (found[n] !== undefined || at < 0 || (at > 0 && !isWhiteSpace(line.charCodeAt(at - 1)))) continue;
-      if (!startsWithIgnoreCase(line, at, name)) continue;
+      if (at < 0 || (at > 0 && !isWhiteSpace(line.charCodeAt(at - 1))) || !startsWithIgnoreCase(line, at, name)) continue;
       const value = valueAt(line, eq + 1);
       if (value === undefined) continue;
       found[n] = value;
       missing -= 1;
+      // No other name can match at this "=": a match starts the line or follows white space, and no name holds
+      // white space, so of two names ending here the shorter one has a character of the longer one before it.
+      break;
     }
   }
   return found;

@@ -24,6 +24,45 @@ export function childClose(text: string, name: string, from: number, to: number)
   return -1;
 }
 
+/**
+ * Finds the attributes `names` in the tag text [from, to), each at its first place: the whole name (any letter
+ * case) after white space, so that "pdc-start" is not "start", optional white space around "=", and a
+ * non-empty value in single or double quotes without a quote of either kind inside. The value of `names[n]`
+ * runs from `found[2n]` to `found[2n + 1]`, both -1 where there is none. One walk from "=" to "=" serves
+ * every name.
+ */
+export function findAttributes(text: string, names: readonly string[], from: number, to: number, found: Int32Array): void {
+  for (let k = 0; k < 2 * names.length; k += 1) found[k] = -1;
+  let missing = names.length;
+  for (let eq = text.indexOf('=', from); eq !== -1 && eq < to && missing > 0; eq = text.indexOf('=', eq + 1)) {
+    let nameEnd = eq;
+    while (nameEnd > from && isWhiteSpace(text.charCodeAt(nameEnd - 1))) nameEnd -= 1;
+    const n = nameEndingAt(text, names, found, from, nameEnd);
+    if (n === -1) continue;
+    let at = eq + 1;
+    while (isWhiteSpace(text.charCodeAt(at))) at += 1;
+    const quote = text.charCodeAt(at);
+    if (quote !== 0x22 && quote !== 0x27) continue;
+    const end = text.indexOf(quote === 0x22 ? '"' : "'", at + 1);
+    if (end === -1 || end === at + 1 || end > to || holds(text, quote === 0x22 ? 0x27 : 0x22, at + 1, end)) continue;
+    found[2 * n] = at + 1;
+    found[2 * n + 1] = end;
+    missing -= 1;
+  }
+}
+
+/** Which of the names not found yet ends at `nameEnd` with white space before it (after `from`), or -1. */
+function nameEndingAt(text: string, names: readonly string[], found: Int32Array, from: number, nameEnd: number): number {
+  const last = text.charCodeAt(nameEnd - 1) | 0x20;
+  for (let n = 0; n < names.length; n += 1) {
+    const name = names[n] as string;
+    if (found[2 * n] !== -1 || name.charCodeAt(name.length - 1) !== last) continue;
+    const nameStart = nameEnd - name.length;
+    if (nameStart > from && isWhiteSpace(text.charCodeAt(nameStart - 1)) && startsWithIgnoreCase(text, nameStart, name)) return n;
+  }
+  return -1;
+}
+
 export function holds(text: string, c: number, from: number, to: number): boolean {
   for (let k = from; k < to; k += 1) if (text.charCodeAt(k) === c) return true;
   return false;
@@ -67,7 +106,9 @@ export function decodeEntities(text: string): string {
     }
     decoded += decodeReferences(text.slice(from));
   }
-  return detach(withoutMarkup(decoded).trim());
+  // The copy comes first: the pieces of a decoded text are joined once, by the copy, and the search for markup and
+  // the trimming then work on that copy instead of joining them again.
+  return withoutMarkup(detach(decoded)).trim();
 }
 
 /** Removes every stretch from a "<" to the next ">". */

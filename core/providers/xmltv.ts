@@ -2,14 +2,15 @@
 // guides run to hundreds of megabytes, so the reader never holds the text: it scans each chunk as a one-byte
 // view of its bytes (every structural character of XMLTV is ASCII, in every encoding a guide uses), decodes
 // only the fields it keeps, and keeps only the channels asked for. A DTD subset or an entity declaration is
-// refused rather than processed, so entity expansion can never inflate the text.
+// refused rather than processed, so entity expansion can never inflate the text. Above the usual size on
+// purpose: the chunk scanner, the tag walk and the programme drafts share one pass's state.
 import { Buffer, isAscii } from 'node:buffer';
 import type { Programme } from '../shared/api-types.js';
 import { parseXmltvTime } from './epg.js';
 import { ProviderError } from './provider.js';
 import { utf8OrWindows1252 } from './text-decoding.js';
 import type { FieldDecoder } from './text-decoding.js';
-import { childClose, childTag, decodeEntities, holds, isDutch } from './xmltv-markup.js';
+import { childClose, childTag, decodeEntities, findAttributes, isDutch } from './xmltv-markup.js';
 import { cutText, decodeReferences, detach, isWhiteSpace, startsWithIgnoreCase } from './text-scan.js';
 
 /** Largest guide read as one text. */
@@ -28,6 +29,13 @@ const CHANNEL_MAX = 300;
 const ELEMENT_MAX_BYTES = 1_048_576;
 /** Enough of a chunk's end to hold the start of any tag the scan looks for. */
 const TAG_LOOKAHEAD = 16;
+
+// Attributes looked for with `findAttributes`. A programme tag's channel and times are found in one walk (guides
+// write the channel last), and the times are read only when the channel is kept: most tags of a large guide are
+// of channels the playlist does not have.
+const PROGRAMME_ATTRIBUTES = ['channel', 'start', 'stop'] as const;
+const LANG = ['lang'] as const;
+const ID = ['id'] as const;
 
 const TOO_LARGE = 'XMLTV-bestand is te groot.';
 const DTD_REFUSED = 'XMLTV met DTD of entiteiten is niet toegestaan.';
@@ -62,11 +70,13 @@ export function guideName(name: string): string {
 /** Reads a guide given as one text of at most 12 MB; every channel is kept. */
 export function parseXmltv(text: string): XmltvGuide {
   // A UTF-16 unit is at least one UTF-8 byte, so a text this long is too large without counting.
-  if (text.length > XMLTV_MAX_BYTES || Buffer.byteLength(text, 'utf8') > XMLTV_MAX_BYTES) {
-    throw new ProviderError('invalid_response', TOO_LARGE);
-  }
+  if (text.length > XMLTV_MAX_BYTES) throw new ProviderError('invalid_response', TOO_LARGE);
+  const bytes = Buffer.byteLength(text, 'utf8');
+  if (bytes > XMLTV_MAX_BYTES) throw new ProviderError('invalid_response', TOO_LARGE);
   const reader = new XmltvReader(utf8OrWindows1252, { maxElements: XMLTV_MAX_ELEMENTS });
-  reader.push(Buffer.from(text, 'utf8'));
+  // Of a text as long as its UTF-8, every character is ASCII, and the text is its own one-byte view.
+  if (bytes === text.length) reader.readAscii(text);
+  else reader.push(Buffer.from(text, 'utf8'));
   return reader.finish().programmes;
 }
 
@@ -97,26 +107,32 @@ class XmltvReader {
   private readonly names = new Map<string, string>();
   /** Whether a guide channel id is kept, once judged. */
   private readonly decisions = new Map<string, boolean>();
-  // Literal patterns without back-tracking, run by the engine's own scanner: walking the tags by hand in
-  // any letter case costs twice as much on a large guide. `test` leaves no match to collect. Every byte
-  // outside an element is seen by `opening`, every byte inside one by a closing pattern, and both stop
-  // at every "<!", so no declaration can hide anywhere.
-  private readonly opening: RegExp;
-  private readonly closingProgramme = /<(?:\/programme[\s>]|!)/gi;
-  private readonly closingChannel = /<(?:\/channel[\s>]|!)/gi;
-  // Where the last successful `findAttribute` and `nextChild` found their text; read right after the call.
-  private valueFrom = 0;
-  private valueTo = 0;
+  /** Whether `channel` elements are read, for the display names that lead to the channels asked for. */
+  private readonly readsChannels: boolean;
+  /** Where `findAttributes` found the values of the tag read last, two places a name; read right after the call. */
+  private readonly found = new Int32Array(2 * PROGRAMME_ATTRIBUTES.length);
+  /** The kept programmes of the channel `keptChannel` gave last, when it has any yet. */
+  private keptDrafts: Programme[] | undefined;
+  // Where the last successful `nextChild` found its element; read right after the call.
   private childFrom = 0;
   private childTo = 0;
   private childAttributes = 0;
   private childTagEnd = 0;
+  // The channel attribute of the programme tag read last, as written, and the channel it gave (undefined for
+  // one not kept): a guide lists a channel's programmes one after the other.
+  private lastChannelText = '';
+  private lastChannel: string | undefined;
+  // The start or stop attributes read last, as written, with their instants: a programme mostly starts where
+  // the one before it stopped, or at the same time as the one before it on another channel.
+  private readonly timeTexts = ['', ''];
+  private readonly times: (number | undefined)[] = [undefined, undefined];
+  private nextTime = 0;
 
   constructor(
     private readonly decode: FieldDecoder,
     private readonly options: XmltvReadOptions,
   ) {
-    this.opening = options.channels && options.channels.names.size > 0 ? /<(?:programme[\s>/]|channel[\s>/]|!)/gi : /<(?:programme[\s>/]|!)/gi;
+    this.readsChannels = options.channels !== undefined && options.channels.names.size > 0;
   }
 
   get full(): boolean {
@@ -137,48 +153,62 @@ class XmltvReader {
     return { programmes, names: this.names };
   }
 
+  /** Reads a whole guide of ASCII text; `finish` then only collects. */
+  readAscii(text: string): void {
+    this.text = text;
+    this.ascii = true;
+    this.walk(true);
+    this.text = '';
+  }
+
   private scan(chunk: Buffer, final: boolean): void {
     this.buffer = this.buffer.length === 0 ? chunk : Buffer.concat([this.buffer, chunk]);
-    const text = this.buffer.toString('latin1');
-    this.text = text;
+    this.text = this.buffer.toString('latin1');
     this.ascii = isAscii(this.buffer);
-    const opening = this.opening;
-    opening.lastIndex = 0;
-    let keep = text.length;
-    let pos = 0;
-    while (!this.stopped) {
-      if (!opening.test(text)) {
-        if (!final) keep = Math.max(pos, text.length - TAG_LOOKAHEAD);
-        break;
-      }
-      const matched = opening.lastIndex;
-      let at: number;
-      let end: number;
-      if (text.charCodeAt(matched - 1) === 0x21 /* ! */) {
-        at = matched - 2;
-        end = this.markup(at, final);
-      } else if (startsWithIgnoreCase(text, matched - 10, 'programme')) {
-        at = matched - 11;
-        end = this.element(true, at, final);
-      } else {
-        at = matched - 9;
-        end = this.element(false, at, final);
-      }
-      if (end === INCOMPLETE) {
-        if (final) break;
-        if (text.length - at <= ELEMENT_MAX_BYTES) {
-          keep = at;
-          break;
-        }
-        end = at + 1;
-      }
-      pos = end;
-      opening.lastIndex = end;
-    }
-    if (this.stopped || final) keep = text.length;
+    const keep = this.walk(final);
     // A copy, so that the tail carried on never keeps the whole chunk alive.
     this.buffer = Buffer.from(this.buffer.subarray(keep));
     this.text = '';
+  }
+
+  /** Reads the elements of `text`; where the next chunk is to go on from (the text's end once `final`). */
+  private walk(final: boolean): number {
+    const text = this.text;
+    // Every "<" outside an element is looked at here, every one inside an element that is read by
+    // `closingTag`, and both stop at every "<!", so no declaration can hide anywhere. A "<" is found by the
+    // engine's own search for one character, which runs far ahead of any pattern in any letter case.
+    let keep = text.length;
+    let pos = 0;
+    let lt = text.indexOf('<');
+    while (!this.stopped) {
+      if (lt === -1 || (!final && lt > text.length - TAG_LOOKAHEAD)) {
+        if (!final) keep = Math.max(pos, text.length - TAG_LOOKAHEAD);
+        break;
+      }
+      const next = text.charCodeAt(lt + 1);
+      let end: number;
+      if (next === 0x21 /* ! */) {
+        end = this.markup(lt, final);
+      } else if ((next | 0x20) === 0x70 /* p */ && isTagStart(text, lt + 1, 'programme')) {
+        end = this.element(true, lt, final);
+      } else if (this.readsChannels && (next | 0x20) === 0x63 /* c */ && isTagStart(text, lt + 1, 'channel')) {
+        end = this.element(false, lt, final);
+      } else {
+        lt = text.indexOf('<', lt + 1);
+        continue;
+      }
+      if (end === INCOMPLETE) {
+        if (final) break;
+        if (text.length - lt <= ELEMENT_MAX_BYTES) {
+          keep = lt;
+          break;
+        }
+        end = lt + 1;
+      }
+      pos = end;
+      lt = text.indexOf('<', end);
+    }
+    return this.stopped || final ? text.length : keep;
   }
 
   /**
@@ -193,7 +223,11 @@ class XmltvReader {
     if (tagEnd === INCOMPLETE) return INCOMPLETE;
     // An empty element has no title; an empty programme counts as examined and is skipped.
     const empty = text.charCodeAt(tagEnd - 1) === 0x2f; /* / */
-    const channel = programme && !empty ? this.keptChannel(nameEnd, tagEnd) : undefined;
+    let channel: string | undefined;
+    if (programme && !empty) {
+      findAttributes(text, PROGRAMME_ATTRIBUTES, nameEnd, tagEnd, this.found);
+      channel = this.keptChannel();
+    }
     if (programme && channel === undefined) {
       this.count();
       return tagEnd + 1;
@@ -205,7 +239,7 @@ class XmltvReader {
       this.addChannelNames(nameEnd, tagEnd, close);
     } else {
       this.count();
-      this.addProgramme(channel, nameEnd, tagEnd, close);
+      this.addProgramme(channel, tagEnd, close);
     }
     return close + 1;
   }
@@ -218,16 +252,19 @@ class XmltvReader {
   /** The "<" of the closing tag of the element whose content starts at `from`, past CDATA; or INCOMPLETE. */
   private closingTag(programme: boolean, from: number, final: boolean): number {
     const text = this.text;
-    const closing = programme ? this.closingProgramme : this.closingChannel;
-    closing.lastIndex = from;
-    for (;;) {
-      if (!closing.test(text)) return INCOMPLETE;
-      const matched = closing.lastIndex;
-      if (text.charCodeAt(matched - 1) !== 0x21 /* ! */) return matched - (programme ? 12 : 10);
-      const end = this.markup(matched - 2, final);
-      if (end === INCOMPLETE) return INCOMPLETE;
-      closing.lastIndex = end;
+    const name = programme ? 'programme' : 'channel';
+    for (let lt = text.indexOf('<', from); lt !== -1; lt = text.indexOf('<', lt + 1)) {
+      const next = text.charCodeAt(lt + 1);
+      if (next === 0x2f /* / */ && startsWithIgnoreCase(text, lt + 2, name)) {
+        const after = text.charCodeAt(lt + 2 + name.length);
+        if (after === 0x3e /* > */ || isWhiteSpace(after)) return lt;
+      } else if (next === 0x21 /* ! */) {
+        const end = this.markup(lt, final);
+        if (end === INCOMPLETE) return INCOMPLETE;
+        lt = end - 1;
+      }
     }
+    return INCOMPLETE;
   }
 
   /**
@@ -259,28 +296,43 @@ class XmltvReader {
   }
 
   /** The programme tag's channel when its programmes are kept and it has room for one more. */
-  private keptChannel(from: number, tagEnd: number): string | undefined {
-    const channel = this.attribute('channel', from, tagEnd, CHANNEL_MAX);
-    if (channel === undefined || channel.length === 0 || !this.wanted(channel)) return undefined;
+  private keptChannel(): string | undefined {
+    const found = this.found;
+    const from = found[0] as number;
+    if (from === -1) return undefined;
+    const to = found[1] as number;
+    let channel: string | undefined;
+    if (to - from === this.lastChannelText.length && this.text.startsWith(this.lastChannelText, from)) {
+      channel = this.lastChannel;
+    } else {
+      const value = this.attributeText(from, to, CHANNEL_MAX);
+      channel = value.length > 0 && this.wanted(value) ? value : undefined;
+      this.lastChannelText = this.text.slice(from, to);
+      this.lastChannel = channel;
+    }
+    if (channel === undefined) return undefined;
     const drafts = this.drafts.get(channel);
+    this.keptDrafts = drafts;
     return drafts !== undefined && drafts.length >= XMLTV_MAX_PER_CHANNEL ? undefined : channel;
   }
 
-  private addProgramme(channel: string, from: number, tagEnd: number, close: number): void {
-    const startAt = parseXmltvTime(this.attribute('start', from, tagEnd));
+  /** Keeps the programme whose tag `keptChannel` has just read, with the times found with its channel. */
+  private addProgramme(channel: string, tagEnd: number, close: number): void {
+    const found = this.found;
+    const startAt = this.time(found[2] as number, found[3] as number);
     if (startAt === undefined) return;
-    const stop = this.attribute('stop', from, tagEnd);
-    const endAt = stop === undefined ? Number.NaN : parseXmltvTime(stop);
+    const endAt = found[4] === -1 ? Number.NaN : this.time(found[4] as number, found[5] as number);
     if (endAt === undefined || endAt <= startAt) return;
     const title = this.childText('title', tagEnd + 1, close, TITLE_MAX);
     if (title === undefined || title.length === 0) return;
     const description = this.childText('desc', tagEnd + 1, close, DESCRIPTION_MAX);
     let key = channel;
-    let drafts = this.drafts.get(channel);
+    let drafts = this.keptDrafts;
     if (drafts === undefined) {
       key = detach(channel);
       drafts = [];
       this.drafts.set(key, drafts);
+      if (this.lastChannel === channel) this.lastChannel = key;
     }
     const programme: Programme = { id: `xmltv-${key}-${startAt}`, title, startAt, endAt };
     if (description) programme.description = description;
@@ -289,11 +341,31 @@ class XmltvReader {
     if (this.kept >= (this.options.maxProgrammes ?? Number.POSITIVE_INFINITY)) this.stopped = true;
   }
 
+  /** The instant of a start or stop attribute's value at [from, to), or nothing; missing is nothing too. */
+  private time(from: number, to: number): number | undefined {
+    if (from === -1) return undefined;
+    const text = this.text;
+    const length = to - from;
+    for (let k = 0; k < 2; k += 1) {
+      const known = this.timeTexts[k] as string;
+      if (known.length === length && text.startsWith(known, from)) return this.times[k];
+    }
+    const instant = parseXmltvTime(this.attributeText(from, to));
+    const k = this.nextTime;
+    this.nextTime = 1 - k;
+    this.timeTexts[k] = text.slice(from, to);
+    this.times[k] = instant;
+    return instant;
+  }
+
   /** A `channel` element: its display names that the playlist has lead to its id. */
   private addChannelNames(from: number, tagEnd: number, close: number): void {
     const channels = this.options.channels as GuideChannels;
-    const id = this.attribute('id', from, tagEnd, CHANNEL_MAX);
-    if (id === undefined || id.length === 0 || channels.ids.has(id)) return;
+    const found = this.found;
+    findAttributes(this.text, ID, from, tagEnd, found);
+    if (found[0] === -1) return;
+    const id = this.attributeText(found[0] as number, found[1] as number, CHANNEL_MAX);
+    if (id.length === 0 || channels.ids.has(id)) return;
     for (let at = tagEnd + 1; ; ) {
       at = this.nextChild('display-name', at, close);
       if (at === -1) return;
@@ -304,6 +376,8 @@ class XmltvReader {
 
   private keepByName(name: string, id: string): void {
     const kept = detach(id);
+    // A decision may change here, so the one remembered for the last programme tag is read again.
+    this.lastChannelText = '';
     this.decisions.set(kept, true);
     if (!this.names.has(name)) this.names.set(name, kept);
   }
@@ -321,42 +395,17 @@ class XmltvReader {
       return true;
     }
     // Ids come from the guide; a hostile one with millions of them must not grow this without end.
-    if (this.decisions.size >= 65_536) this.decisions.clear();
+    if (this.decisions.size >= 65_536) {
+      this.decisions.clear();
+      this.lastChannelText = '';
+    }
     this.decisions.set(detach(channel), byId);
     return byId;
   }
 
-  /** `findAttribute`'s value as text: references decoded, trimmed, cut to `max`. */
-  private attribute(name: string, from: number, to: number, max = Number.POSITIVE_INFINITY): string | undefined {
-    if (!this.findAttribute(name, from, to)) return undefined;
-    return cutText(decodeReferences(this.field(this.valueFrom, this.valueTo)).trim(), max);
-  }
-
-  /**
-   * Finds the attribute `name` in the tag text [from, to): the whole name after white space (so that
-   * "pdc-start" is not "start"), optional white space around "=", and a non-empty value in single or double
-   * quotes without a quote of either kind inside. Sets `valueFrom` and `valueTo`.
-   */
-  private findAttribute(name: string, from: number, to: number): boolean {
-    const text = this.text;
-    const last = name.charCodeAt(name.length - 1);
-    for (let eq = text.indexOf('=', from); eq !== -1 && eq < to; eq = text.indexOf('=', eq + 1)) {
-      let nameEnd = eq;
-      while (nameEnd > from && isWhiteSpace(text.charCodeAt(nameEnd - 1))) nameEnd -= 1;
-      if ((text.charCodeAt(nameEnd - 1) | 0x20) !== last) continue;
-      const nameStart = nameEnd - name.length;
-      if (nameStart <= from || !isWhiteSpace(text.charCodeAt(nameStart - 1)) || !startsWithIgnoreCase(text, nameStart, name)) continue;
-      let at = eq + 1;
-      while (isWhiteSpace(text.charCodeAt(at))) at += 1;
-      const quote = text.charCodeAt(at);
-      if (quote !== 0x22 && quote !== 0x27) continue;
-      const end = text.indexOf(quote === 0x22 ? '"' : "'", at + 1);
-      if (end === -1 || end === at + 1 || end > to || holds(text, quote === 0x22 ? 0x27 : 0x22, at + 1, end)) continue;
-      this.valueFrom = at + 1;
-      this.valueTo = end;
-      return true;
-    }
-    return false;
+  /** An attribute's value at [from, to) as text: references decoded, trimmed, cut to `max`. */
+  private attributeText(from: number, to: number, max = Number.POSITIVE_INFINITY): string {
+    return cutText(decodeReferences(this.field(from, to)).trim(), max);
   }
 
   /** The text of the preferred child element `name` in [from, to), decoded, without markup, cut. */
@@ -371,10 +420,9 @@ class XmltvReader {
         firstTo = this.childTo;
       }
       // Guides often carry a title per language; a Dutch viewer gets the Dutch one when there is one.
-      const { childFrom, childTo } = this;
-      if (this.findAttribute('lang', this.childAttributes, this.childTagEnd) && isDutch(this.text, this.valueFrom, this.valueTo)) {
-        return this.contentText(childFrom, childTo, max);
-      }
+      const { childFrom, childTo, found } = this;
+      findAttributes(this.text, LANG, this.childAttributes, this.childTagEnd, found);
+      if (found[0] !== -1 && isDutch(this.text, found[0] as number, found[1] as number)) return this.contentText(childFrom, childTo, max);
     }
     return firstFrom === -1 ? undefined : this.contentText(firstFrom, firstTo, max);
   }
@@ -417,6 +465,13 @@ class XmltvReader {
     }
     return view;
   }
+}
+
+/** Whether the tag name `name` (any letter case) stands at `at`, followed by white space, ">" or "/". */
+function isTagStart(text: string, at: number, name: string): boolean {
+  if (!startsWithIgnoreCase(text, at, name)) return false;
+  const after = text.charCodeAt(at + name.length);
+  return after === 0x3e /* > */ || after === 0x2f /* / */ || isWhiteSpace(after);
 }
 
 /**

@@ -7,15 +7,12 @@ import type { Page } from 'playwright-core';
 import type { PlaybackRequest, PlaybackSession, PlaylistSummary, ProgressEntry } from '../../core/shared/api-types.js';
 import { MediaGateway } from '../../core/playback/gateway/media-gateway.js';
 import type { MediaGatewayOptions } from '../../core/playback/gateway/media-gateway.js';
-import { NetworkClient } from '../../core/net/network-client.js';
-import { createNodeTransport, nodeResolver } from '../../core/net/node-transport.js';
 import { findBrowser } from '../../core/platform/chromium/chromium-host.js';
-import { callApi, startTestApp } from '../harness/app.js';
 import type { TestApp } from '../harness/app.js';
-import { netnsSupport, startProviderInNamespace } from '../harness/netns.js';
+import { netnsSupport } from '../harness/netns.js';
+import { pageApi, startAppWithProvider } from '../harness/provider-app.js';
+import type { ProviderHandle } from '../harness/provider-app.js';
 import type { ProviderConfig } from '../provider/config.js';
-import type { RequestLogEntry } from '../provider/server.js';
-import { loopbackConnectTo, publicUrl, startProvider } from '../provider/server.js';
 
 const built = ['dist/bridge.js', 'dist/ui/index.html'].every((path) => existsSync(path));
 const media = existsSync('test/fixtures/media/.complete');
@@ -53,73 +50,27 @@ export class WatchedGateway extends MediaGateway {
   }
 }
 
-export interface PlayerProvider {
-  url: string;
-  set(config: ProviderConfig): Promise<void>;
-  log(): Promise<RequestLogEntry[]>;
-  clearLog(): Promise<void>;
-  openStreams(): Promise<number>;
-  close(): Promise<void>;
-}
-
 export interface PlayerRig {
   running: TestApp;
   page: Page;
-  provider: PlayerProvider;
+  provider: ProviderHandle;
   gateway: WatchedGateway;
   playlistId: string;
   close(): Promise<void>;
 }
 
 export async function startPlayerRig(config: ProviderConfig = {}): Promise<PlayerRig> {
-  let provider: PlayerProvider;
-  let running: TestApp;
-  let gateway: WatchedGateway;
-  if (blackBox.ok) {
-    const remote = await startProviderInNamespace(config);
-    provider = remote;
-    gateway = new WatchedGateway();
-    running = await startTestApp({ seams: { mediaGateway: gateway } });
-  } else {
-    const local = await startProvider(config);
-    provider = {
-      url: publicUrl(local),
-      set: async (next) => local.set(next),
-      log: async () => [...local.log],
-      clearLog: async () => local.clearLog(),
-      openStreams: async () => local.openStreams(),
-      close: () => local.close(),
-    };
-    const transport = createNodeTransport({ connectTo: loopbackConnectTo });
-    gateway = new WatchedGateway({ transport });
-    running = await startTestApp({ seams: { networkClient: new NetworkClient({ transport, resolve: nodeResolver }), mediaGateway: gateway } });
-  }
-  const { page } = running;
-  const playlist = await api<PlaylistSummary>(page, 'playlists.save(arg)', {
+  let gateway: WatchedGateway | undefined;
+  const rig = await startAppWithProvider(config, { gateway: (transport) => (gateway = new WatchedGateway(transport ? { transport } : undefined)) });
+  const { page } = rig.app;
+  const playlist = await pageApi<PlaylistSummary>(page, 'playlists.save(arg)', {
     name: 'Woonkamer',
     type: 'xtream',
-    serverUrl: provider.url,
+    serverUrl: rig.providerUrl,
     username: 'demo',
     password: 'geheim',
   });
-  return {
-    running,
-    page,
-    provider,
-    gateway,
-    playlistId: playlist.id,
-    close: async () => {
-      await running.close();
-      await provider.close();
-    },
-  };
-}
-
-/** A desktop API call in the page that throws the core's message on failure. */
-export async function api<T>(page: Page, expression: string, arg?: unknown): Promise<T> {
-  const answer = await callApi<T>(page, expression, arg);
-  if (answer.error !== undefined) throw new Error(answer.error);
-  return answer.value as T;
+  return { running: rig.app, page, provider: rig.provider, gateway: gateway!, playlistId: playlist.id, close: rig.close };
 }
 
 /** A title as a host hands it to the player. */
@@ -212,7 +163,7 @@ export async function expectPlaying(page: Page, what: string): Promise<PlayerPro
 }
 
 export function progressOf(page: Page, mediaId: string): Promise<ProgressEntry | undefined> {
-  return api<ProgressEntry[]>(page, 'playback.getProgress(arg)', 'main').then((entries) => entries.find((entry) => entry.mediaId === mediaId));
+  return pageApi<ProgressEntry[]>(page, 'playback.getProgress(arg)', 'main').then((entries) => entries.find((entry) => entry.mediaId === mediaId));
 }
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

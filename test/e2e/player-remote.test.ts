@@ -5,7 +5,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { screenshotOnFailure } from '../harness/screenshots.js';
 import { picture as reviewPicture } from '../harness/viewer.js';
-import { api, describeProviderMode, expectPlaying, film, liveChannel, openPlayer, pause, playerSkipReason, probe, startPlayerRig, waitForPlayer } from './player-page.js';
+import { describeProviderMode, expectPlaying, film, liveChannel, openPlayer, pause, playerSkipReason, probe, startPlayerRig, waitForPlayer } from './player-page.js';
+import { pageApi } from '../harness/provider-app.js';
 import type { PlayerRig } from './player-page.js';
 
 const skip = playerSkipReason();
@@ -34,7 +35,7 @@ async function pressUntil(key: string, name: string, limit = 12): Promise<void> 
   throw new Error(`${key} never reached "${name}": ${JSON.stringify(path)}`);
 }
 
-const windowFullscreen = () => api<boolean>(rig!.page, 'window.isFullscreen()');
+const windowFullscreen = () => pageApi<boolean>(rig!.page, 'window.isFullscreen()');
 
 describe.skipIf(skip !== undefined)('the player from a remote', () => {
   beforeAll(async () => {
@@ -48,7 +49,7 @@ describe.skipIf(skip !== undefined)('the player from a remote', () => {
   afterEach(async () => {
     await rig?.page.evaluate(`location.hash = '#/'`);
     await rig?.provider.set({ hls: { vodRepeat: 100 } });
-    await api(rig!.page, 'window.setFullscreen(arg)', false);
+    await pageApi(rig!.page, 'window.setFullscreen(arg)', false);
   });
 
   it('reaches and presses every control with the arrows, Enter and Escape alone', async () => {
@@ -86,7 +87,7 @@ describe.skipIf(skip !== undefined)('the player from a remote', () => {
 
   it('climbs down with Escape: player full screen, then the window full screen, then back', async () => {
     const { page } = rig!;
-    await api(page, 'window.setFullscreen(arg)', true);
+    await pageApi(page, 'window.setFullscreen(arg)', true);
     await openPlayer(page, [LONG_FILM]);
     await expectPlaying(page, 'the film');
     await press('f');

@@ -4,20 +4,8 @@
 // the position before the core hears back. Needs `node scripts/build.mjs` and the media fixtures.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { screenshotOnFailure } from '../harness/screenshots.js';
-import {
-  api,
-  describeProviderMode,
-  expectPlaying,
-  film,
-  liveChannel,
-  openPlayer,
-  pause,
-  playerSkipReason,
-  probe,
-  progressOf,
-  startPlayerRig,
-  waitForPlayer,
-} from './player-page.js';
+import { describeProviderMode, expectPlaying, film, liveChannel, openPlayer, pause, playerSkipReason, probe, progressOf, startPlayerRig, waitForPlayer } from './player-page.js';
+import { pageApi } from '../harness/provider-app.js';
 import type { PlayerRig, TestRequest } from './player-page.js';
 
 const skip = playerSkipReason();
@@ -42,7 +30,7 @@ const episode = (number: number): TestRequest => ({
 });
 
 async function resumeAt(request: TestRequest, positionSeconds: number, durationSeconds: number): Promise<void> {
-  await api(rig!.page, 'playback.saveProgress(arg)', {
+  await pageApi(rig!.page, 'playback.saveProgress(arg)', {
     profileId: 'main',
     playlistId: rig!.playlistId,
     mediaId: request.id,
@@ -156,14 +144,14 @@ describe.skipIf(skip !== undefined)('the player', () => {
     expect((await probe(page)).title).toBe(episode(2).title);
     await leavePlayer();
 
-    await api(page, 'settings.update(arg)', { autoplayNext: false });
+    await pageApi(page, 'settings.update(arg)', { autoplayNext: false });
     await resumeAt(episode(1), 8, 12);
     await openPlayer(page, [episode(1), episode(2)]);
     await waitForPlayer(page, (p) => p.state === 'ended', 'the episode ends');
     await pause(2000);
     expect(await probe(page)).toMatchObject({ state: 'ended', title: episode(1).title });
     await leavePlayer();
-    await api(page, 'settings.update(arg)', { autoplayNext: true });
+    await pageApi(page, 'settings.update(arg)', { autoplayNext: true });
   });
 
   it.each([

@@ -8,6 +8,7 @@ import type { CatalogSnapshot, PlaylistSummary } from '../../core/shared/api-typ
 import { MediaGateway } from '../../core/playback/gateway/media-gateway.js';
 import { NetworkClient } from '../../core/net/network-client.js';
 import { createNodeTransport, nodeResolver } from '../../core/net/node-transport.js';
+import type { HttpTransport } from '../../core/net/http-transport.js';
 import type { ProviderConfig } from '../provider/config.js';
 import { loopbackConnectTo, publicUrl, startProvider } from '../provider/server.js';
 import type { FakeProvider, RequestLogEntry } from '../provider/server.js';
@@ -15,8 +16,20 @@ import { callApi, startTestApp } from './app.js';
 import type { TestApp, TestAppOptions } from './app.js';
 import { netnsSupport, startProviderInNamespace } from './netns.js';
 
+/** The provider as a test talks to it, wherever it runs. */
+export interface ProviderHandle {
+  /** The Xtream server address as a viewer would type it. */
+  url: string;
+  set(config: ProviderConfig): Promise<void>;
+  log(): Promise<RequestLogEntry[]>;
+  clearLog(): Promise<void>;
+  openStreams(): Promise<number>;
+  close(): Promise<void>;
+}
+
 export interface ProviderApp {
   app: TestApp;
+  provider: ProviderHandle;
   /** The Xtream server address as a viewer would type it. */
   providerUrl: string;
   /** Whether the provider runs in its own namespace and the app is unmodified. */
@@ -27,19 +40,16 @@ export interface ProviderApp {
   close(): Promise<void>;
 }
 
-interface RunningProvider {
-  url: string;
-  /** What the app needs to reach it: nothing for the namespace, the mapping transport for a local one. */
-  options?: TestAppOptions;
-  set(config: ProviderConfig): Promise<void>;
-  log(): Promise<RequestLogEntry[]>;
-  close(): Promise<void>;
+export interface ProviderAppOptions {
+  /** The core's gateway, for a test that watches its sessions; it gets the mapping transport when there is one. */
+  gateway?: (transport?: HttpTransport) => MediaGateway;
 }
 
 /** The network client and gateway that reach 198.51.100.10 on the provider of this process. */
-function mappingSeams(): TestAppOptions {
+function mappingSeams(options: ProviderAppOptions = {}): TestAppOptions {
   const transport = createNodeTransport({ connectTo: loopbackConnectTo });
-  return { seams: { networkClient: new NetworkClient({ transport, resolve: nodeResolver }), mediaGateway: new MediaGateway({ transport }) } };
+  const mediaGateway = options.gateway?.(transport) ?? new MediaGateway({ transport });
+  return { seams: { networkClient: new NetworkClient({ transport, resolve: nodeResolver }), mediaGateway } };
 }
 
 /** Says once per file which of the two ways the provider runs, so a report shows what was tested. */
@@ -48,27 +58,30 @@ export function describeProviderRoute(label: string): void {
   if (!support.ok) console.log(`[${label}] provider in this process behind the mapping transport (no network namespace: ${support.reason}).`);
 }
 
-async function runProvider(config: ProviderConfig): Promise<RunningProvider & { blackBox: boolean }> {
+/** The provider and what the app needs to reach it: only the watched gateway for the namespace, the mapping transport for a local one. */
+async function runProvider(config: ProviderConfig, options: ProviderAppOptions): Promise<{ handle: ProviderHandle; blackBox: boolean; appOptions?: TestAppOptions }> {
   if (netnsSupport().ok) {
     const remote = await startProviderInNamespace(config);
-    return { url: remote.url, blackBox: true, set: (next) => remote.set(next), log: () => remote.log(), close: () => remote.close() };
+    const gateway = options.gateway?.();
+    return { handle: remote, blackBox: true, appOptions: gateway ? { seams: { mediaGateway: gateway } } : undefined };
   }
   const local = await startProvider(config);
-  return {
+  const handle: ProviderHandle = {
     url: publicUrl(local),
-    blackBox: false,
-    options: mappingSeams(),
     set: async (next) => local.set(next),
     log: async () => [...local.log],
+    clearLog: async () => local.clearLog(),
+    openStreams: async () => local.openStreams(),
     close: () => local.close(),
   };
+  return { handle, blackBox: false, appOptions: mappingSeams(options) };
 }
 
-export async function startAppWithProvider(config: ProviderConfig = {}): Promise<ProviderApp> {
-  const provider = await runProvider(config);
+export async function startAppWithProvider(config: ProviderConfig = {}, options: ProviderAppOptions = {}): Promise<ProviderApp> {
+  const { handle: provider, blackBox, appOptions } = await runProvider(config, options);
   let app: TestApp;
   try {
-    app = await startTestApp(provider.options);
+    app = await startTestApp(appOptions);
   } catch (error) {
     await provider.close();
     throw error;
@@ -76,8 +89,9 @@ export async function startAppWithProvider(config: ProviderConfig = {}): Promise
   let closing: Promise<void> | undefined;
   return {
     app,
+    provider,
     providerUrl: provider.url,
-    blackBox: provider.blackBox,
+    blackBox,
     setProvider: (next) => provider.set(next),
     providerLog: () => provider.log(),
     close: () => {

@@ -113,39 +113,27 @@ function dispatchEvents(global: Window & typeof globalThis, listeners: Map<strin
 }
 
 // The host sends a kept reply as raw deflate (the protocol that carries a body to the page costs far more per byte
-// than unpacking here). Read whole and parsed as one text: a stream straight into `json()` is slower.
+// than unpacking here), parsed as one text: a stream straight into `json()` is slower. The text is decoded piece by
+// piece as the unpacked bytes come, and the pieces joined at the end: decoding one collected copy of all the bytes
+// costs that copy and a pass over it after the last byte.
 async function readKeptReply(fetchReply: typeof fetch, parse: typeof JSON.parse, ref: string): Promise<unknown> {
   let text: string;
   try {
     // The host's ids are base64url: nothing to encode.
     const response = await fetchReply(REPLY_PATH + ref, { cache: 'no-store', credentials: 'omit' });
     if (!response.ok || !response.body) throw new Error(String(response.status));
-    const unpacked = await readAll(response.body.pipeThrough(new DecompressionStream('deflate-raw')));
-    text = new TextDecoder().decode(unpacked);
+    const reader = response.body.pipeThrough(new DecompressionStream('deflate-raw')).pipeThrough(new TextDecoderStream()).getReader();
+    const pieces: string[] = [];
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      pieces.push(value);
+    }
+    text = pieces.join('');
   } catch {
     throw new Error(LOST_MESSAGE);
   }
   return parse(text) as unknown;
-}
-
-// Collected by hand: `Response.arrayBuffer()` over a transformed stream takes about twice as long.
-async function readAll(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
-  const reader = stream.getReader();
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    length += value.length;
-  }
-  const whole = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    whole.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return whole;
 }
 
 function guardKeys(global: Window & typeof globalThis, send: (message: BridgeMessage) => void, notify: boolean): void {

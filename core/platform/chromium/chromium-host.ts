@@ -16,6 +16,7 @@ import type { BridgeReply } from '../../shared/bridge-protocol.js';
 import { BridgeChannel } from './bridge-channel.js';
 import { ENTRY_ORIGIN, ENTRY_URL, answerEntryRequest } from './entry-origin.js';
 import { KeptReplies, REPLY_BY_FETCH_CHARS } from './kept-replies.js';
+import { replyJson } from '../../shared/reply-json.js';
 import type { PausedRequest } from './kept-replies.js';
 import { guardNewWindows } from './new-window-guard.js';
 import { capturePng, evaluateInPage, PageZoom, setContentsSize } from './page-controls.js';
@@ -327,7 +328,7 @@ class ChromiumHost implements DesktopHost, ChromiumTestAccess {
       if (value === undefined) return { ok: true };
       // One JSON text crosses to the page far faster than an object-by-object copy of a large answer (a full
       // catalogue is thousands of records); every reply is plain JSON data anyway.
-      const json = JSON.stringify(value);
+      const json = replyJson(value);
       // A large one is kept for the main frame of our own page to fetch once.
       if (json.length > REPLY_BY_FETCH_CHARS && sender.isMainFrame && sender.window) return { ok: true, ref: win.keepReply(json) };
       return { ok: true, json };

@@ -67,6 +67,8 @@ export class KeptReplies {
   // main frame also for a frame that never navigated (about:blank), which runs the page's scripts all the same.
   private readonly requestFrames = new Map<string, string>();
   private readonly requestFrameWaiters = new Map<string, (frameId: string | undefined) => void>();
+  /** The reply packed last: the same text kept again (each screen reads the unchanged catalogue) is not packed again. */
+  private packed: { json: string; body: Promise<string> } | undefined;
 
   constructor(
     private readonly session: CDPSession,
@@ -84,15 +86,24 @@ export class KeptReplies {
     const id = randomBytes(24).toString('base64url');
     const timer = setTimeout(() => this.replies.delete(id), REPLY_KEEP_MS);
     timer.unref();
+    this.replies.set(id, { body: this.packedBody(json), timer });
+    return id;
+  }
+
+  private packedBody(json: string): Promise<string> {
+    if (this.packed?.json === json) return this.packed.body;
     // Chromium takes a fulfilled body at about 25 ms per MB of its base64, far more than packing and unpacking
     // cost; at level 1 a catalogue's JSON still shrinks about sevenfold. The packing starts once the id is on its
     // way to the page, so that the few ms of this thread it takes do not hold up the reply.
     const body = new Promise<void>((resolve) => setTimeout(resolve, 0))
       .then(() => packReply(Buffer.from(json, 'utf8')))
       .then((packed) => packed.toString('base64'));
-    body.catch(() => undefined);
-    this.replies.set(id, { body, timer });
-    return id;
+    const packed = { json, body };
+    this.packed = packed;
+    body.catch(() => {
+      if (this.packed === packed) this.packed = undefined;
+    });
+    return body;
   }
 
   // Only a script's request from the main frame's own document (Chromium calls a fetch `Fetch` or `XHR`) takes a
@@ -139,6 +150,7 @@ export class KeptReplies {
   drop(): void {
     for (const kept of this.replies.values()) clearTimeout(kept.timer);
     this.replies.clear();
+    this.packed = undefined;
   }
 
   private noteRequestFrame(event: SentRequest): void {
