@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { tempFolders } from '../../test/harness/temp-folders.js';
 import { IPC_CHANNELS } from '../shared/channels.js';
 import { createFakeHost, NO_HANDLER_MESSAGE } from '../platform/fake-host.js';
 import { MediaGateway } from '../playback/gateway/media-gateway.js';
@@ -7,6 +8,7 @@ import { createCore } from './composition.js';
 import { createLifecycle } from './lifecycle.js';
 
 const startCore = testCores();
+const folders = tempFolders('composition', afterAll);
 
 afterEach(() => {
   vi.useRealTimers();
@@ -15,7 +17,7 @@ afterEach(() => {
 
 describe('createCore', () => {
   it('starts the gateway before any handler exists, and a gateway that cannot start registers nothing', async () => {
-    const host = createFakeHost();
+    const host = createFakeHost({ userDataPath: folders.makeNow() });
     const seen: boolean[] = [];
     const gateway = new MediaGateway();
     vi.spyOn(gateway, 'start').mockImplementation(() => {

@@ -1,13 +1,12 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ts from 'typescript';
 import { afterAll, describe, expect, it } from 'vitest';
+import { tempFolders } from '../../test/harness/temp-folders.js';
 import { LAST_RESORT_MESSAGE } from './last-resort.js';
 
-const folder = mkdtempSync(join(tmpdir(), 'last-resort-'));
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
+const folder = tempFolders('last-resort', afterAll).makeNow();
 
 /** A Node process that fails in every way nobody catches, with or without the last resort installed. */
 function runFailingProcess(installed: boolean): { status: number | null; stdout: string; stderr: string } {

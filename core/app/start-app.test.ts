@@ -27,8 +27,8 @@ interface Started {
   cancelAll: ReturnType<typeof vi.fn>;
 }
 
-async function start(hostOptions: FakeHostOptions = {}, options = ordinary, seams: Pick<StartSeams, 'selfCheck'> = {}): Promise<Started> {
-  const host = createFakeHost(hostOptions);
+async function start(hostOptions: Partial<FakeHostOptions> = {}, options = ordinary, seams: Pick<StartSeams, 'selfCheck'> = {}): Promise<Started> {
+  const host = createFakeHost({ userDataPath: folders.makeNow(), ...hostOptions });
   const order: string[] = [];
   const cancelAll = vi.fn(() => {
     order.push('cancel');
@@ -168,7 +168,7 @@ describe('start-up', () => {
     ['the page load fails', { failLoad: new Error('ERR_FILE_NOT_FOUND') }],
     ['the data folder cannot be made', { userDataPath: join(fileInTheWay(), 'user-data') }],
   ])('reports a failure and exits with code 1 when %s', async (_label, hostOptions) => {
-    const host = createFakeHost(hostOptions);
+    const host = createFakeHost({ userDataPath: folders.makeNow(), ...hostOptions });
     const networkClient = { cancelAll: vi.fn() } as unknown as NetworkClient;
     const mediaGateway = new MediaGateway();
     gateways.push(mediaGateway);
@@ -179,7 +179,7 @@ describe('start-up', () => {
   });
 
   it('fails the start when the media gateway cannot start', async () => {
-    const host = createFakeHost();
+    const host = createFakeHost({ userDataPath: folders.makeNow() });
     const networkClient = { cancelAll: vi.fn() } as unknown as NetworkClient;
     const mediaGateway = new MediaGateway();
     vi.spyOn(mediaGateway, 'start').mockRejectedValue(new Error('EADDRINUSE'));
@@ -204,7 +204,7 @@ describe('the self-check failure path', () => {
       outcomeWrittenFirst.push(existsSync(outcome));
       return true;
     });
-    const host = createFakeHost(hostOptions);
+    const host = createFakeHost({ userDataPath: folders.makeNow(), ...hostOptions });
     const networkClient = { cancelAll: vi.fn() } as unknown as NetworkClient;
     const mediaGateway = new MediaGateway();
     gateways.push(mediaGateway);

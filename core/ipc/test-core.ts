@@ -10,6 +10,7 @@ import { createNodeTransport } from '../net/node-transport.js';
 import { createFakeHost, TEST_WINDOW_OPTIONS } from '../platform/fake-host.js';
 import type { FakeHost, FakeWindow } from '../platform/fake-host.js';
 import { MediaGateway } from '../playback/gateway/media-gateway.js';
+import { tempFolders } from '../../test/harness/temp-folders.js';
 import { loopbackConnectTo, publicUrl } from '../../test/provider/server.js';
 import type { FakeProvider } from '../../test/provider/server.js';
 
@@ -63,6 +64,8 @@ export const m3uDraft = (provider: FakeProvider, name = 'Lijst') => ({
 /** Starts cores for the tests of one file and closes them, gateway included, after each test. */
 export function testCores() {
   const started: Core[] = [];
+  // Registered first so that it runs last: the cores are closed before their folders go.
+  const folders = tempFolders('core', afterEach);
   afterEach(async () => {
     for (const core of started.splice(0)) {
       core.close();
@@ -71,7 +74,7 @@ export function testCores() {
     }
   });
   return async (seams: CoreSeams, options: TestCoreOptions = {}): Promise<TestCore> => {
-    const host = createFakeHost();
+    const host = createFakeHost({ userDataPath: await folders.make() });
     await options.prepare?.(host.userDataPath);
     const core = await createCore(host, createLifecycle(), seams);
     started.push(core);

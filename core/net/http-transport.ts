@@ -35,3 +35,17 @@ export interface TransportResponse {
 
 /** Sends exactly one request; never follows redirects; honours `signal` at any moment. */
 export type HttpTransport = (request: TransportRequest) => Promise<TransportResponse>;
+
+/** The first value of a response header, as Node hands repeated ones over as a list. */
+export function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** Lets go of an answer whose body is not wanted (any more). */
+export function releaseResponse(response: TransportResponse): void {
+  try {
+    response.destroy();
+  } catch {
+    // Releasing is best effort; the request's abort handle ends the connection in any case.
+  }
+}

@@ -1,3 +1,7 @@
+// The network client over real HTTP on loopback, public test names mapped to the test servers so the address
+// rule runs for real; one describe per layer of the client (address rule, redirects, 429 back-off, queue, body
+// limits, exchange, JSON cache). Longer than the house's files usually are: every layer is tested through the
+// same servers, resolver and certificate, and the layers only make sense read together.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerResponse } from 'node:http';
 import type { ResolvedAddress } from './http-transport.js';
@@ -27,8 +31,10 @@ import {
 import { NetworkClientError } from './network-error.js';
 import type { NetworkClientOptions } from './network-client.js';
 import { createNodeTransport } from './node-transport.js';
-import { makeCertificate, startTestServer, tableResolver, text, v4, v6 } from './test-servers.js';
-import type { Certificate, TestServer } from './test-servers.js';
+import { makeCertificate } from '../../test/provider/certificate.js';
+import type { Certificate } from '../../test/provider/certificate.js';
+import { startTestServer, tableResolver, text, v4, v6 } from './test-servers.js';
+import type { TestServer } from './test-servers.js';
 
 let web: TestServer;
 let secure: TestServer;

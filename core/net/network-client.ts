@@ -1,8 +1,18 @@
 // Every provider request of the core passes through here: the address rule, one exchange at a time per
 // origin with pacing and 429 back-off, a budget that counts queueing, byte limits and a short JSON cache.
-import { assertSafeRemoteUrl, INVALID_URL_MESSAGE, validateRemoteUrl } from './address-rule.js';
+// Redirects take the walk the gateway takes too (redirecting-transport.ts); bodies are read by limited-body.ts.
+import { abortableSleep, untilAborted } from './abortable.js';
+import { INVALID_URL_MESSAGE, validateRemoteUrl } from './address-rule.js';
+import { headerText } from './http-transport.js';
 import type { HttpTransport, NameResolver, TransportResponse } from './http-transport.js';
+import { LimitedBody, TOO_LARGE_MESSAGE, readLimited } from './limited-body.js';
+import type { BodyLimits } from './limited-body.js';
 import { NetworkClientError } from './network-error.js';
+import { followRedirects, RedirectRefusedError } from './redirecting-transport.js';
+import type { RedirectingTransport, RedirectRefusal } from './redirecting-transport.js';
+import { retryAfterMs } from './retry-after.js';
+
+export { TOO_LARGE_MESSAGE };
 
 export const REDIRECT_MESSAGE = 'Deze serverredirect is niet toegestaan.';
 export const INSECURE_REDIRECT_MESSAGE = 'Een redirect naar onbeveiligd HTTP is niet toegestaan.';
@@ -12,7 +22,6 @@ export const QUEUE_FULL_MESSAGE = 'De providerwachtrij is vol. Probeer later opn
 export const STOPPED_MESSAGE = 'Het providerverzoek is gestopt of duurde te lang.';
 export const SERVER_TIMEOUT_MESSAGE = 'De server reageerde niet op tijd.';
 export const RATE_LIMITED_MESSAGE = 'De provider beperkt verzoeken (HTTP 429). Wacht minstens één minuut voordat u opnieuw probeert.';
-export const TOO_LARGE_MESSAGE = 'Serverantwoord is te groot.';
 export const INVALID_RESPONSE_MESSAGE = 'De server gaf geen geldig antwoord.';
 
 export function httpRefusedMessage(status: number): string {
@@ -22,11 +31,9 @@ export function httpRefusedMessage(status: number): string {
 const MAX_ORIGINS = 32;
 const MAX_PENDING = 64;
 const PACING_MS = 150;
-const MAX_REDIRECTS = 4;
 const DEFAULT_TIMEOUT_MS = 12_000;
 const DEFAULT_MAX_BYTES = 5_000_000;
 const MIN_BLOCK_MS = 60_000;
-const MAX_RETRY_AFTER_MS = 86_400_000;
 const CACHE_LIMIT = 16;
 const CACHE_MAX_MS = 5_000;
 
@@ -80,70 +87,11 @@ interface CacheEntry {
   result: Promise<unknown>;
 }
 
-function realSleep(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (signal.aborted) {
-      reject(new Error('aborted'));
-      return;
-    }
-    const onAbort = (): void => {
-      clearTimeout(timer);
-      reject(new Error('aborted'));
-    };
-    const timer = setTimeout(() => {
-      signal.removeEventListener('abort', onAbort);
-      resolve();
-    }, ms);
-    signal.addEventListener('abort', onAbort, { once: true });
-  });
-}
-
-/** Settles with `work`, or rejects with `failure()` the moment `signal` aborts. */
-function untilAborted<T>(work: Promise<T>, signal: AbortSignal, failure: () => Error): Promise<T> {
-  // The losing side of the race must not surface as an unhandled rejection.
-  work.catch(() => undefined);
-  if (signal.aborted) return Promise.reject(failure());
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = (): void => reject(failure());
-    signal.addEventListener('abort', onAbort, { once: true });
-    work.then(
-      (value) => {
-        signal.removeEventListener('abort', onAbort);
-        resolve(value);
-      },
-      (error: unknown) => {
-        signal.removeEventListener('abort', onAbort);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
-}
-
-function headerText(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? value[0] : value;
-}
-
-/** The delay a 429 answer asks for, in milliseconds, clamped to one day. */
-export function retryAfterDelay(value: string | undefined, now: number): number {
-  let delay = MIN_BLOCK_MS;
-  if (value !== undefined) {
-    const text = value.trim();
-    if (/^\d+$/.test(text)) {
-      delay = Number(text) * 1000;
-    } else {
-      const at = Date.parse(text);
-      if (!Number.isNaN(at)) delay = at - now;
-    }
-  }
-  return Math.min(MAX_RETRY_AFTER_MS, Math.max(0, delay));
-}
-
 const stopped = (): NetworkClientError => new NetworkClientError('timeout', STOPPED_MESSAGE);
 const rateLimited = (): NetworkClientError => new NetworkClientError('rate_limited', RATE_LIMITED_MESSAGE, { status: 429 });
 
 export class NetworkClient {
-  private readonly transport: HttpTransport;
-  private readonly resolve: NameResolver;
+  private readonly fetch: RedirectingTransport;
   private readonly now: () => number;
   private readonly sleep: (ms: number, signal: AbortSignal) => Promise<void>;
   private readonly origins = new Map<string, OriginState>();
@@ -153,10 +101,9 @@ export class NetworkClient {
   private generation = 0;
 
   constructor(options: NetworkClientOptions) {
-    this.transport = options.transport;
-    this.resolve = options.resolve;
+    this.fetch = followRedirects({ transport: options.transport, resolve: options.resolve });
     this.now = options.now ?? Date.now;
-    this.sleep = options.sleep ?? realSleep;
+    this.sleep = options.sleep ?? abortableSleep;
   }
 
   async requestText(input: string | URL, options: RequestOptions = {}): Promise<string> {
@@ -252,7 +199,7 @@ export class NetworkClient {
     let outcome: { value: T } | undefined;
     let readerFailure: { error: unknown } | undefined;
     const readBody = async (body: AsyncIterable<Uint8Array>, url: URL, announcedLength: number): Promise<void> => {
-      const guarded = new GuardedBody(body, options, announcedLength);
+      const guarded = new LimitedBody(body, limitsOf(options), announcedLength);
       try {
         outcome = { value: await read(guarded, url) };
       } catch (error) {
@@ -306,78 +253,41 @@ export class NetworkClient {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let response: TransportResponse | undefined;
     try {
-      let current = validateRemoteUrl(url.href);
-      let addresses = await assertSafeRemoteUrl(current, this.resolve);
-      timer = setTimeout(() => controller.abort(), Math.max(0, options.timeoutMs ?? DEFAULT_TIMEOUT_MS));
-
       const method = options.method ?? 'GET';
       const hasBody = options.body !== undefined;
       const headers: Record<string, string> = hasBody
         ? { Accept: 'application/json', 'Content-Type': 'application/json' }
         : { Accept: 'application/json, text/plain' };
       const body = hasBody ? new TextEncoder().encode(JSON.stringify(options.body) ?? 'null') : undefined;
-
-      for (let redirects = 0; ; redirects += 1) {
-        if (controller.signal.aborted) throw new Error('aborted');
-        response = await this.transport({ url: current, method, headers: { ...headers }, addresses, signal: controller.signal, ...(body ? { body } : {}) });
-        if (response.status < 300 || response.status > 399) break;
-        const location = headerText(response.headers.location)?.trim();
-        response.destroy();
-        response = undefined;
-        if (method === 'POST' || redirects >= MAX_REDIRECTS || !location) throw new NetworkClientError('ssrf_blocked', REDIRECT_MESSAGE);
-        let target: string;
-        try {
-          target = new URL(location, current).href;
-        } catch {
-          throw new NetworkClientError('invalid_url', INVALID_URL_MESSAGE);
-        }
-        const next = validateRemoteUrl(target);
-        if (current.protocol === 'https:' && next.protocol !== 'https:') throw new NetworkClientError('ssrf_blocked', INSECURE_REDIRECT_MESSAGE);
-        addresses = await assertSafeRemoteUrl(next, this.resolve);
-        current = next;
-      }
-
+      const followed = await this.fetch({
+        url: validateRemoteUrl(url.href),
+        method,
+        headers,
+        signal: controller.signal,
+        ...(body ? { body } : {}),
+        // The exchange's own clock starts once the name check is behind it.
+        onChecked: () => {
+          timer = setTimeout(() => controller.abort(), Math.max(0, options.timeoutMs ?? DEFAULT_TIMEOUT_MS));
+        },
+      });
+      response = followed.response;
       const status = response.status;
       if (status < 200 || status > 299) {
         const details: { status: number; retryAfterMs?: number } = { status };
-        if (status === 429) details.retryAfterMs = retryAfterDelay(headerText(response.headers['retry-after']), this.now());
+        if (status === 429) details.retryAfterMs = retryAfterMs(headerText(response.headers['retry-after']), this.now(), 0);
         throw new NetworkClientError('http', httpRefusedMessage(status), details);
       }
-      options.onResolvedUrl?.(current);
+      options.onResolvedUrl?.(followed.url);
 
-      const maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES;
-      const truncate = options.truncateAtMaxBytes === true;
+      const limits = limitsOf(options);
       const announced = Number(headerText(response.headers['content-length']) ?? 0);
       const length = Number.isFinite(announced) && announced > 0 ? announced : 0;
-      if (length > maxBytes && !truncate) throw new NetworkClientError('invalid_response', TOO_LARGE_MESSAGE);
+      if (length > limits.maxBytes && !limits.truncate) throw new NetworkClientError('invalid_response', TOO_LARGE_MESSAGE);
       if (options.readBody) {
-        await options.readBody(response.body, current, length);
+        await options.readBody(response.body, followed.url, length);
         return '';
       }
-
-      const chunks: Uint8Array[] = [];
-      let total = 0;
-      // With truncation, an announced length beyond the limit means the limit itself is the end.
-      const enough = (): boolean => truncate && length > maxBytes && total === maxBytes;
-      let cut = enough();
-      if (!cut) {
-        for await (const chunk of response.body) {
-          if (total + chunk.length > maxBytes) {
-            if (!truncate) throw new NetworkClientError('invalid_response', TOO_LARGE_MESSAGE);
-            chunks.push(chunk.subarray(0, maxBytes - total));
-            total = maxBytes;
-            cut = true;
-            break;
-          }
-          chunks.push(chunk);
-          total += chunk.length;
-          if (enough()) {
-            cut = true;
-            break;
-          }
-        }
-      }
-      const bytes = Buffer.concat(chunks, total);
+      const { bytes, cut } = await readLimited(response.body, limits, length);
       let text = new TextDecoder('utf-8').decode(bytes);
       if (cut) {
         if (options.truncateToCompleteLine !== false) text = text.slice(0, text.lastIndexOf('\n') + 1);
@@ -385,6 +295,7 @@ export class NetworkClient {
       }
       return text;
     } catch (error) {
+      if (error instanceof RedirectRefusedError) throw redirectFailure(error.reason);
       if (error instanceof NetworkClientError) throw error;
       if (controller.signal.aborted) throw new NetworkClientError('timeout', SERVER_TIMEOUT_MESSAGE);
       throw new NetworkClientError('network', NO_CONNECTION_MESSAGE);
@@ -397,57 +308,22 @@ export class NetworkClient {
   }
 }
 
-/**
- * A body counted against `maxBytes` as it is read, by the rules of `performText`: past the limit it fails,
- * or with truncation it ends at exactly the limit and reports the cut once. `failed` tells a fault of the
- * download from a fault of whoever reads it.
- */
-class GuardedBody implements AsyncIterable<Uint8Array> {
-  failed = false;
+function limitsOf(options: RequestOptions): BodyLimits {
+  const limits: BodyLimits = { maxBytes: options.maxBytes ?? DEFAULT_MAX_BYTES, truncate: options.truncateAtMaxBytes === true };
+  if (options.onTruncated) limits.onTruncated = options.onTruncated;
+  return limits;
+}
 
-  constructor(
-    private readonly body: AsyncIterable<Uint8Array>,
-    private readonly options: RequestOptions,
-    private readonly announced: number,
-  ) {}
-
-  async *[Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
-    const maxBytes = this.options.maxBytes ?? DEFAULT_MAX_BYTES;
-    const truncate = this.options.truncateAtMaxBytes === true;
-    let total = 0;
-    const enough = (): boolean => truncate && this.announced > maxBytes && total === maxBytes;
-    if (enough()) {
-      this.options.onTruncated?.();
-      return;
-    }
-    const source = this.body[Symbol.asyncIterator]();
-    try {
-      for (;;) {
-        let next: IteratorResult<Uint8Array>;
-        try {
-          next = await source.next();
-        } catch (error) {
-          this.failed = true;
-          throw error;
-        }
-        if (next.done === true) return;
-        const chunk = next.value;
-        if (total + chunk.length > maxBytes) {
-          if (!truncate) throw new NetworkClientError('invalid_response', TOO_LARGE_MESSAGE);
-          yield chunk.subarray(0, maxBytes - total);
-          this.options.onTruncated?.();
-          return;
-        }
-        total += chunk.length;
-        yield chunk;
-        if (enough()) {
-          this.options.onTruncated?.();
-          return;
-        }
-      }
-    } finally {
-      await source.return?.();
-    }
+function redirectFailure(reason: RedirectRefusal): NetworkClientError {
+  switch (reason) {
+    case 'insecure':
+      return new NetworkClientError('ssrf_blocked', INSECURE_REDIRECT_MESSAGE);
+    case 'unreadable_location':
+      return new NetworkClientError('invalid_url', INVALID_URL_MESSAGE);
+    case 'has_body':
+    case 'too_many':
+    case 'no_location':
+      return new NetworkClientError('ssrf_blocked', REDIRECT_MESSAGE);
   }
 }
 

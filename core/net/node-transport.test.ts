@@ -1,13 +1,25 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TransportRequest, TransportResponse } from './http-transport.js';
 import { createNodeTransport, nodeResolver } from './node-transport.js';
-import { makeCertificate, startTestServer, text, v4 } from './test-servers.js';
-import type { Certificate, TestServer } from './test-servers.js';
+import { makeCertificate } from '../../test/provider/certificate.js';
+import type { Certificate } from '../../test/provider/certificate.js';
+import { kernelBytesPerConnection, startTestServer, text, v4 } from './test-servers.js';
+import type { TestServer } from './test-servers.js';
 
 let web: TestServer;
 let secure: TestServer;
 let certificate: Certificate;
 let written = 0;
+/** What a reader that stopped may have let through: the connection's kernel buffers and a read or two. */
+const HELD_BOUND = kernelBytesPerConnection() + 4 * 1024 * 1024;
+const LARGE_BYTES = 2 * HELD_BOUND;
+
+/** 24 MiB with no run that repeats at a buffer's stride, written in pieces from one byte to 2 MiB. */
+const PATTERN = Buffer.alloc(24 * 1024 * 1024);
+for (let i = 0; i < PATTERN.length; i += 1) PATTERN[i] = Math.imul(i, 2654435761) >>> 24;
+const PIECES = [1, 3000, 700 * 1024, 5, 2 * 1024 * 1024, 64 * 1024, 17];
+const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 beforeAll(async () => {
   certificate = await makeCertificate(['secure.test']);
@@ -20,9 +32,24 @@ beforeAll(async () => {
     written = 0;
     const chunk = Buffer.alloc(64 * 1024, 0x62);
     const pump = (): void => {
-      while (!res.destroyed && written < 64 * 1024 * 1024) {
+      while (!res.destroyed && written < LARGE_BYTES) {
         written += chunk.length;
         if (!res.write(chunk)) return;
+      }
+      if (!res.destroyed) res.end();
+    };
+    res.on('drain', pump);
+    pump();
+  });
+  web.routes.set('/pattern', (_req, res) => {
+    let offset = 0;
+    let piece = 0;
+    const pump = (): void => {
+      while (!res.destroyed && offset < PATTERN.length) {
+        const size = PIECES[piece++ % PIECES.length] as number;
+        const part = PATTERN.subarray(offset, offset + size);
+        offset += part.length;
+        if (!res.write(part)) return;
       }
       if (!res.destroyed) res.end();
     };
@@ -84,13 +111,28 @@ describe('createNodeTransport', () => {
     expect(web.hits.at(-1)).toMatchObject({ method: 'POST', body: '{"a":1}', headers: { 'content-length': '7' } });
   });
 
+  it('hands on every byte in order, from large reads and small ones, while the reader falls behind', async () => {
+    const response = await createNodeTransport()(request(`http://provider.test:${web.port}/pattern`));
+    // Kept as they came, without a copy: a chunk whose memory a later read reused would show in the digest.
+    const chunks: Uint8Array[] = [];
+    for await (const chunk of response.body) {
+      chunks.push(chunk);
+      if (chunks.length % 8 === 1) await new Promise((resolve) => setTimeout(resolve, 15));
+    }
+    const body = Buffer.concat(chunks);
+    expect(body.length).toBe(PATTERN.length);
+    expect(digest(body)).toBe(digest(PATTERN));
+    // The socket held more than Node's own 64 KiB reads take in; a relayed body wants it in fewer, larger chunks.
+    expect(Math.max(...chunks.map((chunk) => chunk.byteLength))).toBeGreaterThan(64 * 1024);
+  });
+
   it('pulls the body with back-pressure', async () => {
     const response = await createNodeTransport()(request(`http://provider.test:${web.port}/large`));
     const iterator = response.body[Symbol.asyncIterator]();
     await iterator.next();
     await new Promise((resolve) => setTimeout(resolve, 200));
-    // Socket buffers hold a few megabytes at most; the rest waits until the reader asks.
-    expect(written).toBeLessThan(16 * 1024 * 1024);
+    // The kernel's buffers hold some; the rest waits until the reader asks.
+    expect(written).toBeLessThan(HELD_BOUND);
     response.destroy();
   });
 

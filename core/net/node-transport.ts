@@ -5,7 +5,8 @@ import { lookup } from 'node:dns/promises';
 import { request as httpRequest } from 'node:http';
 import type { ClientRequest, IncomingMessage, RequestOptions } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { isIP } from 'node:net';
+import { connect, isIP } from 'node:net';
+import type { Socket } from 'node:net';
 import { checkServerIdentity } from 'node:tls';
 import type { PeerCertificate } from 'node:tls';
 import type { HttpTransport, NameResolver, ResolvedAddress, TransportRequest, TransportResponse } from './http-transport.js';
@@ -30,6 +31,33 @@ function abortError(): Error {
   const error = new Error('The request was aborted.');
   error.name = 'AbortError';
   return error;
+}
+
+/** How much one read of a plain-http socket may take in; Node's own reads stop at 64 KiB. */
+const READ_BUFFER_BYTES = 1024 * 1024;
+
+/**
+ * A plain-http connection that reads what the socket holds in one go instead of 64 KiB at a time. A relayed
+ * body costs the core a read and a write per chunk, and at loopback speeds the number of chunks, not the bytes,
+ * is what limits it. One buffer serves every read: the HTTP client's parser copies what it keeps before the
+ * event returns (the transport's test holds it to that, byte for byte, with a reader that falls behind).
+ */
+function connectWithLargeReads(host: string, port: number): Socket {
+  const buffer = Buffer.allocUnsafe(READ_BUFFER_BYTES);
+  const socket: Socket = connect({
+    host,
+    port,
+    onread: {
+      buffer,
+      callback: (bytes) => {
+        // The HTTP client reads its socket through 'data' events, which a socket with its own buffer does not
+        // emit; its back-pressure pauses the socket from inside the event, so reading goes on from here.
+        socket.emit('data', buffer.subarray(0, bytes));
+        return true;
+      },
+    },
+  });
+  return socket;
 }
 
 /** Errors that happen before a connection stands, after which another checked address may be tried. */
@@ -81,15 +109,15 @@ function send(request: TransportRequest, options: NodeTransportOptions): Promise
         method: request.method,
         path: `${url.pathname}${url.search}`,
         headers,
-        // One connection per exchange: a pooled socket is keyed by the connected address, never by name.
-        agent: false,
       };
+      // One connection per exchange, never pooled: a pooled socket is keyed by the connected address, never by name.
       if (secure) {
+        requestOptions.agent = false;
         if (isIP(hostname) === 0) requestOptions.servername = hostname;
         requestOptions.checkServerIdentity = (_host: string, cert: PeerCertificate) => checkServerIdentity(hostname, cert);
         if (options.ca !== undefined) requestOptions.ca = options.ca;
         if (options.rejectUnauthorized !== undefined) requestOptions.rejectUnauthorized = options.rejectUnauthorized;
-      }
+      } else requestOptions.createConnection = () => connectWithLargeReads(mapped.host, mapped.port);
       let connected = false;
       const outgoing = (secure ? httpsRequest : httpRequest)(requestOptions);
       current = outgoing;

@@ -1,15 +1,12 @@
 // Small loopback servers for the network tests: routes by path, a log of what arrived, optional TLS with
-// a certificate made at test time.
-import { execFile } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+// a certificate made at test time (test/provider/certificate.ts).
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { NameResolver, ResolvedAddress } from './http-transport.js';
-import { makeTempFolder, removeFolder } from '../../test/harness/temp-folders.js';
+import type { Certificate } from '../../test/provider/certificate.js';
 
 export type Route = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
@@ -25,28 +22,6 @@ export interface TestServer {
   hits: Hit[];
   routes: Map<string, Route>;
   close(): Promise<void>;
-}
-
-export interface Certificate {
-  key: string;
-  cert: string;
-}
-
-/** A self-signed certificate for the given names, made with openssl in a temporary folder and removed. */
-export async function makeCertificate(names: string[]): Promise<Certificate> {
-  const dir = await makeTempFolder('cert');
-  try {
-    const keyPath = join(dir, 'key.pem');
-    const certPath = join(dir, 'cert.pem');
-    await promisify(execFile)('openssl', [
-      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-      '-keyout', keyPath, '-out', certPath, '-days', '1', '-subj', `/CN=${names[0] ?? 'test'}`,
-      '-addext', `subjectAltName=${names.map((name) => `DNS:${name}`).join(',')}`,
-    ]);
-    return { key: await readFile(keyPath, 'utf8'), cert: await readFile(certPath, 'utf8') };
-  } finally {
-    await removeFolder(dir);
-  }
 }
 
 export async function startTestServer(tls?: Certificate): Promise<TestServer> {
@@ -103,3 +78,21 @@ export function tableResolver(table: Record<string, ResolvedAddress[] | (() => R
 
 export const v4 = (address: string): ResolvedAddress => ({ address, family: 4 });
 export const v6 = (address: string): ResolvedAddress => ({ address, family: 6 });
+
+/**
+ * The most one loopback connection can hold in the kernel: the sender's send buffer and the receiver's receive
+ * buffer at their largest. Tests of back-pressure bound what got past a reader that stopped by this, since
+ * the kernel grows those buffers for a reader that drains its socket quickly (up to 32 MiB on some machines).
+ * Linux tells its limits; elsewhere its defaults stand in.
+ */
+export function kernelBytesPerConnection(): number {
+  const largest = (name: string, fallback: number): number => {
+    try {
+      const value = Number(readFileSync(`/proc/sys/net/ipv4/${name}`, 'utf8').trim().split(/\s+/)[2]);
+      return Number.isFinite(value) && value > 0 ? value : fallback;
+    } catch {
+      return fallback;
+    }
+  };
+  return largest('tcp_wmem', 4 * 1024 * 1024) + largest('tcp_rmem', 6 * 1024 * 1024);
+}

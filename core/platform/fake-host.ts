@@ -1,13 +1,9 @@
 // An in-memory desktop host for tests: windows with pages and subframes that send requests, power and display
 // events on demand, and a real AES key behind data protection. Start-up, lifecycle and handler logic run
 // against it exactly as against the browser, only without one.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type {
   Bounds,
   ChannelHandler,
-  CloseEvent,
   DesktopHost,
   DisplayInfo,
   HostEvents,
@@ -18,6 +14,7 @@ import type {
   WindowOptions,
 } from './host.js';
 import { IPC_CHANNELS, LIFECYCLE_EVENT } from '../shared/channels.js';
+import { cancellableCloseEvent } from './close-event.js';
 import { fakeDataProtection } from './fake-data-protection.js';
 
 /** Window options for tests that only need a main window to send requests from. */
@@ -37,8 +34,8 @@ const PNG_SIGNATURE = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a,
 export type AcknowledgeMode = 'answer' | 'never';
 
 export interface FakeHostOptions {
-  /** Defaults to a fresh folder under the system's temporary folder. */
-  userDataPath?: string;
+  /** The test's own folder (test/harness/temp-folders.ts), so the test runner removes it. */
+  userDataPath: string;
   displays?: DisplayInfo[];
   /** Another instance already holds the single-instance lock. */
   lockHeld?: boolean;
@@ -113,39 +110,17 @@ class Emitter<Events> {
 
 }
 
-function cancellableEvent(): CloseEvent {
-  let prevented = false;
-  return {
-    preventDefault() {
-      prevented = true;
-    },
-    get defaultPrevented() {
-      return prevented;
-    },
-  };
-}
-
 // Every fake host of one test process keeps its data below one folder, removed when the process ends, so test
 // runs leave nothing behind in the system's temporary folder.
-let sharedRoot: string | undefined;
-function freshUserDataPath(): string {
-  if (!sharedRoot) {
-    const root = mkdtempSync(join(tmpdir(), 'vedadezudedir-fake-'));
-    sharedRoot = root;
-    process.once('exit', () => rmSync(root, { recursive: true, force: true }));
-  }
-  return mkdtempSync(join(sharedRoot, 'host-'));
-}
-
 const DEFAULT_DISPLAYS: DisplayInfo[] = [{ workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 }];
 
-export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
+export function createFakeHost(options: FakeHostOptions): FakeHost {
   const events = new Emitter<HostEvents>();
   const handlers = new Map<string, ChannelHandler>();
   const open: FakeWindow[] = [];
   const created: FakeWindow[] = [];
   const log: string[] = [];
-  let userDataPath = options.userDataPath ?? freshUserDataPath();
+  let userDataPath = options.userDataPath;
   let displays = structuredClone(options.displays ?? DEFAULT_DISPLAYS);
   let exitCode: number | undefined;
   let quitted = false;
@@ -355,7 +330,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
       },
       close() {
         if (destroyed) return;
-        const event = cancellableEvent();
+        const event = cancellableCloseEvent();
         windowEvents.emit('close', event);
         if (!event.defaultPrevented) finish();
       },

@@ -225,6 +225,53 @@ describe('m3u playlists', () => {
     expect(gateway.created[0]?.url).toBe(`${base}/__hop/0/live/demo/geheim/1000.ts`);
   });
 
+  it('hands the gateway the headers an entry names, and none for an entry or account without them', async () => {
+    const list = [
+      '#EXTM3U',
+      '#EXTINF:-1,Een',
+      '#EXTVLCOPT:http-user-agent=Kijker/2.0',
+      '#EXTVLCOPT:http-referrer=http://portal.example/',
+      `${base}/media/live.ts`,
+      '#EXTINF:-1,Twee',
+      `${base}/media/live.ts?twee=1`,
+      '',
+    ].join('\n');
+    provider.set({ failures: [{ resource: 'm3u', body: list, contentType: 'audio/x-mpegurl' }] });
+    const { service, gateway } = setUp(m3u());
+    await service.start(request({ id: 'm3u-1' }));
+    await service.start(request({ id: 'm3u-2' }));
+    const xtreamStart = setUp(xtream());
+    await xtreamStart.service.start(request());
+    expect([...gateway.created, ...xtreamStart.gateway.created].map((entry) => entry.request.streamHeaders)).toEqual([
+      { userAgent: 'Kijker/2.0', referer: 'http://portal.example/' },
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it.each(['extvlcopt', 'attribute', 'suffix'] as const)('plays an entry whose provider refuses it without the headers the playlist names (%s)', async (style) => {
+    const required = { userAgent: 'Kijker/2.0', ...(style === 'attribute' ? {} : { referer: 'http://portal.example/' }), style };
+    provider.set({ streamHeaders: required });
+    const gateway = new MediaGateway({ transport: createNodeTransport({ connectTo: loopbackConnectTo }) });
+    await gateway.start();
+    try {
+      const { service } = setUp(m3u(), { gateway });
+      const session = await service.start(request({ id: 'm3u-1' }));
+      const answer = await fetch(session.mediaUrl);
+      const reader = answer.body?.getReader();
+      const first = await reader?.read();
+      await reader?.cancel();
+      expect([answer.status, first?.value?.[0]]).toEqual([200, 0x47]);
+      const streams = provider.log.filter((entry) => entry.resource === 'live');
+      expect(streams.map((entry) => [entry.status, entry.headers.userAgent, entry.headers.referer])).toEqual([[200, required.userAgent, required.referer]]);
+      // The same stream asked for with the gateway's own headers only is refused.
+      const plain = gateway.createSession(`${base}/live/demo/geheim/1000.ts`, { title: 'Kanaal 1', kind: 'live', format: 'mpeg-ts', playlistId: 'playlist-m', mediaId: 'm3u-1' });
+      expect((await fetch(plain.mediaUrl)).status).toBe(403);
+    } finally {
+      await gateway.close();
+    }
+  });
+
   it('refuses films and episodes of an M3U playlist without downloading it', async () => {
     const { service } = setUp(m3u());
     await expect(service.start(request({ kind: 'movie', id: '1' }))).rejects.toThrow(M3U_NO_VOD_MESSAGE);

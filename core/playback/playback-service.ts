@@ -5,9 +5,9 @@
 import type { PlaybackFormat, PlaybackRequest, PlaybackSession, StreamDiagnostic } from '../shared/api-types.js';
 import type { NameResolver } from '../net/http-transport.js';
 import { downloadM3u } from '../providers/m3u-download.js';
-import type { M3uEntry } from '../providers/m3u.js';
+import type { M3uEntry, StreamHeaders } from '../providers/m3u.js';
 import type { ChannelIdSource } from '../providers/m3u-ids.js';
-import { inferPlaybackFormat } from './gateway/media-gateway.js';
+import { inferPlaybackFormat } from './gateway/media-types.js';
 import type { SessionRequest } from './gateway/media-gateway.js';
 import { assertSafeRemoteUrl, validateRemoteUrl } from '../net/address-rule.js';
 import type { NetworkClient } from '../net/network-client.js';
@@ -85,6 +85,7 @@ export class PlaybackService {
 
     let streamUrl: URL;
     let format: PlaybackFormat;
+    let streamHeaders: StreamHeaders | undefined;
     if (playlist.type === 'xtream') {
       streamUrl = xtreamStreamUrl(playlist, request);
       // A film or episode without a declared extension is judged by the ".mp4" its address ends in.
@@ -95,6 +96,7 @@ export class PlaybackService {
       if (!entry) throw new Error(M3U_ENTRY_MISSING_MESSAGE);
       streamUrl = validateRemoteUrl(entry.url);
       format = inferPlaybackFormat(streamUrl);
+      streamHeaders = entry.headers;
     }
 
     await assertSafeRemoteUrl(streamUrl, this.resolve);
@@ -105,6 +107,8 @@ export class PlaybackService {
       format,
       playlistId: playlist.id,
       mediaId: request.id,
+      // The headers the playlist names for the stream go no further than the gateway.
+      ...(streamHeaders ? { streamHeaders } : {}),
     });
   }
 

@@ -12,11 +12,13 @@ import { createFakeHost } from '../platform/fake-host.js';
 import { PlaylistService } from './playlist-service.js';
 import { xtreamApiUrl } from './xtream-addresses.js';
 import { createSecureVault } from '../storage/secure-store.js';
+import { tempFolders } from '../../test/harness/temp-folders.js';
 
 const USER = 'kijker-R5T';
 const PASS = 'geheim-R5T';
 const GENERAL = 'De provider gaf geen bruikbare playlist of catalogus.';
 
+const folders = tempFolders('connection', afterAll);
 let provider: FakeProvider;
 let base: string;
 
@@ -33,7 +35,7 @@ beforeEach(() => {
 });
 
 function setUp() {
-  const host = createFakeHost();
+  const host = createFakeHost({ userDataPath: folders.makeNow() });
   const playlists = new PlaylistService(createSecureVault(host.userDataPath, host.dataProtection));
   const network = new NetworkClient({ transport: createNodeTransport({ connectTo: loopbackConnectTo }), resolve: nodeResolver });
   return { playlists, network, connection: new ConnectionService(playlists, network) };

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { tempFolders } from '../../test/harness/temp-folders.js';
 import { createFakeHost } from '../platform/fake-host.js';
 import {
   changesViewingContext,
@@ -16,8 +17,10 @@ const PASS = 'wachtwoord Q7Z&=+';
 const SERVER = 'http://tv.provider.example:8080/iptv-Q7Z';
 const M3U = 'https://lists.provider.example/get.php?username=kijker-Q7Z&password=m3u-Q7Z&type=m3u_plus';
 
+const folders = tempFolders('playlists', afterAll);
+
 function setUp() {
-  const host = createFakeHost();
+  const host = createFakeHost({ userDataPath: folders.makeNow() });
   const vault = createSecureVault(host.userDataPath, host.dataProtection);
   const service = new PlaylistService(vault);
   // Drafts reach the service validated, as the handler sends them.

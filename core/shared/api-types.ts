@@ -1,5 +1,6 @@
 // Record types that cross the desktop API. This module is pure: both the core and the page compile it, so a
 // record looks the same on both sides.
+import type { LIFECYCLE_REASONS } from './channels.js';
 
 export type AvatarKey =
   | 'man'
@@ -279,7 +280,7 @@ export interface FavoriteToggleResult {
   item: FavoriteEntry;
 }
 
-export type LifecycleReason = 'close' | 'suspend' | 'resume';
+export type LifecycleReason = (typeof LIFECYCLE_REASONS)[number];
 
 // The desktop API itself (channels, arguments, results and the page's grouped object) is declared in
 // channels.ts; the page reaches it through here as well, with the record types it carries.

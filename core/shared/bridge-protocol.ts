@@ -3,6 +3,9 @@
 // Answers go the other way through a receiver that only the bridge holds (an event listener under a name it
 // chose at random), which the host finds through the debugging protocol and calls directly.
 
+/** Where the page finds the desktop API: the bridge's one object, `window[PAGE_API_GLOBAL]`. */
+export const PAGE_API_GLOBAL = 'vedadezudedir';
+
 /** Name of the host's binding in the page until the bridge takes it away. */
 export const BRIDGE_BINDING = '__vedadezudedirHost';
 

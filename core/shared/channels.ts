@@ -99,6 +99,9 @@ export const IPC_CHANNELS = Object.freeze(
 /** The one event the core sends on its own: a reason and a token that the page acknowledges. */
 export const LIFECYCLE_EVENT = 'app:lifecycle';
 
+/** What the lifecycle event announces; the page ignores any other reason. */
+export const LIFECYCLE_REASONS = ['close', 'suspend', 'resume'] as const;
+
 /** A page operation that sends its channel's arguments as they are and yields the core's answer. */
 export type Invoker<C extends ChannelName> = (...args: ChannelArgs<C>) => Promise<ChannelResult<C>>;
 

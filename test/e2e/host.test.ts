@@ -1,51 +1,17 @@
 // The real desktop host against the built interface in headless Chromium. Needs `node scripts/build.mjs` first
-// (dist/ui and dist/bridge.js).
-import { execFileSync, spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+// (dist/ui and dist/bridge.js). The headful cases are in host-headful.test.ts.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempFolders } from '../harness/temp-folders.js';
-import { createChromiumHost, findBrowser } from '../../core/platform/chromium/chromium-host.js';
+import { createChromiumHost } from '../../core/platform/chromium/chromium-host.js';
 import type { ChromiumTestAccess } from '../../core/platform/chromium/chromium-host.js';
 import type { CloseEvent, DesktopHost, HostWindow, RequestSender } from '../../core/platform/host.js';
-
-const built = existsSync('dist/bridge.js') && existsSync('dist/ui/index.html');
-const browser = findBrowser();
-const ENTRY = 'https://vedadezudedir.invalid/';
-
-// The core's tsconfig has no DOM, so code that runs in the page is written as text.
-function inPage<T>(target: Page | Frame, body: string): Promise<T> {
-  return target.evaluate<T>(`(async () => { ${body} })()`);
-}
-
-const windowOptions = {
-  bounds: { x: 0, y: 0, width: 1280, height: 800 },
-  minWidth: 960,
-  minHeight: 640,
-  backgroundColor: '#070b16',
-  title: 'Vedadezudedir',
-  offscreen: false,
-};
-
-function waitFor(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
-  const start = Date.now();
-  return new Promise((resolve, reject) => {
-    const tick = async () => {
-      // A check may run into a page that is navigating; that counts as not yet.
-      if (await Promise.resolve().then(check).catch(() => false)) return resolve();
-      if (Date.now() - start > ms) return reject(new Error('condition not reached'));
-      setTimeout(() => void tick(), 50);
-    };
-    void tick();
-  });
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+import { BRIDGE_BINDING, REPLY_PATH } from '../../core/shared/bridge-protocol.js';
+import { browser, built, ENTRY, inPage, sleep, waitFor, windowOptions } from './host-steps.js';
 
 // Large enough to go to the page as a kept reply, with text that must survive the trip byte for byte.
 const LARGE_REPLY = {
@@ -147,7 +113,7 @@ describe.skipIf(!built || !browser)('Chromium desktop host', () => {
         keys: Object.keys(window),
         frozen: Object.isFrozen(api) && Object.values(api).every((group) => Object.isFrozen(group)),
         kept: window.vedadezudedir === api && api.app.getInfo === original,
-        binding: '__vedadezudedirHost' in window,
+        binding: '${BRIDGE_BINDING}' in window,
         redefinable: Object.getOwnPropertyDescriptor(window, 'vedadezudedir').configurable,
       };`,
     );
@@ -195,7 +161,7 @@ describe.skipIf(!built || !browser)('Chromium desktop host', () => {
     const seen = await inPage<{ child: number; blank: number; first: unknown; again: number; unknown: number; frameAsked: unknown }>(
       page,
       `const status = (path, target = window) => target.fetch(path).then((response) => response.status);
-      const path = '/__vedadezudedir/reply/${ref}';
+      const path = '${REPLY_PATH}${ref}';
       const child = await status(path, document.querySelector('iframe').contentWindow);
       // A frame that never navigated shares the page's document loader; its request is still not the page's.
       const blank = document.createElement('iframe');
@@ -208,7 +174,7 @@ describe.skipIf(!built || !browser)('Chromium desktop host', () => {
         blank: blankStatus,
         first,
         again: await status(path),
-        unknown: await status('/__vedadezudedir/reply/' + 'A'.repeat(32)),
+        unknown: await status('${REPLY_PATH}' + 'A'.repeat(32)),
         frameAsked: await document.querySelector('iframe').contentWindow.vedadezudedir.catalog.get().then((value) => value.live.length),
       };`,
     );
@@ -361,97 +327,5 @@ describe.skipIf(!built || !browser)('Chromium desktop host', () => {
     // The marker goes with the document that left; a fresh entry page with its bridge stands in its place.
     await waitFor(async () => page.url() === ENTRY && (await inPage<boolean>(page, `return window.marker === undefined && 'vedadezudedir' in window;`)));
     expect(win.isDestroyed()).toBe(false);
-  });
-});
-
-// The headful window, on a virtual display of its own: where it waits before it is shown, real key presses, and a
-// window opened after the browser ended with its last one.
-const xvfb = ['/usr/bin/Xvfb', '/usr/local/bin/Xvfb'].find((path) => existsSync(path));
-const xdotool = ['/usr/bin/xdotool', '/usr/local/bin/xdotool'].find((path) => existsSync(path));
-if (built && browser && (!xvfb || !xdotool)) console.log(`Headful host tests: ${!xvfb ? 'Xvfb' : 'xdotool'} is not installed; the key press case is skipped.`);
-
-describe.skipIf(!built || !browser || !xvfb || process.platform !== 'linux')('Chromium desktop host, headful', () => {
-  const folders = tempFolders('headful', afterAll);
-  let folder: string;
-  let display: ChildProcess | undefined;
-  let host: DesktopHost & ChromiumTestAccess;
-  const savedDisplay = process.env.DISPLAY;
-
-  beforeAll(async () => {
-    folder = await folders.make();
-    const number = 90 + Math.floor(Math.random() * 400);
-    display = spawn(xvfb as string, [`:${number}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    await waitFor(() => existsSync(`/tmp/.X11-unix/X${number}`), 10_000);
-    process.env.DISPLAY = `:${number}`;
-    host = createChromiumHost({ headless: false, userDataPath: join(folder, 'user-data'), endProcess: () => undefined });
-    await host.whenReady();
-  });
-
-  afterAll(async () => {
-    await host?.shutdown();
-    display?.kill();
-    if (savedDisplay === undefined) delete process.env.DISPLAY;
-    else process.env.DISPLAY = savedDisplay;
-  });
-
-  async function rawBounds(target: HostWindow) {
-    const page = host.pageOf(target) as Page;
-    const session = await page.context().newCDPSession(page);
-    try {
-      const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
-      return ((await session.send('Browser.getWindowBounds', { windowId })) as { bounds: { left: number; top: number; width: number } }).bounds;
-    } finally {
-      await session.detach();
-    }
-  }
-
-  it('keeps the window out of sight until it is shown, then places it at its bounds', async () => {
-    expect(await host.getDisplays()).toEqual([{ workArea: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 }]);
-    const win = await host.createWindow({ ...windowOptions, bounds: { x: 120, y: 80, width: 1100, height: 700 } });
-    await win.loadEntry();
-    const waiting = await rawBounds(win);
-    expect(waiting.left + waiting.width).toBeLessThan(0);
-    expect(await win.getBounds()).toEqual({ x: 120, y: 80, width: 1100, height: 700 });
-    expect(win.isVisible()).toBe(false);
-    await win.show();
-    expect(win.isVisible()).toBe(true);
-    expect(await rawBounds(win)).toMatchObject({ left: 120, top: 80, width: 1100 });
-    // Smaller than the minimum size is not kept.
-    await win.setBounds({ x: 0, y: 0, width: 400, height: 300 });
-    expect(await win.getBounds()).toEqual({ x: 0, y: 0, width: 960, height: 640 });
-  });
-
-  it.skipIf(!xdotool)('takes real F11 presses from the page and turns the close key into a close event', async () => {
-    const win = host.getAllWindows()[0] as HostWindow;
-    const page = host.pageOf(win) as Page;
-    const toggle = () => void win.isFullScreen().then((fullscreen) => win.setFullScreen(!fullscreen));
-    win.on('f11', toggle);
-    let closes = 0;
-    win.on('close', (event) => {
-      closes++;
-      event.preventDefault();
-    });
-    const id = execFileSync(xdotool as string, ['search', '--name', 'Vedadezudedir']).toString().trim().split('\n').pop() as string;
-    execFileSync(xdotool as string, ['windowfocus', '--sync', id]);
-    execFileSync(xdotool as string, ['key', '--window', id, 'F11']);
-    await waitFor(() => win.isFullScreen());
-    execFileSync(xdotool as string, ['key', '--window', id, 'F11']);
-    await waitFor(async () => !(await win.isFullScreen()));
-    execFileSync(xdotool as string, ['key', '--window', id, 'ctrl+w']);
-    await waitFor(() => closes === 1);
-    await sleep(500);
-    expect(page.isClosed()).toBe(false);
-    win.off('f11', toggle);
-  });
-
-  it('opens a window again after the browser ended with its last one', async () => {
-    let allClosed = 0;
-    host.on('window-all-closed', () => allClosed++);
-    for (const win of host.getAllWindows()) await win.destroy();
-    expect(allClosed).toBe(1);
-    await sleep(1000);
-    const again = await host.createWindow(windowOptions);
-    await again.loadEntry();
-    expect(await inPage(host.pageOf(again) as Page, `return typeof window.vedadezudedir.app.getInfo;`)).toBe('function');
   });
 });

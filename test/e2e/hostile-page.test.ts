@@ -6,6 +6,7 @@ import type { CDPSession } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../core/platform/chromium/chromium-host.js';
+import { BRIDGE_BINDING } from '../../core/shared/bridge-protocol.js';
 import { callApi, startTestApp } from '../harness/app.js';
 import type { TestApp } from '../harness/app.js';
 import { netnsSupport, ownLeftovers, PROVIDER_ADDRESS, startProviderInNamespace } from '../harness/netns.js';
@@ -37,7 +38,7 @@ const JUNK = `(() => {
   const cycle = {}; cycle.self = cycle;
   return ['not json', '{', '', undefined, null, 0, -1, NaN, true, {}, [], 'x'.repeat(100000), cycle, () => 1, Symbol('junk'),
     { kind: 'events', document: 'junk' }, { kind: 'f11' }, { kind: 'invoke', channel: 'settings:get', args: 'x' },
-    { kind: 'invoke', channel: 42 }, { name: '__vedadezudedirHost', seq: 1, result: 'junk' }];
+    { kind: 'invoke', channel: 42 }, { name: '${BRIDGE_BINDING}', seq: 1, result: 'junk' }];
 })()`;
 
 describe.skipIf(!built || !browser)('a hostile page script', () => {
@@ -69,7 +70,7 @@ describe.skipIf(!built || !browser)('a hostile page script', () => {
           const baseline = ${JSON.stringify(baseline)};
           const junk = ${JUNK};
           const names = Object.getOwnPropertyNames(window).filter((name) => !baseline.includes(name));
-          for (const name of ['__playwright__binding__', '__playwright__binding__controller__', '__vedadezudedirHost']) {
+          for (const name of ['__playwright__binding__', '__playwright__binding__controller__', '${BRIDGE_BINDING}']) {
             if (name in window && !names.includes(name)) names.push(name);
           }
           // Every function reachable from those globals, with the object it belongs to; quitting is not junk.
@@ -92,7 +93,7 @@ describe.skipIf(!built || !browser)('a hostile page script', () => {
           };
           for (const name of names) walk(window[name], window, name, 0);
           // Alone, and after a name (of a global, a binding or a channel) as a dispatcher would take it.
-          const leads = [...names, '__vedadezudedirHost', 'catalog:get'];
+          const leads = [...names, '${BRIDGE_BINDING}', 'catalog:get'];
           let count = 0;
           for (const [, fn, owner] of targets) {
             for (const value of junk) {

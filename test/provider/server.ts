@@ -3,14 +3,10 @@
 // the house's files usually are: every route reads the same configuration, failure rules and log, and a test
 // author looks up how one resource answers and fails in one place. What the answers hold is made in catalog.ts
 // and media.ts.
-import { execFile } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import {
   accountAnswer,
   catalogList,
@@ -26,7 +22,7 @@ import { guideReply } from './guides.js';
 import { refusesStream } from './stream-headers.js';
 import { MissingMediaError, loadMedia, masterPlaylist, mediaPlaylist, parseRange, segmentOf, subtitleSegment } from './media.js';
 import type { MediaLibrary, TrackName } from './media.js';
-import { makeTempFolder, removeFolder } from '../harness/temp-folders.js';
+import { makeCertificate } from './certificate.js';
 
 /** Names a failure rule can match (`FailureRule.resource`); every request is logged with one of them. */
 export const RESOURCES = [
@@ -103,8 +99,6 @@ export interface FakeProvider {
   close(): Promise<void>;
 }
 
-const run = promisify(execFile);
-
 export interface Reply {
   status: number;
   headers: Record<string, string>;
@@ -154,20 +148,6 @@ function sleep(ms: number, closed: () => boolean): Promise<void> {
     };
     tick();
   });
-}
-
-async function makeCertificate(): Promise<{ key: string; cert: string }> {
-  const dir = await makeTempFolder('provider-cert');
-  try {
-    await run('openssl', [
-      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-      '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'), '-days', '2', '-subj', '/CN=provider.test',
-      '-addext', 'subjectAltName=IP:127.0.0.1,IP:198.51.100.10,DNS:provider.test',
-    ]);
-    return { key: await readFile(join(dir, 'key.pem'), 'utf8'), cert: await readFile(join(dir, 'cert.pem'), 'utf8') };
-  } finally {
-    await removeFolder(dir);
-  }
 }
 
 function listen(server: Server, port: number, host: string): Promise<number> {
@@ -573,7 +553,7 @@ export async function startProvider(initial: ProviderConfig = {}, options: Provi
   httpPort = await listen(httpServer, options.port ?? 0, host);
   let certificatePem: string | undefined;
   if (options.https) {
-    const { key, cert } = await makeCertificate();
+    const { key, cert } = await makeCertificate(['provider.test', '127.0.0.1', '198.51.100.10']);
     certificatePem = cert;
     const httpsServer = createHttpsServer({ key, cert }, (req, res) => void handle(req, res, 'https'));
     servers.push(httpsServer);

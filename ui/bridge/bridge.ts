@@ -3,7 +3,7 @@
 // frozen `window.vedadezudedir`. Answers come back through a receiver that only this script holds. It also keeps
 // two things from the page that belong to the window: the F11 key and the close guard.
 import type { ChannelName } from '../../core/shared/api-types.js';
-import { BRIDGE_BINDING, RECEIVER_EVENT_PREFIX, RECEIVER_TOKEN_LENGTH, REPLY_PATH } from '../../core/shared/bridge-protocol.js';
+import { BRIDGE_BINDING, PAGE_API_GLOBAL, RECEIVER_EVENT_PREFIX, RECEIVER_TOKEN_LENGTH, REPLY_PATH } from '../../core/shared/bridge-protocol.js';
 import type { BridgeDelivery, BridgeMessage, BridgeReply } from '../../core/shared/bridge-protocol.js';
 import type { Invoke, Subscribe } from './desktop-api.js';
 import { createDesktopApi, freezeDesktopApi } from './desktop-api.js';
@@ -86,7 +86,7 @@ export function installBridge(global: Window & typeof globalThis): void {
   };
 
   const api = freezeDesktopApi(createDesktopApi(invoke, subscribe));
-  Object.defineProperty(global, 'vedadezudedir', { value: api, enumerable: true, writable: false, configurable: false });
+  Object.defineProperty(global, PAGE_API_GLOBAL, { value: api, enumerable: true, writable: false, configurable: false });
 }
 
 function receiverToken(global: Window & typeof globalThis): string {

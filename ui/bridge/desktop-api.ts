@@ -3,7 +3,7 @@
 // `window.vedadezudedir`.
 import type { LifecycleReason } from '../../core/shared/api-types.js';
 import type { ChannelArgs, ChannelKey, ChannelName, ChannelResult, DesktopApi, Invoker } from '../../core/shared/channels.js';
-import { IPC_CHANNELS, LIFECYCLE_EVENT } from '../../core/shared/channels.js';
+import { IPC_CHANNELS, LIFECYCLE_EVENT, LIFECYCLE_REASONS } from '../../core/shared/channels.js';
 
 export type Invoke = <C extends ChannelName>(channel: C, ...args: ChannelArgs<C>) => Promise<ChannelResult<C>>;
 
@@ -11,8 +11,6 @@ export type Invoke = <C extends ChannelName>(channel: C, ...args: ChannelArgs<C>
 export type Subscribe = (event: string, listener: (...args: unknown[]) => void) => () => void;
 
 type Invokers = { readonly [K in ChannelKey]: Invoker<(typeof IPC_CHANNELS)[K]> };
-
-const LIFECYCLE_REASONS: readonly string[] = ['close', 'suspend', 'resume'];
 
 // The mapped type above is what ties each invoker to its channel; the loop only has to fill it in.
 function invokersOf(invoke: Invoke): Invokers {
@@ -30,7 +28,7 @@ export function createDesktopApi(invoke: Invoke, subscribe: Subscribe): DesktopA
       quit: call.appQuit,
       onLifecycle(handler) {
         return subscribe(LIFECYCLE_EVENT, (reason, token) => {
-          if (typeof reason !== 'string' || !LIFECYCLE_REASONS.includes(reason) || typeof token !== 'string') return;
+          if (typeof reason !== 'string' || !(LIFECYCLE_REASONS as readonly string[]).includes(reason) || typeof token !== 'string') return;
           // The core waits for this acknowledgement, so it is sent even when the interface's own handling fails.
           const acknowledge = () => {
             call.lifecycleReady(token).catch(() => undefined);

@@ -1,5 +1,6 @@
 // What the page finds around it: the desktop API when the core hosts it, and a small store for short texts.
 import type { DesktopApi } from '../../core/shared/api-types.js';
+import { PAGE_API_GLOBAL } from '../../core/shared/bridge-protocol.js';
 
 /** The interface's own persistent store of short texts. */
 export interface KeyValueStore {
@@ -9,7 +10,7 @@ export interface KeyValueStore {
 
 /** `window.vedadezudedir`, or nothing when the page runs on its own (demonstration mode). */
 export function findDesktopApi(global: object): DesktopApi | undefined {
-  const api = (global as { vedadezudedir?: unknown }).vedadezudedir;
+  const api = (global as Record<string, unknown>)[PAGE_API_GLOBAL];
   return typeof api === 'object' && api !== null ? (api as DesktopApi) : undefined;
 }
 

@@ -54,7 +54,7 @@ interface Run {
 /** A self-check start on the fake host, with a favourite and a resume position of the main profile when `seeded`. */
 async function selfCheckStart(seeded: boolean): Promise<Run> {
   vi.spyOn(process, 'cwd').mockReturnValue(folders.makeNow());
-  const host = createFakeHost();
+  const host = createFakeHost({ userDataPath: folders.makeNow() });
   const mediaGateway = new MediaGateway();
   gateways.push(mediaGateway);
   let handed: SelfCheckNeeds | undefined;

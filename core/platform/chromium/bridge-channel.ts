@@ -4,9 +4,10 @@
 // whatever a message does wrong stays inside this module: no single message can end or stall the core.
 import type { CDPSession } from 'playwright-core';
 import { BRIDGE_BINDING, RECEIVER_EVENT_PREFIX, RECEIVER_TOKEN_LENGTH } from '../../shared/bridge-protocol.js';
-import type { BridgeDelivery, BridgeEvent, BridgeReply } from '../../shared/bridge-protocol.js';
+import type { BridgeDelivery, BridgeReply } from '../../shared/bridge-protocol.js';
+import { isRecord } from '../../shared/contracts.js';
+import { PendingEvents } from './page-events.js';
 
-const EVENT_QUEUE_LIMIT = 100;
 // The bridge's own messages are a few kilobytes; a larger one is no message of the bridge.
 const MESSAGE_MAX_CHARS = 8_000_000;
 const RECEIVER_GROUP = 'vedadezudedir-bridge';
@@ -41,14 +42,10 @@ interface ListenerInfo {
   handler?: { objectId?: string };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export class BridgeChannel {
   private readonly contexts = new Map<number, ExecutionContext>();
   private readonly receivers = new Map<number, Promise<string | undefined>>();
-  private readonly queue: BridgeEvent[] = [];
+  private readonly queue = new PendingEvents();
   /** The execution context of the main-frame document that listens for core events. */
   private listening: number | undefined;
 
@@ -79,8 +76,7 @@ export class BridgeChannel {
 
   /** Sends one core event to the listening document, or keeps it (the newest 100) until a document listens. */
   send(event: string, args: unknown[]): void {
-    this.queue.push({ event, args });
-    if (this.queue.length > EVENT_QUEUE_LIMIT) this.queue.shift();
+    this.queue.add({ event, args });
     this.flush();
   }
 
@@ -92,14 +88,13 @@ export class BridgeChannel {
 
   private flush(): void {
     const contextId = this.listening;
-    if (contextId === undefined || this.queue.length === 0) return;
-    const events = this.queue.splice(0);
+    if (contextId === undefined || this.queue.size === 0) return;
+    const events = this.queue.takeAll();
     this.deliver(contextId, { kind: 'events', events }).then(
       (delivered) => {
         // A document that went away meanwhile leaves them to the next one that listens.
         if (delivered) return;
-        this.queue.unshift(...events);
-        if (this.queue.length > EVENT_QUEUE_LIMIT) this.queue.splice(0, this.queue.length - EVENT_QUEUE_LIMIT);
+        this.queue.giveBack(events);
       },
       () => undefined,
     );

@@ -1,23 +1,22 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempFolders } from '../../../test/harness/temp-folders.js';
 import { answerEntryRequest } from './entry-origin.js';
+
+const folders = tempFolders('entry', afterAll);
 
 describe('entry origin files', () => {
   let folder: string;
   let root: string;
   beforeAll(async () => {
-    folder = await mkdtemp(join(tmpdir(), 'vdz-entry-'));
+    folder = await folders.make();
     root = join(folder, 'ui');
     await mkdir(join(root, 'assets'), { recursive: true });
     await writeFile(join(root, 'index.html'), '<title>Vedadezudedir</title>');
     await writeFile(join(root, 'assets', 'app.js'), 'export {};');
     await writeFile(join(root, 'assets', 'mark.svg'), '<svg/>');
     await writeFile(join(folder, 'secret.txt'), 'niet voor de pagina');
-  });
-  afterAll(async () => {
-    await rm(folder, { recursive: true, force: true });
   });
 
   it.each([

@@ -1,0 +1,104 @@
+// Finding a Chromium-family browser on this machine and starting it the way the app needs it: app mode with a
+// profile of its own, no automation bar, no background work of its own, and its own sandbox on.
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
+
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge', 'msedge'];
+const WINDOWS_BROWSERS = [
+  'Microsoft\\Edge\\Application\\msedge.exe',
+  'Google\\Chrome\\Application\\chrome.exe',
+  'Chromium\\Application\\chrome.exe',
+];
+/**
+ * Where a headful window waits until its first frame: Chromium maps its window at launch, so it is kept out of
+ * sight instead of hidden.
+ */
+export const PARKED_POSITION = -32000;
+const LAUNCH_PAGE = `data:text/html,${encodeURIComponent('<!doctype html><title>Vedadezudedir</title><style>html{background:#070b16}</style>')}`;
+
+export const NO_BROWSER_MESSAGE = 'Geen Chromium-browser gevonden. Installeer Chromium of stel VEDADEZUDEDIR_BROWSER in.';
+
+export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const configured = env.VEDADEZUDEDIR_BROWSER;
+  if (configured) return existsSync(configured) ? configured : undefined;
+  const folders = (env.PATH ?? '').split(delimiter).filter(Boolean);
+  const suffixes = process.platform === 'win32' ? ['.exe', ''] : [''];
+  for (const name of BROWSER_NAMES) {
+    for (const folder of folders) {
+      for (const suffix of suffixes) {
+        const candidate = join(folder, name + suffix);
+        if (existsSync(candidate)) return candidate;
+      }
+    }
+  }
+  if (process.platform === 'win32') {
+    for (const base of [env['ProgramFiles(x86)'], env.ProgramFiles, env.LOCALAPPDATA]) {
+      if (!base) continue;
+      for (const relative of WINDOWS_BROWSERS) {
+        const candidate = join(base, relative);
+        if (existsSync(candidate)) return candidate;
+      }
+    }
+  }
+  return undefined;
+}
+
+/** The folder of this project's package.json, where the built interface and bridge script are found. */
+export function projectRoot(): string {
+  let folder = dirname(fileURLToPath(import.meta.url));
+  for (let i = 0; i < 6; i++) {
+    const manifest = join(folder, 'package.json');
+    if (existsSync(manifest)) {
+      try {
+        if ((JSON.parse(readFileSync(manifest, 'utf8')) as { name?: string }).name === 'vedadezudedir') return folder;
+      } catch {
+        // An unreadable manifest on the way up is not ours.
+      }
+    }
+    folder = dirname(folder);
+  }
+  return process.cwd();
+}
+
+/** Starts the browser on its own profile inside the user data folder; the first page is a plain dark one. */
+export async function launchBrowser(executablePath: string, userDataPath: string, headless: boolean): Promise<BrowserContext> {
+  const profileDir = join(userDataPath, 'browser-profile');
+  await mkdir(profileDir, { recursive: true, mode: 0o700 });
+  const asRoot = process.getuid?.() === 0;
+  const args = [
+    `--app=${LAUNCH_PAGE}`,
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-quic',
+    '--deny-permission-prompts',
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+  ];
+  // As root Chromium must run without its sandbox and then lays a warning bar over the top of the window;
+  // this flag keeps the bar away in that one case.
+  if (asRoot) args.push('--test-type');
+  if (!headless) args.push(`--window-position=${PARKED_POSITION},${PARKED_POSITION}`);
+  // Headless Chromium has no screen of its own and would report 800 × 600; the self-check's window and pictures
+  // should have the size of a common full-HD screen instead.
+  else args.push('--screen-info={1920x1080}');
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath,
+    headless,
+    viewport: null,
+    // Chromium's own sandbox stays on; it refuses to start as root with it, which is the one exception.
+    chromiumSandbox: !asRoot,
+    ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking'],
+    args,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+}
