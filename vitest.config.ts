@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
-// Three projects: the core and the fake provider under Node, the interface logic under jsdom, and the
-// end-to-end tests that drive the built app in a real browser (one file at a time).
+// Four projects: the core and the fake provider under Node, the interface logic under jsdom, the end-to-end
+// tests that drive the built app in a real browser, and the reliability suite (secrets, hostile providers,
+// fuzzed desktop API, killed writes). The last two run one file at a time, one after the other.
 export default defineConfig({
   test: {
     projects: [
@@ -28,6 +29,16 @@ export default defineConfig({
           include: ['test/e2e/**/*.test.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
+          fileParallelism: false,
+        },
+      },
+      {
+        test: {
+          name: 'reliability',
+          environment: 'node',
+          include: ['test/reliability/**/*.test.ts'],
+          testTimeout: 300_000,
+          hookTimeout: 180_000,
           fileParallelism: false,
         },
       },

@@ -1,6 +1,7 @@
-// `npm test`: finishes any missing set-up, then type checks, lint, every test project once, and the self-check.
+// `npm test`: finishes any missing set-up, then type checks, lint, every test project once and the self-check, and
+// ends with the reliability suite's summary line.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { canIsolate, readOutcome, RESULTS_FILE, runFolder, startSelfCheck, testEnvironment } from './self-check.mjs';
@@ -9,26 +10,64 @@ import { ensureSetup, root } from './setup.mjs';
 ensureSetup({ forTests: true });
 const bin = (name) => join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
 
-function step(label, command, args) {
+function run(label, command, args) {
   process.stdout.write(`\n== ${label} ==\n`);
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
-  if (result.status !== 0) {
+  return spawnSync(command, args, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' }).status;
+}
+
+function step(label, command, args) {
+  const status = run(label, command, args);
+  if (status !== 0) {
     process.stdout.write(`\n${label} failed.\n`);
-    process.exit(result.status ?? 1);
+    process.exit(status ?? 1);
   }
+}
+
+// The reliability tests leave their counts here (test/reliability/counts.ts); only this run's counts may show.
+const countsDir = join(root, 'test-artifacts', 'reliability');
+
+function reliabilityLine() {
+  const read = (item) => {
+    try {
+      return JSON.parse(readFileSync(join(countsDir, `${item}.json`), 'utf8'));
+    } catch {
+      return undefined;
+    }
+  };
+  const secrets = read('secrets');
+  const hostile = read('hostile');
+  const fuzz = read('fuzz');
+  const kills = read('kills');
+  const part = (counts, text) => (counts ? text(counts) : 'not run');
+  const line =
+    `reliability: secrets found ${part(secrets, (c) => c.found)}; ` +
+    `hostile behaviours survived ${part(hostile, (c) => `${c.survived} of ${c.total}`)}; ` +
+    `fuzz calls ${part(fuzz, (c) => `${c.calls}, crashes ${c.crashes}`)}; ` +
+    `kills survived ${part(kills, (c) => `${c.survived} of ${c.total}`)}`;
+  return line;
 }
 
 step('type check (core)', bin('tsc'), ['-p', 'tsconfig.core.json', '--noEmit']);
 step('type check (interface)', bin('tsc'), ['-p', 'tsconfig.ui.json', '--noEmit']);
 step('type check (interface tests)', bin('tsc'), ['-p', 'tsconfig.ui-tests.json', '--noEmit']);
 step('lint', bin('eslint'), ['.', '--max-warnings', '0']);
-step('tests', bin('vitest'), ['run', ...process.argv.slice(2)]);
-await selfCheck();
+rmSync(countsDir, { recursive: true, force: true });
+const status = run('tests', bin('vitest'), ['run', ...process.argv.slice(2)]);
+if (status !== 0) {
+  process.stdout.write(`\n${reliabilityLine()}\n\ntests failed.\n`);
+  process.exit(status ?? 1);
+}
+const selfCheckFaults = await selfCheck();
+process.stdout.write(`\n${reliabilityLine()}\n`);
+if (selfCheckFaults.length > 0) {
+  process.stdout.write(`\nself-check failed:\n- ${selfCheckFaults.join('\n- ')}\n`);
+  process.exit(1);
+}
 
 /**
  * The app's own acceptance run, and at the same time a run that fails on purpose: the first must pass, the second
  * must take the failure path. Each has its own folder and neither takes the single-instance lock, so they run side
- * by side.
+ * by side. Yields what went wrong; nothing when both did what they must.
  */
 async function selfCheck() {
   process.stdout.write('\n== self-check ==\n');
@@ -55,12 +94,10 @@ async function selfCheck() {
   if (!failing.stderr.startsWith('Vedadezudedir kon niet worden gestart.') || !failing.stderr.includes('Isolated smoke failure injection')) {
     faults.push(`the injected failure was not reported on standard error: ${failing.stderr}`);
   }
-  if (faults.length > 0) {
-    process.stdout.write(`\nself-check failed:\n- ${faults.join('\n- ')}\n`);
-    process.exit(1);
-  }
+  if (faults.length > 0) return faults;
   // Nothing in the failed run's folder is worth keeping; the passed run's pictures and figures are.
   rmSync(runFolder(root, failing.pid), { recursive: true, force: true });
   const seconds = ((Date.now() - startedAt) / 1000).toFixed(1);
   process.stdout.write(`\nself-check passed in ${seconds} s, and its failure path works; pictures and figures in ${runFolder(root, passing.pid)}\n`);
+  return [];
 }

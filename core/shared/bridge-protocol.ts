@@ -15,6 +15,9 @@ export const RECEIVER_EVENT_PREFIX = 'vedadezudedir-receiver-';
 /** Hexadecimal digits of a receiver token. */
 export const RECEIVER_TOKEN_LENGTH = 32;
 
+/** The longest message the host reads; the bridge's own are a few kilobytes, so a larger one is no message of it. */
+export const MESSAGE_MAX_CHARS = 8_000_000;
+
 /** A large reply comes as `ref`: the host keeps its JSON for one fetch under this path of the page's own origin. */
 export const REPLY_PATH = '/__vedadezudedir/reply/';
 

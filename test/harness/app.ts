@@ -37,6 +37,16 @@ export interface TestAppOptions {
   keepData?: boolean;
   /** An earlier run's folder to start on. */
   root?: string;
+  /** Hears every desktop API request the core answers, with the answer as it goes back to the page. */
+  onAnswer?: (answer: RecordedAnswer) => void;
+}
+
+export interface RecordedAnswer {
+  channel: string;
+  args: unknown[];
+  /** The value sent back, or the message of the failure. */
+  value?: unknown;
+  error?: string;
 }
 
 const ENV_KEYS = ['XDG_DATA_HOME', 'XDG_CONFIG_HOME'] as const;
@@ -65,6 +75,8 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       ended();
     },
   });
+
+  if (options.onAnswer) recordAnswers(host, options.onAnswer);
 
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => {
@@ -97,6 +109,22 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     throw new Error(`the app started without a main window (state ${app.state}, exit codes ${exitCodes.join(', ') || 'none'})`);
   }
   return { app, host, window, page, userDataPath, root, exitCodes, close };
+}
+
+// Wraps every handler as it is registered, so the record is exactly what the host hands back to the page.
+function recordAnswers(host: DesktopHost, record: (answer: RecordedAnswer) => void): void {
+  const register = host.handle.bind(host);
+  host.handle = (channel, handler) =>
+    register(channel, async (sender, ...args) => {
+      try {
+        const value: unknown = await handler(sender, ...args);
+        record({ channel, args, value });
+        return value;
+      } catch (error) {
+        record({ channel, args, error: error instanceof Error ? error.message : String(error) });
+        throw error;
+      }
+    });
 }
 
 export interface ApiAnswer<T> {

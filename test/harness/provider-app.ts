@@ -41,6 +41,8 @@ export interface ProviderApp {
 }
 
 export interface ProviderAppOptions {
+  /** Options for the app besides what it needs to reach the provider. */
+  app?: Omit<TestAppOptions, 'seams'>;
   /** The core's gateway, for a test that watches its sessions; it gets the mapping transport when there is one. */
   gateway?: (transport?: HttpTransport) => MediaGateway;
 }
@@ -81,7 +83,7 @@ export async function startAppWithProvider(config: ProviderConfig = {}, options:
   const { handle: provider, blackBox, appOptions } = await runProvider(config, options);
   let app: TestApp;
   try {
-    app = await startTestApp(appOptions);
+    app = await startTestApp({ ...options.app, ...appOptions });
   } catch (error) {
     await provider.close();
     throw error;

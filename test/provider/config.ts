@@ -158,8 +158,12 @@ export interface FailureRule {
   stallAfterBytes?: number;
   /** Send the head and this many body bytes, then destroy the connection. */
   dropAfterBytes?: number;
-  /** A filler body of this many bytes (lines of "x"), announced with Content-Length. */
+  /** A filler body of this many bytes (lines of "x"), announced with Content-Length, made while it is sent. */
   hugeBytes?: number;
+  /** Send the head, then one space every this many milliseconds for as long as the client listens. */
+  trickleMs?: number;
+  /** Reset the connection (TCP RST) before anything is sent. */
+  reset?: boolean;
   /** Send the body without Content-Length (chunked). */
   chunked?: boolean;
 }
@@ -176,6 +180,8 @@ export interface StreamHeadersConfig {
 }
 
 export interface ProviderConfig {
+  /** A path below which the whole provider answers (as "/iptv"), so a server address has a path of its own. */
+  basePath?: string;
   /** Accounts that the Xtream API and stream paths accept; default one account "demo" / "geheim". */
   accounts?: AccountConfig[];
   catalog?: CatalogConfig;

@@ -102,6 +102,15 @@ describe('Xtream API', () => {
     expect(answer.server_info.timezone).toBe('Europe/Amsterdam');
   });
 
+  it('answers below a base path as well as at the root, streams included', async () => {
+    provider.set({ basePath: '/iptv-kast' });
+    provider.clearLog();
+    expect(await json(`${provider.url}/iptv-kast/player_api.php?username=demo&password=geheim`)).toMatchObject({ user_info: { auth: 1 } });
+    expect((await get(`${provider.url}/iptv-kast/live/demo/geheim/1000.m3u8`)).text).toMatch(/^#EXTM3U/);
+    expect((await get(`${provider.url}/img/live-0.png`)).status).toBe(200);
+    expect(provider.log.map((entry) => entry.resource)).toEqual(['account', 'live', 'image']);
+  });
+
   it('leaves out what `omit` names and rejects wrong credentials with auth 0', async () => {
     provider.set({ accounts: [{ omit: ['status', 'auth'], timezone: 'America/New_York' }] });
     const answer = (await json(api(provider))) as { user_info: Record<string, unknown>; server_info: { timezone: string } };
@@ -486,6 +495,17 @@ describe('failure rules', () => {
     provider.set({ failures: [{ resource: 'xmltv', hugeBytes: 13_000_000 }] });
     const huge = await get(`${provider.url}/epg.xml`);
     expect([huge.body.length, huge.headers['content-length']]).toEqual([13_000_000, '13000000']);
+    // A gigabyte is made while it is sent: the first bytes come at once, and nothing past them is held.
+    provider.set({ failures: [{ resource: 'xmltv', hugeBytes: 1_000_000_000 }] });
+    const gigabyte = await get(`${provider.url}/epg.xml`, { maxBytes: 1_000_000 });
+    expect([gigabyte.headers['content-length'], gigabyte.text.startsWith('x'.repeat(99) + '\n')]).toEqual(['1000000000', true]);
+
+    provider.set({ failures: [{ resource: 'account', trickleMs: 100 }] });
+    const trickled = await get(api(provider), { maxBytes: 4 });
+    expect([trickled.status, trickled.text]).toEqual([200, '    ']);
+
+    provider.set({ failures: [{ resource: 'account', reset: true }] });
+    await expect(get(api(provider))).rejects.toMatchObject({ code: 'ECONNRESET' });
 
     provider.set({ failures: [{ resource: 'account', chunked: true }] });
     const chunked = await get(api(provider));

@@ -150,6 +150,20 @@ function sleep(ms: number, closed: () => boolean): Promise<void> {
   });
 }
 
+/** `total` bytes of lines of "x", made while they are sent: a body of a gigabyte costs no memory. */
+function filler(total: number): NonNullable<Reply['stream']> {
+  const line = `${'x'.repeat(99)}\n`;
+  const block = Buffer.from(line.repeat(655));
+  return async (write, closed) => {
+    let left = total;
+    while (left > 0 && !closed()) {
+      const piece = left >= block.length ? block : block.subarray(0, left);
+      await write(piece);
+      left -= piece.length;
+    }
+  };
+}
+
 function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -420,9 +434,21 @@ export async function startProvider(initial: ProviderConfig = {}, options: Provi
     if (rule.replace === 'json') return { status, headers: { 'content-type': 'application/json', ...headers }, body: '{"error":"Toegang geweigerd"}' };
     if (rule.replace === 'empty') return { status, headers, body: '' };
     if (rule.hugeBytes !== undefined) {
-      const line = `${'x'.repeat(99)}\n`;
-      const body = line.repeat(Math.ceil(rule.hugeBytes / line.length)).slice(0, rule.hugeBytes);
-      return { status, headers: { 'content-type': rule.contentType ?? 'text/plain', ...headers }, body };
+      const announced: Record<string, string> = rule.chunked ? {} : { 'content-length': String(rule.hugeBytes) };
+      return { status, headers: { 'content-type': rule.contentType ?? 'text/plain', ...announced, ...headers }, stream: filler(rule.hugeBytes) };
+    }
+    if (rule.trickleMs !== undefined) {
+      const every = rule.trickleMs;
+      return {
+        status,
+        headers: { 'content-type': rule.contentType ?? 'application/json', ...headers },
+        stream: async (write, closed) => {
+          while (!closed()) {
+            await write(Buffer.from(' '));
+            await sleep(every, closed);
+          }
+        },
+      };
     }
     if (rule.status !== undefined) return { status, headers: { 'content-type': 'text/plain', ...headers }, body: `HTTP ${status}\n` };
     return undefined;
@@ -490,6 +516,11 @@ export async function startProvider(initial: ProviderConfig = {}, options: Provi
     // A redirect chain walks /__hop/{n}/… back down to the resource; /__hop/0/… is the resource itself.
     let hop: number | undefined;
     let pathname = url.pathname;
+    const basePath = config.basePath;
+    if (basePath && pathname.startsWith(`${basePath}/`)) {
+      pathname = pathname.slice(basePath.length);
+      ctx.url = new URL(pathname + url.search, ctx.base);
+    }
     const hopMatch = /^\/__hop\/(\d+)(\/.*)$/.exec(pathname);
     if (hopMatch) {
       hop = Number(hopMatch[1]);
@@ -525,6 +556,10 @@ export async function startProvider(initial: ProviderConfig = {}, options: Provi
       }
       // The end of a redirect chain is served without the redirect, but with the rest of its rule.
       const rule = hop === 0 ? findRule(target.resource, pathname, false) : findRule(target.resource, pathname, true);
+      if (rule?.reset) {
+        req.socket.resetAndDestroy();
+        return;
+      }
       if (rule?.delayMs) await sleep(rule.delayMs, ctx.closed);
       if (ctx.closed()) return;
       if (rule?.redirects && hop === undefined) {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { DesktopApi } from '../../core/shared/api-types.js';
-import { BRIDGE_BINDING, RECEIVER_EVENT_PREFIX } from '../../core/shared/bridge-protocol.js';
+import { BRIDGE_BINDING, MESSAGE_MAX_CHARS, RECEIVER_EVENT_PREFIX } from '../../core/shared/bridge-protocol.js';
 import type { BridgeDelivery, BridgeMessage, BridgeReply } from '../../core/shared/bridge-protocol.js';
-import { installBridge } from './bridge.js';
+import { installBridge, UNSENDABLE_MESSAGE } from './bridge.js';
 
 // One installation per page, as in the browser: the API object cannot be defined twice. The host's side is
 // played here: it reads the binding's messages and answers through the receiver the bridge registered.
@@ -55,10 +55,15 @@ describe('bridge', () => {
     await expect(slow).resolves.toBe('settings:get');
   });
 
-  it('fails a call whose argument cannot be carried, and ignores what is not a delivery', async () => {
+  it('fails a call whose argument cannot be carried with a Dutch message, and ignores what is not a delivery', async () => {
     const cycle: Record<string, unknown> = {};
     cycle.self = cycle;
-    await expect(api.settings.update(cycle as never)).rejects.toThrow();
+    const sentBefore = sent.length;
+    // A cycle and a BigInt cannot be written as JSON; a text past the host's limit would never be answered.
+    for (const value of [cycle, { volume: 1n }, 'x'.repeat(MESSAGE_MAX_CHARS)]) {
+      await expect(api.settings.update(value as never)).rejects.toThrow(new Error(UNSENDABLE_MESSAGE));
+    }
+    expect(sent.length).toBe(sentBefore);
     // A stray event under the receiver's name, or a reply to nothing, changes nothing.
     window.dispatchEvent(new Event(receivers[0]?.type ?? 'x'));
     deliver({ kind: 'reply', id: 999_999, reply: { ok: true } });

@@ -3,7 +3,7 @@
 // frozen `window.vedadezudedir`. Answers come back through a receiver that only this script holds. It also keeps
 // two things from the page that belong to the window: the F11 key and the close guard.
 import type { ChannelName } from '../../core/shared/api-types.js';
-import { BRIDGE_BINDING, PAGE_API_GLOBAL, RECEIVER_EVENT_PREFIX, RECEIVER_TOKEN_LENGTH, REPLY_PATH } from '../../core/shared/bridge-protocol.js';
+import { BRIDGE_BINDING, MESSAGE_MAX_CHARS, PAGE_API_GLOBAL, RECEIVER_EVENT_PREFIX, RECEIVER_TOKEN_LENGTH, REPLY_PATH } from '../../core/shared/bridge-protocol.js';
 import type { BridgeDelivery, BridgeMessage, BridgeReply } from '../../core/shared/bridge-protocol.js';
 import type { Invoke, Subscribe } from './desktop-api.js';
 import { createDesktopApi, freezeDesktopApi } from './desktop-api.js';
@@ -12,6 +12,7 @@ type Post = (payload: string) => void;
 type Listener = (...args: unknown[]) => void;
 
 const LOST_MESSAGE = 'De verbinding met Vedadezudedir is verbroken.';
+export const UNSENDABLE_MESSAGE = 'Deze gegevens kunnen niet naar Vedadezudedir worden verstuurd.';
 
 export function installBridge(global: Window & typeof globalThis): void {
   const slots = global as unknown as Record<string, unknown>;
@@ -33,13 +34,25 @@ export function installBridge(global: Window & typeof globalThis): void {
   const request = (channel: ChannelName, args: unknown[]): Promise<BridgeReply> =>
     new Promise((resolve, reject) => {
       const id = nextId++;
+      let payload: string;
+      try {
+        payload = stringify({ kind: 'invoke', id, channel, args } satisfies BridgeMessage);
+      } catch {
+        // A value JSON cannot carry (a cycle, a BigInt) fails this call only, in the page's language.
+        reject(new Error(UNSENDABLE_MESSAGE));
+        return;
+      }
+      // The host drops a message past its limit unread, so the call would never be answered.
+      if (payload.length > MESSAGE_MAX_CHARS) {
+        reject(new Error(UNSENDABLE_MESSAGE));
+        return;
+      }
       pending.set(id, resolve);
       try {
-        send({ kind: 'invoke', id, channel, args });
-      } catch (error) {
-        // A value the transport cannot carry (a cycle, a BigInt) fails this call only.
+        post(payload);
+      } catch {
         pending.delete(id);
-        reject(error instanceof Error ? error : new Error(LOST_MESSAGE));
+        reject(new Error(LOST_MESSAGE));
       }
     });
 

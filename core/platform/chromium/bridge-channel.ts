@@ -3,13 +3,11 @@
 // own binding machinery is ever placed in the page. Every message is checked before it is acted on, and
 // whatever a message does wrong stays inside this module: no single message can end or stall the core.
 import type { CDPSession } from 'playwright-core';
-import { BRIDGE_BINDING, RECEIVER_EVENT_PREFIX, RECEIVER_TOKEN_LENGTH } from '../../shared/bridge-protocol.js';
+import { BRIDGE_BINDING, MESSAGE_MAX_CHARS, RECEIVER_EVENT_PREFIX, RECEIVER_TOKEN_LENGTH } from '../../shared/bridge-protocol.js';
 import type { BridgeDelivery, BridgeReply } from '../../shared/bridge-protocol.js';
 import { isRecord } from '../../shared/contracts.js';
 import { PendingEvents } from './page-events.js';
 
-// The bridge's own messages are a few kilobytes; a larger one is no message of the bridge.
-const MESSAGE_MAX_CHARS = 8_000_000;
 const RECEIVER_GROUP = 'vedadezudedir-bridge';
 const TOKEN = new RegExp(`^[0-9a-f]{${RECEIVER_TOKEN_LENGTH}}$`);
 

@@ -6,6 +6,7 @@ import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { BrowserContext } from 'playwright-core';
+import { turnOffPasswordSaving } from './profile-preferences.js';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge', 'msedge'];
 const WINDOWS_BROWSERS = [
@@ -68,6 +69,7 @@ export function projectRoot(): string {
 export async function launchBrowser(executablePath: string, userDataPath: string, headless: boolean): Promise<BrowserContext> {
   const profileDir = join(userDataPath, 'browser-profile');
   await mkdir(profileDir, { recursive: true, mode: 0o700 });
+  await turnOffPasswordSaving(profileDir);
   const asRoot = process.getuid?.() === 0;
   const args = [
     `--app=${LAUNCH_PAGE}`,
