@@ -1,104 +1,36 @@
 // One arrow-down step on the live screen's list of 5,000 channels, from the key press to the next painted frame,
 // in the real app in headless Chromium. The reference is a key press that changes nothing, measured the same
-// way: the wait for the next frame that any key press has, so the ratio shows what the step itself adds.
+// way (key-frames.ts): the wait for the next frame that any key press has, so the ratio shows what the step
+// itself adds.
 import { performance } from 'node:perf_hooks';
-import type { Page } from 'playwright-core';
-import type { CatalogSnapshot } from '../core/shared/api-types.js';
-import { MediaGateway } from '../core/playback/gateway/media-gateway.js';
-import { NetworkClient } from '../core/net/network-client.js';
-import { createNodeTransport, nodeResolver } from '../core/net/node-transport.js';
 import { findBrowser } from '../core/platform/chromium/chromium-host.js';
-import { startTestApp } from '../test/harness/app.js';
-import { loopbackConnectTo, publicUrl, startProvider } from '../test/provider/server.js';
-import { median, report } from './report.js';
+import { startBenchApp } from './bench-app.js';
+import { FRAME_MS, installKeyProbe, keySamples, msFigure as line, percentile, pressMeasured } from './key-frames.js';
+import { median } from './report.js';
 
 const CHANNELS = 5000;
 const STEPS = 300;
 const IDLE_PRESSES = 100;
 const GOAL_MS = 16;
-const FRAME_MS = 1000 / 60;
 const TAIL_MARGIN_MS = 4;
-
-// Runs in the page: every measured key press records the time from the event to just after the frame that
-// follows it (a message posted from the frame callback is handled once that frame is out), and the page's own
-// work for the key (from the first listener to the last).
-const INSTALL_PROBE = `(() => {
-  const probe = { samples: [], pending: undefined };
-  window.__liveListProbe = probe;
-  window.addEventListener('keydown', (event) => {
-    if (event.key !== 'ArrowDown' && event.key !== 'Shift') return;
-    const sample = { key: event.key, started: performance.now(), timeStamp: event.timeStamp, script: 0, frame: 0 };
-    probe.pending = sample;
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        sample.frame = performance.now() - sample.timeStamp;
-        probe.samples.push(sample);
-      };
-      channel.port2.postMessage(0);
-    });
-  }, { capture: true });
-  window.addEventListener('keydown', () => {
-    if (probe.pending) probe.pending.script = performance.now() - probe.pending.started;
-    probe.pending = undefined;
-  });
-})()`;
-
-interface Sample {
-  key: string;
-  script: number;
-  frame: number;
-}
-
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? Number.NaN;
-}
-
-function line(name: string, value: number, label: string, reference: number, text: string, met: boolean, note?: string): void {
-  report({ name, value, unit: 'ms', reference: { label, value: reference }, goal: { text, met }, ...(note ? { note } : {}) });
-}
-
-type ProbeWindow = { __liveListProbe: { samples: Sample[] } };
-
-/** Presses a key `count` times, each once the frame after the previous press is out. */
-async function press(page: Page, key: string, count: number): Promise<void> {
-  for (let i = 1; i <= count; i += 1) {
-    const before = await page.evaluate<number>('window.__liveListProbe.samples.length');
-    // Waiting for the last frame puts every press at the same point of the frame interval; a random pause
-    // lands it anywhere in it, as a viewer's presses do.
-    await new Promise((resolve) => setTimeout(resolve, Math.random() * FRAME_MS));
-    await page.keyboard.press(key);
-    // A function, not a text: the page's content policy refuses evaluating text.
-    await page.waitForFunction((n) => (globalThis as unknown as ProbeWindow).__liveListProbe.samples.length > n, before, { timeout: 5000 });
-  }
-}
 
 async function main(): Promise<void> {
   if (!findBrowser()) {
     process.stdout.write('live list arrow step: skipped, no Chromium-family browser found\n');
     return;
   }
-  const provider = await startProvider({ catalog: { live: CHANNELS, vod: 20, series: 10 } });
-  const transport = createNodeTransport({ connectTo: loopbackConnectTo });
-  const app = await startTestApp({
-    seams: { networkClient: new NetworkClient({ transport, resolve: nodeResolver }), mediaGateway: new MediaGateway({ transport }) },
-  });
+  const bench = await startBenchApp({ catalog: { live: CHANNELS, vod: 20, series: 10 } });
   try {
-    const { page } = app;
+    const { page } = bench.running;
     await page.setViewportSize({ width: 1280, height: 720 });
-    await page.evaluate(
-      `window.vedadezudedir.playlists.save(${JSON.stringify({ name: 'Bench', type: 'xtream', serverUrl: publicUrl(provider), username: 'demo', password: 'geheim' })})`,
-    );
-    const snapshot = await page.evaluate<CatalogSnapshot>('window.vedadezudedir.catalog.refresh()');
-    if (snapshot.live.length !== CHANNELS) throw new Error(`the app loaded ${snapshot.live.length} channels`);
+    await bench.load();
     await page.evaluate(`window.location.hash = '#/live'`);
     await page.getByText(`${CHANNELS} kanalen`).waitFor();
-    await page.evaluate(INSTALL_PROBE);
+    await installKeyProbe(page, ['ArrowDown', 'Shift']);
     await page.locator('[data-channel-row][data-index="0"]').focus();
 
     const started = performance.now();
-    await press(page, 'ArrowDown', STEPS);
+    await pressMeasured(page, 'ArrowDown', STEPS);
     const wall = performance.now() - started;
     const landed = await page.evaluate<{ index: number; top: number; rows: number }>(`({
       index: Number(document.activeElement?.dataset.index ?? -1),
@@ -106,9 +38,9 @@ async function main(): Promise<void> {
       rows: document.querySelectorAll('[data-channel-row]').length,
     })`);
     if (landed.index !== STEPS || landed.top !== STEPS * 61) throw new Error(`the steps ended at row ${landed.index}, offset ${landed.top}`);
-    await press(page, 'Shift', IDLE_PRESSES);
+    await pressMeasured(page, 'Shift', IDLE_PRESSES);
 
-    const samples = await page.evaluate<Sample[]>('window.__liveListProbe.samples');
+    const samples = await keySamples(page);
     const steps = samples.filter((s) => s.key === 'ArrowDown');
     const idle = samples.filter((s) => s.key === 'Shift');
     const frames = steps.map((s) => s.frame);
@@ -125,8 +57,7 @@ async function main(): Promise<void> {
     const script = median(steps.map((s) => s.script));
     line('arrow-down step, page script work for the key (median)', script, 'one animation frame', FRAME_MS, '≤ 0.5x', script <= FRAME_MS / 2);
   } finally {
-    await app.close();
-    await provider.close();
+    await bench.close();
   }
 }
 

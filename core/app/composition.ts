@@ -79,7 +79,7 @@ export async function createCore(host: DesktopHost, lifecycle: LifecycleAcknowle
   });
   const channelIds = new InstallationChannelIds(vault);
   const catalog = new CatalogService(catalogCachePath(userDataPath), playlists, networkClient, mediaGateway, { channelIds });
-  const playback = new PlaybackService({ playlists, networkClient, gateway: mediaGateway, resolve: nodeResolver, channelIds });
+  const playback = new PlaybackService({ playlists, networkClient, gateway: mediaGateway, resolve: nodeResolver, channelIds, archives: catalog });
   const progress = createPlaybackProgressStore(userDataPath);
   const profileData = createProfileDataStore(userDataPath);
   const profiles = createProfileStore(userDataPath, async (id) => {

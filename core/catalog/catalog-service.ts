@@ -15,6 +15,7 @@ import {
 import type { ArtworkMapper, CatalogNetwork } from './catalog-records.js';
 import { refreshM3u } from './m3u-catalog.js';
 import { NO_PLAYLIST_CATALOG_MESSAGE } from '../providers/no-playlist.js';
+import { catchupDaysOf } from '../shared/catchup.js';
 import { isRecord } from '../shared/contracts.js';
 import type { ChannelIdSource } from '../providers/m3u-ids.js';
 import type { PlaylistRecord } from '../providers/playlist-service.js';
@@ -133,6 +134,23 @@ export class CatalogService {
     const active = await this.playlists.getActiveSecret();
     if (!active || active.type === 'm3u') return [];
     return xtreamEpg(active, channelId, this.network, this.now());
+  }
+
+  /**
+   * The archive days of one channel and the account's time zone, from the snapshot last loaded for this
+   * playlist: what a catch-up start is judged and addressed by. Nothing without such a snapshot.
+   */
+  async channelArchive(playlistId: string, channelId: string): Promise<{ days?: number; timezone?: string } | undefined> {
+    const memo = await this.readMemo();
+    if (!memo || memo.stored.playlistId !== playlistId) return undefined;
+    const channel = memo.live.find((candidate) => candidate.id === channelId);
+    if (!channel) return undefined;
+    const account = isRecord(memo.stored.account) ? memo.stored.account : {};
+    const archive: { days?: number; timezone?: string } = {};
+    const days = catchupDaysOf(channel.catchupDays);
+    if (days !== undefined) archive.days = days;
+    if (typeof account.timezone === 'string' && account.timezone !== '') archive.timezone = account.timezone;
+    return archive;
   }
 
   async cacheInfo(): Promise<{ bytes: number }> {

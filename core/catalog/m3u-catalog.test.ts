@@ -38,6 +38,13 @@ describe('catalogue service with an M3U playlist', () => {
     expect([first.now, first.next]).toEqual(['Programma 1 & meer', 'Programma 2 & meer']);
   });
 
+  it('gives channels with catch-up their archive days, and nothing of the catch-up address', async () => {
+    const snapshot = await refreshM3u({ m3u: { entries: 4, catchupDays: 3 } });
+    expect(snapshot.live.map((c) => c.catchupDays)).toEqual([3, 3, 3, 3]);
+    // The "default" entry's template names the account; nothing of it may reach the snapshot.
+    expect(JSON.stringify(snapshot)).not.toMatch(/archive|geheim|\{utc\}/);
+  });
+
   it('resolves a relative guide address against the playlist address after redirects', async () => {
     const snapshot = await refreshM3u({ m3u: { entries: 2, urlTvg: 'epg.xml' }, failures: [{ resource: 'm3u', redirects: 1 }] });
     expect(provider.log.filter((entry) => entry.resource === 'xmltv').map((entry) => entry.path)).toEqual(['/__hop/0/epg.xml']);

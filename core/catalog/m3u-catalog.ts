@@ -58,6 +58,9 @@ export async function refreshM3u(record: M3uPlaylistRecord, context: M3uContext)
     if (entry.epgChannelId) channel.epgChannelId = entry.epgChannelId;
     const logo = safeArtwork(entry.logoUrl);
     if (logo !== undefined) channel.logoUrl = logo;
+    // Only the days reach the snapshot: a catch-up template is an address of the account, and may carry its
+    // credentials. Playback reads the template from the playlist itself.
+    if (entry.catchup) channel.catchupDays = entry.catchup.days;
     return Object.assign(channel, programLabels(programs, now));
   });
 

@@ -73,6 +73,19 @@ describe('Xtream sections', () => {
     expect(snapshot.movies[7]!.posterUrl).toBeUndefined();
   });
 
+  it('gives the archive days of channels with tv_archive 1, and none to the others', async () => {
+    const live = JSON.stringify([
+      { stream_id: 1, name: 'Een', tv_archive: 1, tv_archive_duration: 3 },
+      { stream_id: 2, name: 'Twee', tv_archive: '1', tv_archive_duration: '7' },
+      { stream_id: 3, name: 'Drie', tv_archive: 0, tv_archive_duration: 5 },
+      { stream_id: 4, name: 'Vier', tv_archive: 1, tv_archive_duration: 0 },
+      { stream_id: 5, name: 'Vijf', tv_archive: 1 },
+      { stream_id: 6, name: 'Zes', tv_archive: 1, tv_archive_duration: 400 },
+    ]);
+    const snapshot = await refreshWith({ failures: [{ resource: 'get_live_streams', body: live, contentType: 'application/json' }] });
+    expect(snapshot.live.map((c) => c.catchupDays)).toEqual([3, 7, undefined, undefined, undefined, 30]);
+  });
+
   it('passes the live container through only for the three stream forms', async () => {
     const snapshot = await refreshWith({ catalog: { liveExtension: 'M3U8' } });
     expect(snapshot.live[0]!.containerExtension).toBe('m3u8');

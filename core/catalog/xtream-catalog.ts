@@ -20,6 +20,7 @@ import { NetworkClientError } from '../net/network-error.js';
 import type { XtreamPlaylistRecord } from '../providers/playlist-service.js';
 import { checkXtreamAccount, ProviderError, requestXtreamAccount } from '../providers/provider.js';
 import { xtreamApiUrl } from '../providers/xtream-addresses.js';
+import { catchupDaysOf } from '../shared/catchup.js';
 import { isRecord } from '../shared/contracts.js';
 
 export const LIST_MAX_BYTES = 12_000_000;
@@ -160,6 +161,9 @@ function liveChannel(
   if (logo !== undefined) channel.logoUrl = logo;
   const epgChannelId = optionalText(element.epg_channel_id);
   if (epgChannelId !== undefined) channel.epgChannelId = epgChannelId;
+  const archive = element.tv_archive;
+  const catchupDays = archive === 1 || archive === '1' ? catchupDaysOf(element.tv_archive_duration) : undefined;
+  if (catchupDays !== undefined) channel.catchupDays = catchupDays;
   return channel;
 }
 

@@ -112,6 +112,27 @@ describe('playback:start', () => {
     expect(data.history).toEqual([expect.objectContaining({ mediaId: '1003', kind: 'live', playlistId: playlist.id })]);
   });
 
+  it('plays a programme from the archive the refreshed catalogue names, and records the channel in the history', async () => {
+    provider.set({ catalog: { live: 4, archive: { days: 2, every: 2 } } });
+    const { invoke } = await setUp();
+    await invoke('playlists:save', xtream());
+    await invoke('profiles:get');
+    await invoke('catalog:refresh');
+    const now = Date.now();
+    const aired = { startAt: now - 3 * 3_600_000, endAt: now - 2 * 3_600_000 };
+    const session = await invoke<PlaybackSession>('playback:start', { ...live('main', '1002'), ...aired });
+    expect(session).toMatchObject({ kind: 'live', isLive: false, mediaId: '1002' });
+    expect(await mediaStatus(session)).toBe(200);
+    expect(provider.log.filter((entry) => entry.resource === 'timeshift').length).toBeGreaterThan(0);
+    // Kanaal 1001 keeps no archive.
+    await expect(invoke('playback:start', { ...live('main', '1001'), ...aired })).rejects.toThrow('Dit programma kan niet worden teruggekeken.');
+    const data = await invoke<ProfileData>('profile:data:get', 'main');
+    expect(data.history).toEqual([
+      { profileId: 'main', playlistId: expect.any(String), kind: 'live', mediaId: '1002', title: 'Kanaal 1002', lastWatchedAt: expect.any(Number) },
+    ]);
+    expect(data.progress).toEqual([]);
+  });
+
   it('stops and diagnoses only well-formed session ids', async () => {
     const { invoke } = await setUp();
     await invoke('playlists:save', xtream());

@@ -1,128 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startProvider, loopbackConnectTo, publicUrl } from '../../test/provider/server.js';
-import type { FakeProvider } from '../../test/provider/server.js';
-import type { PlaybackRequest, PlaybackSession } from '../shared/api-types.js';
-import type { NameResolver } from '../net/http-transport.js';
+import { describe, expect, it } from 'vitest';
+import type { PlaybackRequest } from '../shared/api-types.js';
+import { loopbackConnectTo } from '../../test/provider/server.js';
 import { MediaGateway } from './gateway/media-gateway.js';
-import type { SessionRequest } from './gateway/media-gateway.js';
-import { NetworkClient } from '../net/network-client.js';
 import { createNodeTransport } from '../net/node-transport.js';
-import {
-  M3U_ENTRY_MISSING_MESSAGE,
-  M3U_NO_VOD_MESSAGE,
-  PlaybackService,
-  START_REPLACED_MESSAGE,
-} from './playback-service.js';
-import { keyedChannelIds } from '../providers/m3u-ids.js';
-import type { PlaybackGateway } from './playback-service.js';
+import { M3U_ENTRY_MISSING_MESSAGE, M3U_NO_VOD_MESSAGE, START_REPLACED_MESSAGE } from './playback-service.js';
 import { NO_PLAYLIST_PLAYBACK_MESSAGE } from '../providers/no-playlist.js';
-import type { M3uPlaylistRecord, PlaylistRecord, XtreamPlaylistRecord } from '../providers/playlist-service.js';
+import { channelIdOf, playbackTests, request } from './test-playback.js';
 
 const STOP_MESSAGE = 'Het providerverzoek is gestopt of duurde te lang.';
-
-let provider: FakeProvider;
-let base: string;
-
-beforeAll(async () => {
-  provider = await startProvider();
-  base = publicUrl(provider);
-});
-
-afterAll(async () => {
-  await provider.close();
-});
-
-afterEach(() => {
-  provider.set({});
-  provider.clearLog();
-});
-
-function xtream(overrides: Partial<XtreamPlaylistRecord> = {}): XtreamPlaylistRecord {
-  return {
-    id: 'playlist-x',
-    name: 'Thuis',
-    type: 'xtream',
-    serverUrl: base,
-    username: 'demo',
-    password: 'geheim',
-    active: true,
-    createdAt: 1,
-    updatedAt: 1,
-    ...overrides,
-  };
-}
-
-function m3u(overrides: Partial<M3uPlaylistRecord> = {}): M3uPlaylistRecord {
-  return {
-    id: 'playlist-m',
-    name: 'Lijst',
-    type: 'm3u',
-    m3uUrl: `${base}/get.php?username=demo&password=geheim`,
-    active: true,
-    createdAt: 1,
-    updatedAt: 1,
-    ...overrides,
-  };
-}
-
-/** Records what the service asks of the gateway instead of serving it. */
-function recordingGateway() {
-  const created: { url: string; request: SessionRequest }[] = [];
-  let active: string | undefined;
-  let counter = 0;
-  const gateway: PlaybackGateway & { created: typeof created; stoppedActive: number } = {
-    created,
-    stoppedActive: 0,
-    createSession(url, request): PlaybackSession {
-      created.push({ url: String(url), request });
-      counter += 1;
-      active = `00000000-0000-0000-0000-${String(counter).padStart(12, '0')}`;
-      return { id: active, mediaUrl: `http://127.0.0.1:1/media/${active}/t/root`, isLive: request.kind === 'live', ...request };
-    },
-    stop: (id) => {
-      if (id !== active) return false;
-      active = undefined;
-      return true;
-    },
-    stopActive() {
-      gateway.stoppedActive += 1;
-      active = undefined;
-    },
-    sessionDiagnostic: () => undefined,
-  };
-  return gateway;
-}
-
-interface SetUpOptions {
-  gateway?: PlaybackGateway;
-  now?: () => number;
-  resolve?: NameResolver;
-}
-
-const channelIdOf = keyedChannelIds(Buffer.alloc(32, 5));
-const noLookups: NameResolver = () => Promise.reject(new Error('no name lookups in these tests'));
-
-function setUp(playlist: PlaylistRecord | undefined, options: SetUpOptions = {}) {
-  const holder = { playlist };
-  const networkClient = new NetworkClient({
-    transport: createNodeTransport({ connectTo: loopbackConnectTo }),
-    resolve: noLookups,
-  });
-  const gateway = recordingGateway();
-  const service = new PlaybackService({
-    playlists: { getActiveSecret: () => Promise.resolve(holder.playlist) },
-    networkClient,
-    gateway: options.gateway ?? gateway,
-    resolve: options.resolve ?? noLookups,
-    channelIds: { channelIdOf: () => Promise.resolve(channelIdOf) },
-    now: options.now,
-  });
-  return { service, gateway, holder };
-}
-
-function request(overrides: Partial<PlaybackRequest> = {}): PlaybackRequest {
-  return { kind: 'live', id: '1000', title: 'Kanaal 1', profileId: 'main', ...overrides };
-}
+const { provider, base, xtream, m3u, setUp } = playbackTests();
 
 function m3uDownloads(): number {
   return provider.log.filter((entry) => entry.resource === 'm3u').length;
@@ -139,7 +25,7 @@ describe('xtream stream addresses', () => {
     const { service, gateway } = setUp(xtream());
     const session = await service.start(request(overrides));
     expect(gateway.created).toHaveLength(1);
-    expect(gateway.created[0]?.url).toBe(`${base}${path}`);
+    expect(gateway.created[0]?.url).toBe(`${base()}${path}`);
     expect(session).toMatchObject({ format, playlistId: 'playlist-x', mediaId: overrides.id });
     expect(JSON.stringify(session)).not.toContain('geheim');
   });
@@ -148,7 +34,7 @@ describe('xtream stream addresses', () => {
     const gateway = new MediaGateway({ transport: createNodeTransport({ connectTo: loopbackConnectTo }) });
     await gateway.start();
     try {
-      const { service } = setUp(xtream({ serverUrl: `${base}/player_api.php` }), { gateway });
+      const { service } = setUp(xtream({ serverUrl: `${base()}/player_api.php` }), { gateway });
       const session = await service.start(request());
       expect(session.mediaUrl.startsWith(`${gateway.origin}/media/${session.id}/`)).toBe(true);
       const answer = await fetch(session.mediaUrl);
@@ -166,12 +52,12 @@ describe('xtream stream addresses', () => {
 
 describe('m3u playlists', () => {
   it('plays an entry by id and by position, and judges an address without suffix as unknown', async () => {
-    const list = ['#EXTM3U', '#EXTINF:-1,Een', `${base}/media/live.ts`, '#EXTINF:-1,Twee', `${base}/stream/2`, '#EXTINF:-1,Drie', `${base}/stream/three.m3u8`, ''].join('\n');
+    const list = ['#EXTM3U', '#EXTINF:-1,Een', `${base()}/media/live.ts`, '#EXTINF:-1,Twee', `${base()}/stream/2`, '#EXTINF:-1,Drie', `${base()}/stream/three.m3u8`, ''].join('\n');
     provider.set({ failures: [{ resource: 'm3u', body: list, contentType: 'audio/x-mpegurl' }] });
     const { service, gateway } = setUp(m3u());
     await expect(service.start(request({ id: 'm3u-2' }))).resolves.toMatchObject({ format: 'unknown' });
     await expect(service.start(request({ id: 'm3u-3' }))).resolves.toMatchObject({ format: 'hls', mediaId: 'm3u-3' });
-    expect(gateway.created.map((entry) => entry.url)).toEqual([`${base}/stream/2`, `${base}/stream/three.m3u8`]);
+    expect(gateway.created.map((entry) => entry.url)).toEqual([`${base()}/stream/2`, `${base()}/stream/three.m3u8`]);
     await expect(service.start(request({ id: 'm3u-9' }))).rejects.toThrow(M3U_ENTRY_MISSING_MESSAGE);
     expect(m3uDownloads()).toBe(1);
   });
@@ -180,7 +66,7 @@ describe('m3u playlists', () => {
     const { service, gateway } = setUp(m3u());
     await service.start(request({ id: 'm3u-5' }));
     const fifth = gateway.created[0]?.url;
-    expect(fifth).toBe(`${base}/live/demo/geheim/1004.ts`);
+    expect(fifth).toBe(`${base()}/live/demo/geheim/1004.ts`);
     const id = channelIdOf(fifth ?? '');
     await expect(service.start(request({ id }))).resolves.toMatchObject({ format: 'mpeg-ts', mediaId: id });
     expect(gateway.created[1]?.url).toBe(fifth);
@@ -222,7 +108,7 @@ describe('m3u playlists', () => {
     provider.set({ m3u: { relativeEvery: 1 }, failures: [{ resource: 'm3u', redirects: 1 }] });
     const { service, gateway } = setUp(m3u());
     await service.start(request({ id: 'm3u-1' }));
-    expect(gateway.created[0]?.url).toBe(`${base}/__hop/0/live/demo/geheim/1000.ts`);
+    expect(gateway.created[0]?.url).toBe(`${base()}/__hop/0/live/demo/geheim/1000.ts`);
   });
 
   it('hands the gateway the headers an entry names, and none for an entry or account without them', async () => {

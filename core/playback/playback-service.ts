@@ -11,18 +11,25 @@ import { inferPlaybackFormat } from './gateway/media-types.js';
 import type { SessionRequest } from './gateway/media-gateway.js';
 import { assertSafeRemoteUrl, validateRemoteUrl } from '../net/address-rule.js';
 import type { NetworkClient } from '../net/network-client.js';
+import { NetworkClientError } from '../net/network-error.js';
+import { m3uCatchupUrl } from '../providers/m3u-catchup.js';
 import { NO_PLAYLIST_PLAYBACK_MESSAGE } from '../providers/no-playlist.js';
-import { xtreamStreamUrl } from '../providers/xtream-addresses.js';
-import type { M3uPlaylistRecord, PlaylistRecord } from '../providers/playlist-service.js';
+import { xtreamStreamUrl, xtreamTimeshiftUrl } from '../providers/xtream-addresses.js';
+import type { M3uPlaylistRecord, PlaylistRecord, XtreamPlaylistRecord } from '../providers/playlist-service.js';
+import { inCatchupWindow } from '../shared/catchup.js';
+import type { ArchiveSpan } from '../shared/catchup.js';
 
 export const M3U_NO_VOD_MESSAGE = 'Deze M3U-playlist bevat geen gekoppelde VOD-catalogus.';
 export const M3U_ENTRY_MISSING_MESSAGE = 'Kanaal bestaat niet meer in de playlist.';
 export const START_REPLACED_MESSAGE = 'Afspeelverzoek is vervangen door een nieuw kanaal.';
+export const CATCHUP_UNAVAILABLE_MESSAGE = 'Dit programma kan niet worden teruggekeken.';
 
 /** How long a downloaded M3U list serves further starts, counted from the start of its download. */
 export const M3U_CACHE_MS = 15_000;
 
 const POSITION_ID = /^m3u-(\d+)$/;
+/** How long a panel may take to say whether it has the timeshift path at all. */
+const PROBE_TIMEOUT_MS = 8_000;
 
 /** What the service needs from the media gateway. */
 export interface PlaybackGateway {
@@ -37,6 +44,11 @@ export interface ActivePlaylistSource {
   getActiveSecret(): Promise<PlaylistRecord | undefined>;
 }
 
+/** What a catch-up start needs of the catalogue: the channel's archive and the account's zone, as last loaded. */
+export interface ChannelArchives {
+  channelArchive(playlistId: string, channelId: string): Promise<{ days?: number; timezone?: string } | undefined>;
+}
+
 export type PlaybackNetwork = Pick<NetworkClient, 'requestStream'>;
 
 export interface PlaybackServiceOptions {
@@ -47,6 +59,8 @@ export interface PlaybackServiceOptions {
   resolve: NameResolver;
   /** The installation's M3U channel ids, which the catalogue handed to the interface. */
   channelIds: ChannelIdSource;
+  /** The archive days of Xtream channels (an M3U playlist names them itself). */
+  archives: ChannelArchives;
   /** Clock of the M3U cache. */
   now?: () => number;
 }
@@ -67,6 +81,7 @@ export class PlaybackService {
   private readonly gateway: PlaybackGateway;
   private readonly resolve: NameResolver;
   private readonly channelIds: ChannelIdSource;
+  private readonly archives: ChannelArchives;
   private readonly now: () => number;
 
   constructor(options: PlaybackServiceOptions) {
@@ -75,6 +90,7 @@ export class PlaybackService {
     this.gateway = options.gateway;
     this.resolve = options.resolve;
     this.channelIds = options.channelIds;
+    this.archives = options.archives;
     this.now = options.now ?? Date.now;
   }
 
@@ -82,34 +98,43 @@ export class PlaybackService {
     const ticket = ++this.sequence;
     const playlist = await this.playlists.getActiveSecret();
     if (!playlist) throw new Error(NO_PLAYLIST_PLAYBACK_MESSAGE);
+    const archive = archiveSpanOf(request);
 
     let streamUrl: URL;
     let format: PlaybackFormat;
     let streamHeaders: StreamHeaders | undefined;
     if (playlist.type === 'xtream') {
-      streamUrl = xtreamStreamUrl(playlist, request);
-      // A film or episode without a declared extension is judged by the ".mp4" its address ends in.
-      format = inferPlaybackFormat(streamUrl, request.containerExtension ?? (request.kind === 'live' ? 'ts' : undefined));
+      if (archive) {
+        streamUrl = await this.xtreamArchiveUrl(playlist, request.id, archive);
+        format = inferPlaybackFormat(streamUrl, 'ts');
+      } else {
+        streamUrl = xtreamStreamUrl(playlist, request);
+        // A film or episode without a declared extension is judged by the ".mp4" its address ends in.
+        format = inferPlaybackFormat(streamUrl, request.containerExtension ?? (request.kind === 'live' ? 'ts' : undefined));
+      }
     } else {
       if (request.kind !== 'live') throw new Error(M3U_NO_VOD_MESSAGE);
       const entry = pickEntry(await this.m3uEntries(playlist), request.id);
       if (!entry) throw new Error(M3U_ENTRY_MISSING_MESSAGE);
-      streamUrl = validateRemoteUrl(entry.url);
+      streamUrl = archive ? this.m3uArchiveUrl(entry, archive) : validateRemoteUrl(entry.url);
       format = inferPlaybackFormat(streamUrl);
       streamHeaders = entry.headers;
     }
 
     await assertSafeRemoteUrl(streamUrl, this.resolve);
     if (ticket !== this.sequence) throw new Error(START_REPLACED_MESSAGE);
-    return this.gateway.createSession(streamUrl, {
+    // A programme from the archive is a finished recording: the gateway serves it as on demand (nothing of
+    // it goes stale, ranges pass), while the session, like the history, still names the channel.
+    const session = this.gateway.createSession(streamUrl, {
       title: request.title,
-      kind: request.kind,
+      kind: archive ? 'movie' : request.kind,
       format,
       playlistId: playlist.id,
       mediaId: request.id,
       // The headers the playlist names for the stream go no further than the gateway.
       ...(streamHeaders ? { streamHeaders } : {}),
     });
+    return archive ? { ...session, kind: request.kind } : session;
   }
 
   stop(sessionId: string): boolean {
@@ -139,6 +164,31 @@ export class PlaybackService {
     this.gateway.stopActive();
   }
 
+  /**
+   * The timeshift address of an Xtream programme, once the catalogue says the channel keeps it. Panels
+   * without the path form answer it with 404; they get the query form. Any other answer to the probe is the
+   * gateway's to meet: an account of one connection may still be busy with the stream being left.
+   */
+  private async xtreamArchiveUrl(playlist: XtreamPlaylistRecord, channelId: string, span: ArchiveSpan): Promise<URL> {
+    const archive = await this.archives.channelArchive(playlist.id, channelId);
+    if (!inCatchupWindow(span, archive?.days, this.now())) throw new Error(CATCHUP_UNAVAILABLE_MESSAGE);
+    const timeshift = { id: channelId, ...span, ...(archive?.timezone === undefined ? {} : { timezone: archive.timezone }) };
+    const path = xtreamTimeshiftUrl(playlist, timeshift, 'path');
+    try {
+      await this.network.requestStream(path, () => Promise.resolve(), { timeoutMs: PROBE_TIMEOUT_MS, truncateAtMaxBytes: true });
+    } catch (error) {
+      if (error instanceof NetworkClientError && error.code === 'http' && error.status === 404) return xtreamTimeshiftUrl(playlist, timeshift, 'query');
+    }
+    return path;
+  }
+
+  private m3uArchiveUrl(entry: M3uEntry, span: ArchiveSpan): URL {
+    const catchup = entry.catchup;
+    const url = catchup && inCatchupWindow(span, catchup.days, this.now()) ? m3uCatchupUrl(entry.url, catchup, span, this.now()) : undefined;
+    if (!url) throw new Error(CATCHUP_UNAVAILABLE_MESSAGE);
+    return url;
+  }
+
   /** Entries of the M3U list; starts that find a current download wait for that one instead of their own. */
   private m3uEntries(playlist: M3uPlaylistRecord): Promise<M3uEntry[]> {
     const key = `${playlist.id}:${playlist.updatedAt}:${playlist.m3uUrl}`;
@@ -164,6 +214,10 @@ export class PlaybackService {
     );
     return entries;
   }
+}
+
+function archiveSpanOf(request: PlaybackRequest): ArchiveSpan | undefined {
+  return request.startAt === undefined || request.endAt === undefined ? undefined : { startAt: request.startAt, endAt: request.endAt };
 }
 
 function pickEntry(entries: readonly M3uEntry[], id: string): M3uEntry | undefined {

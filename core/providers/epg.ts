@@ -48,6 +48,44 @@ export function parseZonedDateTime(value: unknown, timeZone?: string): number | 
   return undefined;
 }
 
+export interface WallClock {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+/**
+ * The wall-clock time of an instant in an IANA zone: the reverse of reading a plain time in that zone. Without
+ * a usable zone it is this computer's own, the zone `parseZonedDateTime` reads plain times in without one, so
+ * a time taken from a guide goes back out as the provider wrote it.
+ */
+export function wallClockAt(t: number, timeZone?: string): WallClock {
+  const zone = timeZone?.trim();
+  const formatter = zone ? zoneFormatter(zone) : undefined;
+  const date = new Date(formatter ? Math.floor(t / 1000) * 1000 + zoneOffset(formatter, t) : t);
+  if (formatter) {
+    return {
+      year: date.getUTCFullYear(),
+      month: date.getUTCMonth() + 1,
+      day: date.getUTCDate(),
+      hour: date.getUTCHours(),
+      minute: date.getUTCMinutes(),
+      second: date.getUTCSeconds(),
+    };
+  }
+  return {
+    year: date.getFullYear(),
+    month: date.getMonth() + 1,
+    day: date.getDate(),
+    hour: date.getHours(),
+    minute: date.getMinutes(),
+    second: date.getSeconds(),
+  };
+}
+
 /**
  * An XMLTV time: an initial part of YYYYMMDDhhmmss (year at least, whole fields), optional white space and
  * a zone of "+hhmm", "+hh:mm", "Z", "UTC" or "GMT", or no zone, which the format defines as UTC. Other

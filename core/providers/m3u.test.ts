@@ -232,6 +232,29 @@ describe('parseM3u on real-world playlists', () => {
       '#EXTM3U\n#EXTINF:-1 group-title="Animation;Kids",Een\nhttp://streams.example/1\n#EXTINF:-1,Twee\n#EXTGRP:;Sport;Nieuws\nhttp://streams.example/2\n',
       [{ category: 'Animation' }, { category: 'Sport' }],
     ],
+    [
+      'each catch-up type with its days and source, kept on the entry',
+      '#EXTM3U\n' +
+        '#EXTINF:-1 catchup="default" catchup-days="3" catchup-source="http://archief.example/{utc}-{utcend}.ts",Een\nhttp://streams.example/1\n' +
+        '#EXTINF:-1 catchup-type="APPEND" catchup-days="7" catchup-source="?start=${start}",Twee\nhttp://streams.example/2\n' +
+        '#EXTINF:-1 catchup="shift" timeshift="2" catchup-source="genegeerd",Drie\nhttp://streams.example/3\n' +
+        '#EXTINF:-1 catchup="flussonic",Vier\nhttp://streams.example/4/index.m3u8\n' +
+        '#EXTINF:-1 catchup-source="http://archief.example/5?from={utc}" timeshift="5",Vijf\nhttp://streams.example/5\n',
+      [
+        { catchup: { type: 'default', days: 3, source: 'http://archief.example/{utc}-{utcend}.ts' } },
+        { catchup: { type: 'append', days: 7, source: '?start=${start}' } },
+        { catchup: { type: 'shift', days: 2 } },
+        { catchup: { type: 'flussonic', days: 1 } },
+        { catchup: { type: 'default', days: 5, source: 'http://archief.example/5?from={utc}' } },
+      ],
+    ],
+    [
+      'no catch-up of an unknown type, or of default and append without a source',
+      '#EXTM3U\n#EXTINF:-1 catchup="vod" catchup-days="3",Een\nhttp://streams.example/1\n' +
+        '#EXTINF:-1 catchup="default" catchup-days="3",Twee\nhttp://streams.example/2\n' +
+        '#EXTINF:-1 catchup="append",Drie\nhttp://streams.example/3\n#EXTINF:-1 timeshift="3",Vier\nhttp://streams.example/4\n',
+      [{ catchup: undefined }, { catchup: undefined }, { catchup: undefined }, { catchup: undefined }],
+    ],
   ])('reads %s', (_label, text, expected) => {
     expect(fieldsOf(text, expected)).toEqual(expected);
   });

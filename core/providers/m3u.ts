@@ -1,4 +1,6 @@
 import { remoteHref, validateRemoteUrl } from '../net/address-rule.js';
+import { catchupOf } from './m3u-catchup.js';
+import type { M3uCatchup } from './m3u-catchup.js';
 import { ProviderError } from './provider.js';
 import { cutText, decodeReferences, isWhiteSpace, startsWithIgnoreCase } from './text-scan.js';
 
@@ -46,6 +48,8 @@ export interface M3uEntry {
   epgShiftHours?: number;
   /** From `#EXTVLCOPT` lines, user-agent attributes and the address's "|…" suffix, the later winning. */
   headers?: StreamHeaders;
+  /** The channel's archive, from `catchup`/`catchup-type`, `catchup-days`/`timeshift` and `catchup-source`. */
+  catchup?: M3uCatchup;
 }
 
 export interface M3uPlaylist {
@@ -57,7 +61,21 @@ export interface M3uPlaylist {
 /** An entry until its address line: made in the shape it is returned in, so a kept one is not copied again. */
 type PendingEntry = M3uEntry;
 
-const ENTRY_ATTRIBUTES = ['group-title', 'tvg-logo', 'tvg-id', 'tvg-name', 'tvg-chno', 'tvg-shift', 'user-agent', 'http-user-agent'] as const;
+const ENTRY_ATTRIBUTES = [
+  'group-title',
+  'tvg-logo',
+  'tvg-id',
+  'tvg-name',
+  'tvg-chno',
+  'tvg-shift',
+  'user-agent',
+  'http-user-agent',
+  'catchup',
+  'catchup-type',
+  'catchup-days',
+  'timeshift',
+  'catchup-source',
+] as const;
 const HEADER_ATTRIBUTES = ['url-tvg', 'x-tvg-url', 'url-logos', 'tvg-shift'] as const;
 /** `#EXTVLCOPT` options to stream headers; other options are player settings and stay ignored. */
 const PLAYER_OPTIONS = new Map<string, keyof StreamHeaders>([
@@ -188,7 +206,8 @@ class LineReader {
 function entryOf(line: string, logoBase: URL | undefined, defaultShift: number | undefined): PendingEntry | undefined {
   const title = cutText(decodeReferences(titleOf(line)).trim(), TITLE_MAX);
   if (title.length === 0) return undefined;
-  const [group, logo, epgChannelId, epgName, chno, shift, userAgent, httpUserAgent] = readAttributes(line, ENTRY_ATTRIBUTES);
+  const [group, logo, epgChannelId, epgName, chno, shift, userAgent, httpUserAgent, catchup, catchupType, catchupDays, timeshift, catchupSource] =
+    readAttributes(line, ENTRY_ATTRIBUTES);
   const entry: PendingEntry = { id: '', url: '', title, category: categoryOf(group ?? '') };
   const logoUrl = logoAddress(logo, logoBase);
   if (logoUrl) entry.logoUrl = logoUrl;
@@ -199,6 +218,8 @@ function entryOf(line: string, logoBase: URL | undefined, defaultShift: number |
   const hours = shift === undefined ? defaultShift : shiftHours(shift);
   if (hours !== undefined) entry.epgShiftHours = hours;
   setHeader(entry, 'userAgent', httpUserAgent ?? userAgent);
+  const archive = catchupOf({ catchup, catchupType, catchupDays, timeshift, catchupSource });
+  if (archive) entry.catchup = archive;
   return entry;
 }
 

@@ -105,6 +105,8 @@ export interface LiveChannel {
   now?: string;
   next?: string;
   programs: Programme[];
+  /** Days of programmes the provider keeps to play again; only on channels that offer catch-up. */
+  catchupDays?: number;
 }
 
 export interface CatalogTitle {
@@ -174,6 +176,9 @@ export interface PlaybackRequest {
   seriesTitle?: string;
   season?: number;
   episode?: number;
+  /** Catch-up of a live channel: the programme's start and end; the core plays the channel's archive of it. */
+  startAt?: number;
+  endAt?: number;
 }
 
 export interface PlaybackSession {

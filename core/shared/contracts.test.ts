@@ -127,6 +127,30 @@ describe('validatePlaybackRequest', () => {
   ])('refuses %j', (request, message) => {
     expect(failure(() => validatePlaybackRequest(request))).toBe(message);
   });
+
+  const live = { kind: 'live', id: '1002', title: 'Kanaal 3', profileId: 'main' };
+  const hour = 3_600_000;
+  const at = 1_715_000_000_000;
+
+  it('keeps the start and end of a programme to play again', () => {
+    expect(validatePlaybackRequest({ ...live, startAt: at, endAt: at + hour })).toEqual({ ...live, startAt: at, endAt: at + hour });
+    expect(validatePlaybackRequest({ ...live, startAt: at, endAt: at + 24 * hour })).toMatchObject({ endAt: at + 24 * hour });
+  });
+
+  it.each([
+    ['only a start', { ...live, startAt: at }, 'Begin- en eindtijd van het programma zijn ongeldig.'],
+    ['only an end', { ...live, endAt: at }, 'Begin- en eindtijd van het programma zijn ongeldig.'],
+    ['the end at the start', { ...live, startAt: at, endAt: at }, 'Begin- en eindtijd van het programma zijn ongeldig.'],
+    ['the end before the start', { ...live, startAt: at, endAt: at - 1 }, 'Begin- en eindtijd van het programma zijn ongeldig.'],
+    ['a fraction of a millisecond', { ...live, startAt: at + 0.5, endAt: at + hour }, 'Begin- en eindtijd van het programma zijn ongeldig.'],
+    ['a time as text', { ...live, startAt: String(at), endAt: at + hour }, 'Begin- en eindtijd van het programma zijn ongeldig.'],
+    ['a time before 1970', { ...live, startAt: -hour, endAt: hour }, 'Begin- en eindtijd van het programma zijn ongeldig.'],
+    ['an endless end', { ...live, startAt: at, endAt: Number.POSITIVE_INFINITY }, 'Begin- en eindtijd van het programma zijn ongeldig.'],
+    ['a film', { ...base, kind: 'movie', startAt: at, endAt: at + hour }, 'Terugkijken kan alleen bij een live kanaal.'],
+    ['more than a day', { ...live, startAt: at, endAt: at + 24 * hour + 1 }, 'Terugkijken kan tot 24 uur per keer.'],
+  ])('refuses a programme span with %s', (_case, request, message) => {
+    expect(failure(() => validatePlaybackRequest(request))).toBe(message);
+  });
 });
 
 describe('validateExtension', () => {

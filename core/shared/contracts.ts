@@ -1,6 +1,7 @@
 // Validators for everything the page sends, and the avatar keys both sides share. The request handlers run them
 // once on every argument, and the services take the clean values they yield. Pure: no Node, no DOM.
 import type { AvatarKey, FavoriteDraft, PlaybackRequest, PlaylistDraft, ProgressEntry, ProgressKind } from './api-types.js';
+import { CATCHUP_MAX_SPAN_MS } from './catchup.js';
 
 export const AVATAR_KEYS: readonly AvatarKey[] = Object.freeze([
   'man',
@@ -202,7 +203,35 @@ const PLAYBACK_MEMBERS = [
   'seriesTitle',
   'season',
   'episode',
+  'startAt',
+  'endAt',
 ] as const;
+
+export const CATCHUP_TIMES_MESSAGE = 'Begin- en eindtijd van het programma zijn ongeldig.';
+export const CATCHUP_LIVE_ONLY_MESSAGE = 'Terugkijken kan alleen bij een live kanaal.';
+export const CATCHUP_TOO_LONG_MESSAGE = 'Terugkijken kan tot 24 uur per keer.';
+
+/** An instant in whole milliseconds since 1970, as every record carries its times. */
+function isInstant(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+/**
+ * A programme to play again: both its start and its end, the end after the start and at most a day later.
+ * Whether the channel's archive reaches that far is the playback service's to judge, which knows the archive.
+ */
+function readCatchupSpan(value: Loose, request: PlaybackRequest): void {
+  const start = isGiven(value, 'startAt');
+  const end = isGiven(value, 'endAt');
+  if (!start && !end) return;
+  if (!start || !end || !isInstant(value.startAt) || !isInstant(value.endAt) || value.endAt <= value.startAt) {
+    throw new ValidationError(CATCHUP_TIMES_MESSAGE);
+  }
+  if (request.kind !== 'live') throw new ValidationError(CATCHUP_LIVE_ONLY_MESSAGE);
+  if (value.endAt - value.startAt > CATCHUP_MAX_SPAN_MS) throw new ValidationError(CATCHUP_TOO_LONG_MESSAGE);
+  request.startAt = value.startAt;
+  request.endAt = value.endAt;
+}
 
 export function validatePlaybackRequest(value: unknown): PlaybackRequest {
   if (!isRecord(value)) throw new ValidationError('Afspeelverzoek is ongeldig.');
@@ -214,7 +243,9 @@ export function validatePlaybackRequest(value: unknown): PlaybackRequest {
   const profileId = validateProfileId(value.profileId);
   const title = text(value.title, 'Titel', 300);
   const request: PlaybackRequest = { kind, id, title, profileId };
-  return readStreamMembers(value, request);
+  readStreamMembers(value, request);
+  readCatchupSpan(value, request);
+  return request;
 }
 
 const MAX_MEDIA_SECONDS = 31_536_000;

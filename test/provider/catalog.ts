@@ -11,6 +11,7 @@ import type {
   XmltvConfig,
 } from './config.js';
 import { DEFAULT_TIMEZONE } from './config.js';
+import { catchupEntry } from './archive.js';
 import { entryWithHeaders } from './stream-headers.js';
 
 type Json = { [key: string]: JsonValue };
@@ -119,6 +120,10 @@ function listElement(kind: CatalogKind, i: number, config: CatalogConfig, base: 
       tv_archive_duration: 0,
     };
     if (config.liveExtension !== undefined) element.container_extension = config.liveExtension;
+    if (config.archive && i % Math.max(1, config.archive.every ?? 1) === 0) {
+      element.tv_archive = 1;
+      element.tv_archive_duration = config.archive.days;
+    }
   } else if (kind === 'vod') {
     element = {
       num: num(i + 1, 'number', style),
@@ -317,10 +322,12 @@ export function m3uText(config: M3uConfig, context: M3uStreamContext): string {
     const group = `Groep ${(i % 5) + 1}`;
     const style = config.groups === 'mixed' ? (i % 2 === 0 ? 'attribute' : 'extgrp') : (config.groups ?? 'attribute');
     const groupAttribute = style === 'attribute' ? ` group-title="${group}"` : '';
-    const extinf = `#EXTINF:-1 tvg-id="${epgChannelId(i)}" tvg-name="Kanaal ${i + 1}, HD" tvg-logo="${context.base}/img/live-${i}.png"${groupAttribute}${padding},Kanaal ${i + 1}`;
+    const catchup = catchupEntry(config, i, context.base, { user, pass, streamId: liveStreamId(i) });
+    const extinf = `#EXTINF:-1 tvg-id="${epgChannelId(i)}" tvg-name="Kanaal ${i + 1}, HD" tvg-logo="${context.base}/img/live-${i}.png"${groupAttribute}${catchup?.attributes ?? ''}${padding},Kanaal ${i + 1}`;
     const path = `live/${user}/${pass}/${liveStreamId(i)}.${extension}`;
     let address: string;
-    if (every(config.duplicateEvery, i) && previousAddress) address = previousAddress;
+    if (catchup?.address !== undefined) address = catchup.address;
+    else if (every(config.duplicateEvery, i) && previousAddress) address = previousAddress;
     else if (every(config.privateEvery, i)) address = `http://${config.privateHost ?? '192.168.1.20'}/${path}`;
     else if (every(config.relativeEvery, i)) address = path;
     else address = `${context.base}/${path}`;

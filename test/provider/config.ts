@@ -45,6 +45,8 @@ export interface CatalogConfig {
   vodExtension?: string;
   /** A category section answered as an object instead of a list. */
   categoriesAsObject?: Array<'live' | 'vod' | 'series'>;
+  /** Live elements at positions 0, n, 2n, … (`every`, default 1) keep an archive: `tv_archive` 1, `tv_archive_duration` days. */
+  archive?: { days: number; every?: number };
 }
 
 export interface SeriesInfoConfig {
@@ -95,6 +97,8 @@ export interface M3uConfig {
   /** Byte-order mark and blank lines before the header, or the header in lower case. */
   leadingNoise?: boolean;
   lowercaseHeader?: boolean;
+  /** Every entry offers catch-up of this many days, the types "default", "append", "shift" and "flussonic" in turn. */
+  catchupDays?: number;
 }
 
 export interface XmltvConfig {

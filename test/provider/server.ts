@@ -18,6 +18,7 @@ import {
 import type { CatalogKind } from './catalog.js';
 import type { AccountConfig, FailureRule, ProviderConfig } from './config.js';
 import { DEFAULT_PASSWORD, DEFAULT_TIMEZONE, DEFAULT_USERNAME } from './config.js';
+import { flussonicAsk, m3uArchiveAsk, timeshiftAsk } from './archive.js';
 import { guideReply } from './guides.js';
 import { refusesStream } from './stream-headers.js';
 import { MissingMediaError, loadMedia, masterPlaylist, mediaPlaylist, parseRange, segmentOf, subtitleSegment } from './media.js';
@@ -42,6 +43,8 @@ export const RESOURCES = [
   'live',
   'movie',
   'series',
+  'timeshift',
+  'archive',
   'hls-master',
   'hls-media',
   'segment',
@@ -279,6 +282,30 @@ export async function startProvider(initial: ProviderConfig = {}, options: Provi
     return mp4Reply(ctx, extension === 'mkv' ? 'video/x-matroska' : 'video/mp4');
   }
 
+  /** A programme from an archive: the MPEG-TS fixture, finite and with byte ranges, as panels serve recordings. */
+  function recording(ctx: RequestContext): Reply {
+    return mp4Reply(ctx, 'video/mp2t', media().liveTs);
+  }
+
+  function timeshift(ctx: RequestContext): Reply {
+    const ask = timeshiftAsk(ctx.url.pathname, ctx.query);
+    if (!ask) return text('Bad timeshift request\n', 'text/plain', 400);
+    if (!findAccount(ask.username, ask.password)) return text('Unauthorized\n', 'text/plain', 401);
+    return recording(ctx);
+  }
+
+  /** The archive of the M3U catch-up types "default" (/archive/…), "append" and "shift" (the live path with a start). */
+  function m3uArchive(ctx: RequestContext): Reply {
+    if (!m3uArchiveAsk(ctx.query)) return text('Bad archive request\n', 'text/plain', 400);
+    const parts = ctx.url.pathname.split('/').slice(2).map((p) => decodeURIComponent(p));
+    if (parts.length !== 3 || !findAccount(parts[0], parts[1])) return text('Unauthorized\n', 'text/plain', 401);
+    return recording(ctx);
+  }
+
+  function flussonic(ctx: RequestContext, archive: boolean): Reply {
+    return text(mediaPlaylist(media(), 'main', archive ? 'vod' : 'live', config.hls ?? {}, startedAt, clock()), HLS_TYPE);
+  }
+
   function api(ctx: RequestContext): Reply {
     const { username, password, action } = ctx.query;
     const account = findAccount(username, password);
@@ -358,6 +385,12 @@ export async function startProvider(initial: ProviderConfig = {}, options: Provi
     if (pathname === '/xmltv.php') return { resource: 'xmltv', handle: (ctx) => xmltv(ctx, true) };
     if (pathname === '/epg.xml') return { resource: 'xmltv', handle: (ctx) => xmltv(ctx, false) };
     if (pathname === '/epg.xml.gz') return { resource: 'xmltv', handle: (ctx) => xmltv(ctx, false, true) };
+    if (pathname.startsWith('/timeshift/') || pathname === '/streaming/timeshift.php') return { resource: 'timeshift', handle: timeshift };
+    if (pathname.startsWith('/archive/') || (pathname.startsWith('/live/') && (query.utc !== undefined || query.start !== undefined))) {
+      return { resource: 'archive', handle: m3uArchive };
+    }
+    const fluss = flussonicAsk(pathname);
+    if (fluss) return { resource: fluss.archive ? 'archive' : 'live', handle: (ctx) => flussonic(ctx, fluss.archive) };
     for (const kind of ['live', 'movie', 'series'] as const) {
       if (pathname.startsWith(`/${kind}/`)) return { resource: kind, handle: (ctx) => streamPath(kind, ctx) };
     }

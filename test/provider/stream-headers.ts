@@ -5,7 +5,19 @@ import type { IncomingMessage } from 'node:http';
 import type { StreamHeadersConfig } from './config.js';
 
 /** The resources that are streams or parts of one. */
-const STREAM_RESOURCES = new Set(['live', 'movie', 'series', 'hls-master', 'hls-media', 'segment', 'subtitle-segment', 'mp4', 'ts-live']);
+const STREAM_RESOURCES = new Set([
+  'live',
+  'movie',
+  'series',
+  'timeshift',
+  'archive',
+  'hls-master',
+  'hls-media',
+  'segment',
+  'subtitle-segment',
+  'mp4',
+  'ts-live',
+]);
 
 const HEADER_NAMES = { userAgent: 'user-agent', referer: 'referer', origin: 'origin' } as const;
 

@@ -31,3 +31,31 @@ export function programmeProgress(programme: Pick<Programme, 'startAt' | 'endAt'
   const percent = ((now - programme.startAt) / length) * 100;
   return Math.min(100, Math.max(0, percent));
 }
+
+const DAY_MS = 86_400_000;
+
+/** Days since 1970 of the calendar day an instant falls on here. */
+function calendarDay(ms: number): number {
+  const date = new Date(ms);
+  return Math.round(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / DAY_MS);
+}
+
+/** The day of an instant as a viewer says it at `now`: "Vandaag", "Gisteren", "Morgen", else "ma 13 mei". */
+export type DayFormat = (ms: number, now: number) => string;
+
+export function dutchDay(): DayFormat {
+  const format = new Intl.DateTimeFormat('nl-NL', { weekday: 'short', day: 'numeric', month: 'short' });
+  return (ms, now) => {
+    if (!Number.isFinite(ms)) return '';
+    switch (calendarDay(ms) - calendarDay(now)) {
+      case 0:
+        return 'Vandaag';
+      case -1:
+        return 'Gisteren';
+      case 1:
+        return 'Morgen';
+      default:
+        return format.format(ms);
+    }
+  };
+}

@@ -1,4 +1,4 @@
-import { chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempFolders } from '../../../test/harness/temp-folders.js';
@@ -29,6 +29,17 @@ describe.skipIf(process.platform === 'win32')('key file data protection', () => 
     expect((await stat(keys)).mode & 0o777).toBe(0o700);
     expect((await stat(join(keys, KEY_FILE_NAME))).mode & 0o777).toBe(0o600);
     expect((await readFile(join(keys, KEY_FILE_NAME))).length).toBe(32);
+  });
+
+  it('gives first starts at once one whole key, and a temporary file left by an interrupted start is no hindrance', async () => {
+    // What an earlier start left when it was killed while writing: only its temporary file.
+    await mkdir(keys, { recursive: true, mode: 0o700 });
+    await writeFile(join(keys, `${KEY_FILE_NAME}.1.0a0b0c0d0e0f.tmp`), Buffer.alloc(5), { mode: 0o600 });
+    const starts = Array.from({ length: 8 }, () => createKeyFileProtection(keys, () => userData));
+    const sealed = await Promise.all(starts.map((protection) => protection.encrypt('x')));
+    for (const [index, protection] of starts.entries()) expect(await protection.decrypt(sealed[(index + 1) % starts.length]!)).toBe('x');
+    expect((await readFile(join(keys, KEY_FILE_NAME))).length).toBe(32);
+    expect((await readdir(keys)).filter((name) => name.endsWith('.tmp') && !name.includes('.1.0a0b'))).toEqual([]);
   });
 
   it('refuses altered ciphertext', async () => {

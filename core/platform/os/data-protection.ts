@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
-import { chmod, lstat, mkdir, open, readFile } from 'node:fs/promises';
+import { chmod, link, lstat, mkdir, open, readFile, unlink } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import type { DataProtection } from '../host.js';
 import { defaultKeyFolder, defaultUserDataPath } from './user-data.js';
@@ -92,21 +92,27 @@ async function ensureUserOnlyFolder(folder: string): Promise<void> {
   if (((await lstat(folder)).mode & 0o077) !== 0) throw new UnavailableError('Sleutelmap kan niet alleen voor deze gebruiker worden gemaakt.');
 }
 
+// The key is written whole under a name of its own and only then linked to its real name, so a process ended
+// halfway leaves at most a stray temporary file, never a short key file that would lock the vault for good.
+// Linking fails when the key exists, so of two first starts at once one key wins and the other reads it.
 async function createKeyFile(file: string): Promise<Buffer | undefined> {
-  let handle;
+  const temporary = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  const handle = await open(temporary, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | (fsConstants.O_NOFOLLOW ?? 0), 0o600);
+  const fresh = randomBytes(KEY_BYTES);
   try {
-    handle = await open(file, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | (fsConstants.O_NOFOLLOW ?? 0), 0o600);
+    try {
+      await handle.writeFile(fresh);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await link(temporary, file);
+    return fresh;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') return undefined;
     throw error;
-  }
-  try {
-    const fresh = randomBytes(KEY_BYTES);
-    await handle.writeFile(fresh);
-    await handle.sync();
-    return fresh;
   } finally {
-    await handle.close();
+    await unlink(temporary).catch(() => undefined);
   }
 }
 

@@ -12,6 +12,13 @@ import type { PlayerScreenProps } from './player-screen.js';
 
 const film: PlayerRequest = { kind: 'movie', id: '20001', title: 'Film 2' };
 const channel: PlayerRequest = { kind: 'live', id: '1000', title: 'Kanaal 1' };
+const today = new Date();
+const aired: PlayerRequest = {
+  ...channel,
+  programmeTitle: 'Avondjournaal',
+  startAt: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 0, 0).getTime(),
+  endAt: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 0, 35).getTime(),
+};
 
 function session(request: PlaybackRequest): PlaybackSession {
   const id = '00000000-0000-4000-8000-000000000001';
@@ -87,6 +94,7 @@ describe('PlayerScreen', () => {
   it.each([
     ['a film', film, {}, ['Terug', 'Afspelen', 'Dempen', 'Stoppen', 'Volledig scherm'], true, 'VOD'],
     ['a live channel with zapping', channel, { onPrevious: () => undefined, onNext: () => undefined }, ['Terug', 'Vorige', 'Afspelen', 'Volgende', 'Dempen', 'Stoppen', 'Volledig scherm'], false, 'LIVE'],
+    ['a programme from the archive', aired, { onLive: () => undefined }, ['Terug', 'Afspelen', 'Live', 'Dempen', 'Stoppen', 'Volledig scherm'], true, 'Terugkijken'],
   ])('draws the controls of %s', async (_name, request, callbacks, buttons, timeline, badge) => {
     draw({ request, ...callbacks });
     await settle();
@@ -96,6 +104,16 @@ describe('PlayerScreen', () => {
     expect((screen.getByLabelText('Volume') as HTMLInputElement).value).toBe('0.8');
     expect(screen.getByText(badge)).toBeTruthy();
     expect(screen.getByRole('status').textContent).toBe('Stream openen…');
+  });
+
+  it('names a programme from the archive with the channel and the time it aired, and goes live from it', async () => {
+    const live = vi.fn();
+    draw({ request: aired, onLive: live });
+    await settle();
+    expect(screen.getByRole('heading').textContent).toBe('Avondjournaal');
+    expect(screen.getByText('Kanaal 1 · Vandaag 00:00 – 00:35')).toBeTruthy();
+    fireEvent.click(screen.getByText('Live'));
+    expect(live).toHaveBeenCalledTimes(1);
   });
 
   it('shows a failed start in the error panel with the general hint and a retry', async () => {

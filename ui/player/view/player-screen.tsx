@@ -1,6 +1,6 @@
 // The player view as hosts place it: the live screen as a compact preview, the film and series pages as a page
 // player. It draws `PlayerViewState`; what it does lives in PlayerViewModel.
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import type { AppServices } from '../../state/services.js';
 import { useServices } from '../../state/services.js';
@@ -10,8 +10,9 @@ import type { PlayerTrack } from '../engine/player-types.js';
 import { PLAYER_STATE_LABELS } from '../engine/player-types.js';
 import { playerCoreFor } from './player-core.js';
 import { PlayerIcon } from './player-icons.js';
+import { isCatchup, streamKind } from './player-request.js';
 import type { PlayerRequest } from './player-request.js';
-import { healthLine, networkLine, timeText } from './player-texts.js';
+import { catchupLine, healthLine, networkLine, timeText } from './player-texts.js';
 import { PlayerViewModel } from './player-view-model.js';
 import type { PlayerViewDeps, PlayerViewState } from './player-view-model.js';
 import './player-screen.css';
@@ -26,6 +27,8 @@ export interface PlayerScreenProps {
   onNext?: () => void;
   /** The episode ended and the viewer wants the next one (`autoplayNext`). */
   onEnded?: () => void;
+  /** A programme from the archive plays: "Live" goes back to the channel's live stream (shown only when given). */
+  onLive?: () => void;
   /**
    * The live screen's preview (16:9 across the width the host gives it); otherwise the page player, 16:9, at
    * most 1,280 px wide and never taller than its nearest size container (`container-type: size`, the page area).
@@ -58,7 +61,7 @@ function viewDeps(services: AppServices, view: Window, loadLibraries: LibraryLoa
   };
 }
 
-export function PlayerScreen({ request, onBack, onPrevious, onNext, onEnded, compact = false }: PlayerScreenProps): ReactElement {
+export function PlayerScreen({ request, onBack, onPrevious, onNext, onEnded, onLive, compact = false }: PlayerScreenProps): ReactElement {
   const services = useServices();
   const loadLibraries = useContext(LibrariesContext);
   const [model] = useState(() => new PlayerViewModel(viewDeps(services, window, loadLibraries)));
@@ -70,7 +73,7 @@ export function PlayerScreen({ request, onBack, onPrevious, onNext, onEnded, com
     if (videoRef.current && rootRef.current) model.open(videoRef.current, rootRef.current);
     return () => model.close();
   }, [model]);
-  useEffect(() => model.setHost({ onBack, onPrevious, onNext, onEnded }));
+  useEffect(() => model.setHost({ onBack, onPrevious, onNext, onEnded, onLive }));
   useEffect(() => model.setRequest(request), [model, request]);
 
   const form = view.playerFullscreen ? 'fullscreen' : compact ? 'compact' : 'page';
@@ -91,7 +94,7 @@ export function PlayerScreen({ request, onBack, onPrevious, onNext, onEnded, com
         aria-label={view.request ? `Videospeler voor ${view.request.title}` : 'Videospeler'}
         onDoubleClick={() => model.toggleFullscreen()}
       />
-      <PlayerLayers view={view} model={model} hasPrevious={onPrevious !== undefined} hasNext={onNext !== undefined} />
+      <PlayerLayers view={view} model={model} hasPrevious={onPrevious !== undefined} hasNext={onNext !== undefined} hasLive={onLive !== undefined} />
     </section>
   );
 }
@@ -102,7 +105,13 @@ function errorTextOf(view: PlayerViewState): string {
   return view.snapshot.state === 'error' ? (view.snapshot.errorMessage ?? '') : '';
 }
 
-function PlayerLayers({ view, model, hasPrevious, hasNext }: { view: PlayerViewState; model: PlayerViewModel; hasPrevious: boolean; hasNext: boolean }): ReactElement {
+interface Callbacks {
+  hasPrevious: boolean;
+  hasNext: boolean;
+  hasLive: boolean;
+}
+
+function PlayerLayers({ view, model, ...callbacks }: { view: PlayerViewState; model: PlayerViewModel } & Callbacks): ReactElement {
   const { request, snapshot } = view;
   const errorText = errorTextOf(view);
   const opening = view.starting || snapshot.state === 'loading';
@@ -154,7 +163,7 @@ function PlayerLayers({ view, model, hasPrevious, hasNext }: { view: PlayerViewS
           </button>
         </div>
       ) : null}
-      {request ? <PlayerControls view={view} model={model} errorText={errorText} hasPrevious={hasPrevious} hasNext={hasNext} /> : null}
+      {request ? <PlayerControls view={view} model={model} errorText={errorText} {...callbacks} /> : null}
     </>
   );
 }
@@ -188,10 +197,19 @@ function TrackList({ label, tracks, selected, onSelect, off }: { label: string; 
   );
 }
 
-function PlayerControls({ view, model, errorText, hasPrevious, hasNext }: { view: PlayerViewState; model: PlayerViewModel; errorText: string; hasPrevious: boolean; hasNext: boolean }): ReactElement {
+/** A programme of the archive: the channel and the time it aired, under the programme's own title. */
+function useAiredLine({ startAt, endAt, title }: PlayerRequest): string | undefined {
+  // "Vandaag" or "Gisteren" as of the moment the controls were drawn first; a programme does not move days.
+  const [now] = useState(Date.now);
+  return useMemo(() => (startAt !== undefined && endAt !== undefined ? catchupLine(title, startAt, endAt, now) : undefined), [startAt, endAt, title, now]);
+}
+
+function PlayerControls({ view, model, errorText, hasPrevious, hasNext, hasLive }: { view: PlayerViewState; model: PlayerViewModel; errorText: string } & Callbacks): ReactElement {
   const { snapshot } = view;
   const request = view.request!;
-  const live = request.kind === 'live';
+  const live = streamKind(request) === 'live';
+  const catchup = isCatchup(request);
+  const aired = useAiredLine(request);
   const label = errorText ? PLAYER_STATE_LABELS.error : view.starting ? PLAYER_STATE_LABELS.loading : PLAYER_STATE_LABELS[snapshot.state];
   const network = live ? networkLine(snapshot.health, view.liveDiagnostic) : undefined;
   const timelineMax = snapshot.durationSeconds ?? 1;
@@ -201,11 +219,14 @@ function PlayerControls({ view, model, errorText, hasPrevious, hasNext }: { view
       <div className="player-controls__top">
         <ControlButton label="Terug" icon="back" onPress={() => model.back()} />
         <div className="player-controls__heading">
-          <h2 className="player-controls__title">{request.title}</h2>
+          <h2 className="player-controls__title">{catchup ? (request.programmeTitle ?? request.title) : request.title}</h2>
+          {aired ? <p className="player-controls__aired">{aired}</p> : null}
           <p className="player-controls__status">
             <span>{label}</span>
             <span aria-hidden="true"> · </span>
-            <span className={live ? 'player-badge player-badge--live' : 'player-badge'}>{live ? 'LIVE' : 'VOD'}</span>
+            <span className={live ? 'player-badge player-badge--live' : catchup ? 'player-badge player-badge--catchup' : 'player-badge'}>
+              {live ? 'LIVE' : catchup ? 'Terugkijken' : 'VOD'}
+            </span>
           </p>
           {live && snapshot.health ? <p className="player-controls__figures">{healthLine(snapshot.health)}</p> : null}
           {network ? <p className="player-controls__figures">{network}</p> : null}
@@ -230,6 +251,11 @@ function PlayerControls({ view, model, errorText, hasPrevious, hasNext }: { view
           {hasPrevious ? <ControlButton label="Vorige" icon="previous" onPress={() => model.previous()} /> : null}
           <ControlButton label={playing ? 'Pauzeren' : 'Afspelen'} icon={playing ? 'pause' : 'play'} onPress={() => model.togglePause()} primary wide />
           {hasNext ? <ControlButton label="Volgende" icon="next" onPress={() => model.next()} /> : null}
+          {hasLive ? (
+            <button type="button" className="player-button player-button--live" data-focusable="true" onClick={() => model.live()}>
+              Live
+            </button>
+          ) : null}
           <ControlButton label={snapshot.muted ? 'Geluid aan' : 'Dempen'} icon={snapshot.muted ? 'muted' : 'volume'} onPress={() => model.toggleMuted()} />
           <input
             className="player-volume"

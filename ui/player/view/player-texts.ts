@@ -1,6 +1,7 @@
 // The texts the player view composes from figures: clock times, the live health and network lines, and the
 // start failure as the viewer reads it.
 import type { StreamDiagnostic } from '../../../core/shared/api-types.js';
+import { dutchClock, dutchDay } from '../../components/programme-time.js';
 import { PLAYER_MESSAGES } from '../engine/player-messages.js';
 import type { PlaybackHealthSample } from '../engine/player-types.js';
 
@@ -48,4 +49,10 @@ const TRANSPORT_PREFIX = /^Error invoking remote method '[^']+': Error: /;
 export function startErrorText(error: unknown): string {
   if (!(error instanceof Error) || error.message === '') return PLAYER_MESSAGES.failed;
   return error.message.replace(TRANSPORT_PREFIX, '');
+}
+
+/** The channel and the time a programme of its archive aired: "Kanaal 3 · Gisteren 20:00 – 20:30". */
+export function catchupLine(channel: string, startAt: number, endAt: number, now: number): string {
+  const clock = dutchClock();
+  return `${channel} · ${dutchDay()(startAt, now)} ${clock(startAt)} – ${clock(endAt)}`;
 }

@@ -497,3 +497,61 @@ describe('Escape', () => {
     expect(onBack).not.toHaveBeenCalled();
   });
 });
+
+describe('a programme from the archive', () => {
+  const aired: PlayerRequest = { ...channel(2), programmeTitle: 'Journaal', startAt: 1_715_700_000_000, endAt: 1_715_701_800_000 };
+  const recording = (request: PlaybackRequest) => Promise.resolve({ ...session(request), isLive: false });
+  const press = (key: string) => {
+    const event = new KeyboardEvent('keydown', { key, cancelable: true });
+    window.dispatchEvent(event);
+    return event.defaultPrevented;
+  };
+
+  it('asks the core for the programme of the channel, and saves no resume position', async () => {
+    rig = makeRig();
+    rig.startWith(recording);
+    rig.model.setRequest(aired);
+    await settle();
+    expect(rig.starts).toEqual([{ kind: 'live', id: '1002', title: 'Kanaal 3', startAt: aired.startAt, endAt: aired.endAt, profileId: 'main' }]);
+    playAt(10, 1800);
+    moveTo(400);
+    rig.model.close();
+    await settle();
+    expect(rig.saves).toEqual([]);
+  });
+
+  it('seeks and pauses like a film instead of zapping, and is not reconnected by itself', async () => {
+    const zaps: string[] = [];
+    rig = makeRig();
+    rig.startWith(recording);
+    rig.model.setHost({ onPrevious: () => zaps.push('previous'), onNext: () => zaps.push('next') });
+    rig.model.setRequest(aired);
+    await settle();
+    playAt(100, 1800);
+    expect(press('ArrowRight')).toBe(true);
+    expect(rig.video.currentTime).toBe(110);
+    expect([press('ArrowUp'), press('ArrowDown')]).toEqual([false, false]);
+    expect(zaps).toEqual([]);
+    rig.libraries.mpegtsPlayers.at(-1)!.fire('error', 'NetworkError', 'HttpStatusCodeInvalid', { code: 503 });
+    await settle();
+    expect(rig.model.getState().attempt).toBeUndefined();
+  });
+
+  it('goes live through the host, and the live stream of the same channel counts as another title', async () => {
+    let live = 0;
+    rig = makeRig();
+    rig.startWith(recording);
+    rig.model.setHost({ onLive: () => (live += 1) });
+    rig.model.setRequest(aired);
+    await settle();
+    rig.model.live();
+    expect(live).toBe(1);
+    rig.startWith((request) => Promise.resolve(session(request)));
+    rig.model.setRequest(channel(2));
+    await settle();
+    expect(rig.starts.map((start) => start.startAt)).toEqual([aired.startAt, undefined]);
+    rig.libraries.mpegtsPlayers.at(-1)!.fire('error', 'NetworkError', 'HttpStatusCodeInvalid', { code: 503 });
+    await settle();
+    expect(rig.model.getState().attempt).toBe(1);
+  });
+});

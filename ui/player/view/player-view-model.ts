@@ -18,7 +18,7 @@ import { ControlsOverlay } from './player-controls.js';
 import { handlePlayerKey } from './player-keys.js';
 import { Diagnosis, Reconnection } from './player-recovery.js';
 import type { PlayerKeyAction } from './player-keys.js';
-import { completeRequest, playbackRequestOf, playerSourceOf, progressDraftOf, requestKey, requestSignature } from './player-request.js';
+import { completeRequest, playbackRequestOf, playerSourceOf, progressDraftOf, requestKey, requestSignature, streamKind } from './player-request.js';
 import type { PlayerRequest } from './player-request.js';
 import { startErrorText } from './player-texts.js';
 
@@ -34,6 +34,8 @@ export interface PlayerHost {
   onPrevious?: () => void;
   onNext?: () => void;
   onEnded?: () => void;
+  /** From a programme of the archive back to the channel's live stream. */
+  onLive?: () => void;
 }
 
 export interface PlayerViewState {
@@ -266,8 +268,17 @@ export class PlayerViewModel {
     this.host.onNext?.();
   }
 
+  live(): void {
+    this.host.onLive?.();
+  }
+
+  private liveStream(): boolean {
+    const request = this.state.request;
+    return request !== undefined && streamKind(request) === 'live';
+  }
+
   private followLive(): void {
-    this.diagnosis.followLive(this.state.request?.kind === 'live', (liveDiagnostic) => this.set({ liveDiagnostic }));
+    this.diagnosis.followLive(this.liveStream(), (liveDiagnostic) => this.set({ liveDiagnostic }));
   }
 
   // The start sequence.
@@ -367,7 +378,7 @@ export class PlayerViewModel {
       this.reconnection.cancel();
       const request = this.state.request;
       if (snapshot.state === 'error' && request) {
-        this.reconnection.consider(request.kind, snapshot.errorCode, requestKey(this.deps.activeProfileId(), request));
+        this.reconnection.consider(streamKind(request), snapshot.errorCode, requestKey(this.deps.activeProfileId(), request));
         const { state, errorCode } = snapshot;
         const unchanged = () => this.state.snapshot.state === state && this.state.snapshot.errorCode === errorCode;
         this.diagnosis.afterFailure(unchanged, (hint) => this.set({ hint }));
@@ -409,7 +420,7 @@ export class PlayerViewModel {
     if (!this.state.request) return;
     handlePlayerKey(event, {
       view: () => this.view,
-      live: () => this.state.request?.kind === 'live',
+      live: () => this.liveStream(),
       perform: (action) => this.perform(action),
       showControls: () => this.showControls(),
       primaryControl: () => this.view?.querySelector<HTMLElement>(PRIMARY_CONTROL_SELECTOR) ?? null,
