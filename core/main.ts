@@ -3,7 +3,7 @@
 import { installLastResort } from './app/last-resort.js';
 import { installOutputGuard } from './app/process-output.js';
 import { parseStartOptions } from './app/start-options.js';
-import { createRealHost, reportStartupFailure, startApp, StartupFailure } from './app/start-app.js';
+import { createRealHost, failStartup, startApp, StartupFailure } from './app/start-app.js';
 import type { DesktopHost } from './platform/host.js';
 import { defaultUserDataPath } from './platform/os/user-data.js';
 
@@ -16,7 +16,7 @@ async function runAsProgram(): Promise<void> {
   try {
     host = await createRealHost(options);
   } catch (error) {
-    reportStartupFailure(error);
+    await failStartup(options, error);
     process.exit(1);
   }
   await startApp(options, { host }).catch((error: unknown) => {

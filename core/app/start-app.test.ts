@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import { startApp, StartupFailure } from './start-app.js';
-import type { App } from './start-app.js';
+import type { App, StartSeams } from './start-app.js';
+import type { SelfCheckNeeds } from './self-check/self-check.js';
 import { parseStartOptions } from './start-options.js';
 import { MediaGateway } from '../playback/gateway/media-gateway.js';
 import type { NetworkClient } from '../net/network-client.js';
@@ -26,7 +27,7 @@ interface Started {
   cancelAll: ReturnType<typeof vi.fn>;
 }
 
-async function start(hostOptions: Partial<FakeHostOptions> = {}, options = ordinary): Promise<Started> {
+async function start(hostOptions: Partial<FakeHostOptions> = {}, options = ordinary, seams: Pick<StartSeams, 'selfCheck'> = {}): Promise<Started> {
   const host = createFakeHost({ userDataPath: folders.makeNow(), ...hostOptions });
   const order: string[] = [];
   const cancelAll = vi.fn(() => {
@@ -40,7 +41,7 @@ async function start(hostOptions: Partial<FakeHostOptions> = {}, options = ordin
     order.push('gateway-start');
     return startGateway();
   });
-  const app = await startApp(options, { host, networkClient, mediaGateway });
+  const app = await startApp(options, { host, networkClient, mediaGateway, ...seams });
   const window = host.createdWindows[0] as FakeWindow;
   return { app, host, window, order, cancelAll };
 }
@@ -144,9 +145,12 @@ describe('start-up', () => {
   it('in self-check mode takes no lock, uses its own folder, renders off screen, never shows, and stays after the last window', async () => {
     const cwd = folders.makeNow();
     vi.spyOn(process, 'cwd').mockReturnValue(cwd);
-    const { host, window } = await start({}, selfCheck);
+    const handedOver: SelfCheckNeeds[] = [];
+    const { host, window } = await start({}, selfCheck, { selfCheck: async (needs) => void handedOver.push(needs) });
     expect(host.log).not.toContain('lock');
     expect(host.userDataPath).toBe(join(cwd, 'release', 'validation', `v06-smoke-${process.pid}`));
+    // The run gets the loaded main window and the cache in its own folder.
+    expect(handedOver.map((needs) => [needs.window, needs.catalogCacheFile])).toEqual([[window, join(host.userDataPath, 'catalog-cache.json')]]);
     expect(existsSync(host.userDataPath)).toBe(true);
     expect(window.options.offscreen).toBe(true);
     expect(window.isVisible()).toBe(false);
@@ -183,6 +187,34 @@ describe('start-up', () => {
     expect(host.exitCode).toBe(1);
     expect(host.createdWindows).toEqual([]);
     expect(String(stderr.mock.calls[0]?.[0])).toContain('EADDRINUSE');
+  });
+});
+
+describe('the self-check failure path', () => {
+  it.each([
+    ['a stage fails (the injected failure)', ['--smoke-test', '--smoke-test-inject-failure'], {}, 'Isolated smoke failure injection'],
+    ['the page does not load', ['--smoke-test'], { failLoad: new Error('ERR_FILE_NOT_FOUND') }, 'ERR_FILE_NOT_FOUND'],
+  ])('writes the failed outcome, then the failure on standard error, and exits with 1 when %s', async (_label, argv, hostOptions, cause) => {
+    const cwd = folders.makeNow();
+    vi.spyOn(process, 'cwd').mockReturnValue(cwd);
+    vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    const outcome = join(cwd, 'release', 'validation', `v06-smoke-${process.pid}`, 'smoke-outcome.json');
+    const outcomeWrittenFirst: boolean[] = [];
+    stderr.mockImplementation(() => {
+      outcomeWrittenFirst.push(existsSync(outcome));
+      return true;
+    });
+    const host = createFakeHost({ userDataPath: folders.makeNow(), ...hostOptions });
+    const networkClient = { cancelAll: vi.fn() } as unknown as NetworkClient;
+    const mediaGateway = new MediaGateway();
+    gateways.push(mediaGateway);
+    await expect(startApp(parseStartOptions(argv, 0), { host, networkClient, mediaGateway })).rejects.toBeInstanceOf(StartupFailure);
+    expect(host.exitCode).toBe(1);
+    expect(JSON.parse(readFileSync(outcome, 'utf8'))).toEqual({ passed: false, pid: process.pid, event: 'smoke_failed', errorType: 'Error' });
+    const written = stderr.mock.calls.map((call) => String(call[0])).join('');
+    expect(written.startsWith('Vedadezudedir kon niet worden gestart.')).toBe(true);
+    expect(written).toContain(cause);
+    expect(outcomeWrittenFirst).toEqual([true]);
   });
 });
 

@@ -8,13 +8,19 @@ import type { Core, CoreSeams } from './composition.js';
 import type { IpcHandlers } from '../ipc/ipc.js';
 import { createLifecycle } from './lifecycle.js';
 import { createMainWindow } from './main-window.js';
+import { runSelfCheck } from './self-check/self-check.js';
+import type { SelfCheckNeeds } from './self-check/self-check.js';
+import { writeFailedOutcome } from './self-check/outcome.js';
 import { smokeTestUserDataPath } from './start-options.js';
 import type { StartOptions } from './start-options.js';
+import { catalogCachePath } from '../catalog/catalog-service.js';
 
 export const STARTUP_FAILURE_MESSAGE = 'Vedadezudedir kon niet worden gestart.';
 
 export interface StartSeams extends CoreSeams {
   host?: DesktopHost;
+  /** The self-check run of self-check mode; tests of the start-up alone pass their own. */
+  selfCheck?: (needs: SelfCheckNeeds) => Promise<void>;
 }
 
 export interface App {
@@ -41,9 +47,18 @@ export class StartupFailure extends Error {
 }
 
 /** Writes the start-up failure line with the failure to standard error. */
-export function reportStartupFailure(error: unknown): void {
+function reportStartupFailure(error: unknown): void {
   const described = error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error);
   process.stderr.write(`${STARTUP_FAILURE_MESSAGE} ${described}\n`);
+}
+
+/**
+ * Everything a failed start does before the exit code: in self-check mode the failed outcome comes first (it is
+ * the result that counts, also when nobody reads the console), then the line on standard error.
+ */
+export async function failStartup(options: StartOptions, error: unknown): Promise<void> {
+  if (options.smokeTest) await writeFailedOutcome(smokeTestUserDataPath(), error);
+  reportStartupFailure(error);
 }
 
 export async function createRealHost(options: StartOptions): Promise<DesktopHost> {
@@ -144,8 +159,18 @@ export async function startApp(options: StartOptions, seams: StartSeams = {}): P
       for (const window of h.getAllWindows()) void lifecycle.notify(window, 'resume');
     });
 
-    await openMainWindow();
-    // The self-check run takes over here in self-check mode.
+    const window = await openMainWindow();
+    if (options.smokeTest) {
+      await (seams.selfCheck ?? runSelfCheck)({
+        host: h,
+        options,
+        window,
+        ipc,
+        createMainWindow: openMainWindow,
+        notifyLifecycle: lifecycle.notify,
+        catalogCacheFile: catalogCachePath(h.userDataPath),
+      });
+    }
 
     h.on('activate', () => {
       if (h.getAllWindows().some((window) => !window.isDestroyed())) return;
@@ -153,7 +178,7 @@ export async function startApp(options: StartOptions, seams: StartSeams = {}): P
     });
     return app;
   } catch (error) {
-    reportStartupFailure(error);
+    await failStartup(options, error);
     if (host) host.exit(1);
     else process.exitCode = 1;
     throw new StartupFailure(error);

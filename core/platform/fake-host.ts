@@ -350,6 +350,22 @@ export function createFakeHost(options: FakeHostOptions): FakeHost {
         }
       },
       capturePage: () => Promise.resolve(PNG_SIGNATURE.slice()),
+      // There is no page to run a script in: it yields nothing.
+      executeScript() {
+        return destroyed ? Promise.reject(new Error('window closed')) : Promise.resolve(undefined);
+      },
+      setContentSize(width, height) {
+        log.push(`contentSize:${id}:${width}x${height}`);
+        maximized = false;
+        fullscreen = false;
+        normal = { ...normal, width, height };
+        windowEvents.emit('resize');
+        return Promise.resolve();
+      },
+      setZoomFactor(factor) {
+        log.push(`zoom:${id}:${factor}`);
+        return Promise.resolve();
+      },
       on(event, listener) {
         windowEvents.on(event, listener as Listener);
       },

@@ -82,6 +82,15 @@ export interface HostWindow {
   send(event: string, ...args: unknown[]): void;
   /** Picture of the page as PNG bytes. */
   capturePage(): Promise<Uint8Array>;
+  /**
+   * Runs `script` in the page's own context, as the self-check does when it drives the interface, and yields its
+   * value as JSON data (a promise is awaited first). A script that throws fails with its message.
+   */
+  executeScript(script: string): Promise<unknown>;
+  /** Sizes the window so that the page area is `width` × `height`; the window leaves maximized or full screen. */
+  setContentSize(width: number, height: number): Promise<void>;
+  /** Page zoom: 1 is the page's own size, 1.25 draws every CSS pixel 25 % larger. */
+  setZoomFactor(factor: number): Promise<void>;
   on<E extends keyof HostWindowEvents>(event: E, listener: HostWindowEvents[E]): void;
   off<E extends keyof HostWindowEvents>(event: E, listener: HostWindowEvents[E]): void;
 }

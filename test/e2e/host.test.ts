@@ -223,6 +223,22 @@ describe.skipIf(!built || !browser)('Chromium desktop host', () => {
     expect(Buffer.from(png.subarray(1, 4)).toString()).toBe('PNG');
   });
 
+  it('runs scripts in the page, sizes the page area and zooms the page, as the self-check drives it', async () => {
+    const seen = () => win.executeScript('[innerWidth, innerHeight, devicePixelRatio].join(" ")');
+    expect(await win.executeScript('new Promise((resolve) => setTimeout(() => resolve({ sum: 1 + 1, at: location.href }), 10))')).toEqual({ sum: 2, at: ENTRY });
+    await expect(win.executeScript('(() => { throw new Error("kapot") })()')).rejects.toThrow('kapot');
+    await win.setContentSize(1366, 768);
+    await waitFor(async () => (await seen()) === '1366 768 1');
+    await win.setZoomFactor(1.25);
+    expect(await seen()).toBe('1093 614 1.25');
+    // The zoom follows a new window size.
+    await win.setContentSize(1440, 900);
+    await waitFor(async () => (await seen()) === '1152 720 1.25');
+    await win.setZoomFactor(1);
+    expect(await seen()).toBe('1440 900 1');
+    await win.setBounds(windowOptions.bounds);
+  });
+
   it('lets the entry page reach the loopback gateway', async () => {
     const port = (gateway.address() as AddressInfo).port;
     const text = await inPage(page, `return fetch('http://127.0.0.1:${port}/').then((r) => r.text());`);

@@ -9,6 +9,7 @@ import { cancellableCloseEvent } from '../close-event.js';
 import type { Bounds, HostWindow, HostWindowEvents, WindowOptions } from '../host.js';
 import { BridgeChannel } from './bridge-channel.js';
 import { KeptReplies } from './kept-replies.js';
+import { capturePng, evaluateInPage, PageZoom } from './page-controls.js';
 import { RequestGuard, isReplyRequest } from './request-guard.js';
 import { WindowStates } from './window-states.js';
 
@@ -275,8 +276,32 @@ export class ChromiumWindow implements HostWindow {
     this.emitter.emit(event, ...args);
   }
 
-  async capturePage(): Promise<Uint8Array> {
-    return new Uint8Array(await this.page.screenshot({ type: 'png' }));
+  // The self-check's page controls (page-controls.ts).
+  private zoom: PageZoom | undefined;
+
+  capturePage(): Promise<Uint8Array> {
+    if (!this.session || this.destroyed) return Promise.reject(new Error('window closed'));
+    return capturePng(this.session);
+  }
+
+  executeScript(script: string): Promise<unknown> {
+    if (!this.session || this.destroyed) return Promise.reject(new Error('window closed'));
+    return evaluateInPage(this.session, script);
+  }
+
+  async setContentSize(width: number, height: number): Promise<void> {
+    if (this.destroyed) return;
+    await this.geometry.setContentSize(width, height);
+  }
+
+  async setZoomFactor(factor: number): Promise<void> {
+    if (!this.session || this.destroyed) return;
+    if (!this.zoom) {
+      const zoom = new PageZoom(this.session);
+      this.zoom = zoom;
+      this.on('resize', () => void zoom.refit().catch(() => undefined));
+    }
+    await this.zoom.set(factor);
   }
 
   on<E extends keyof HostWindowEvents>(event: E, listener: HostWindowEvents[E]): void {

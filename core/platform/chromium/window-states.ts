@@ -4,6 +4,7 @@
 import type { CDPSession } from 'playwright-core';
 import type { Bounds } from '../host.js';
 import { PARKED_POSITION } from './browser-launch.js';
+import { setContentsSize } from './page-controls.js';
 
 const WINDOW_POLL_MS = 300;
 
@@ -120,6 +121,14 @@ export class WindowStates {
       await this.apply({ windowState: 'normal' });
       if (this.maximizedBeforeFullScreen) await this.apply({ windowState: 'maximized' });
     }
+  }
+
+  /** Sizes the window around a page area of `width` × `height`; a window waiting off screen keeps its place. */
+  async setContentSize(width: number, height: number): Promise<void> {
+    if (this.wiring.isDestroyed()) return;
+    await setContentsSize(this.session, this.windowId, width, height);
+    const state = this.parked ? await this.read() : undefined;
+    if (state?.width && state.height) this.intended = { ...this.intended, width: state.width, height: state.height };
   }
 
   /** A window waiting off screen moves to its place; nothing else about it changes. */

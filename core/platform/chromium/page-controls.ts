@@ -1,0 +1,81 @@
+// What the self-check needs to drive a window's page: run a script there and read its answer, give the page area a
+// size, zoom the page, and picture it. Each is one CDP call or two on the window's own session.
+import type { CDPSession } from 'playwright-core';
+
+interface EvaluateAnswer {
+  result: { value?: unknown };
+  exceptionDetails?: { text: string; exception?: { description?: string } };
+}
+
+/** Runs `script` in the page's main world; a promise is awaited, the value comes back as JSON data. */
+export async function evaluateInPage(session: CDPSession, script: string): Promise<unknown> {
+  const answer = (await session.send('Runtime.evaluate', { expression: script, awaitPromise: true, returnByValue: true })) as EvaluateAnswer;
+  if (answer.exceptionDetails) {
+    const { exception, text } = answer.exceptionDetails;
+    throw new Error(exception?.description ?? text);
+  }
+  return answer.result.value;
+}
+
+/**
+ * The page as PNG, in device pixels. Straight from the protocol: the driver's own screenshot sets device metrics of
+ * its own for the picture and leaves the page's zoom undone afterwards.
+ */
+export async function capturePng(session: CDPSession): Promise<Uint8Array> {
+  const { data } = (await session.send('Page.captureScreenshot', { format: 'png' })) as { data: string };
+  return new Uint8Array(Buffer.from(data, 'base64'));
+}
+
+/** Resizes the window around its page area; a window that is maximized or in full screen becomes normal first. */
+export async function setContentsSize(session: CDPSession, windowId: number, width: number, height: number): Promise<void> {
+  const { bounds } = (await session.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState?: string } };
+  if (bounds.windowState !== 'normal') await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+  await session.send('Browser.setContentsSize', { windowId, width, height });
+}
+
+// A window that draws no frames (minimized) must not hold the zoom up: a second at most.
+const AFTER_TWO_FRAMES = (value: string) =>
+  `new Promise((resolve) => { const done = () => resolve(${value}); requestAnimationFrame(() => requestAnimationFrame(done)); setTimeout(done, 1000); })`;
+
+/**
+ * Page zoom. Chromium offers its zoom to the protocol only as device metrics: the page is laid out in a viewport
+ * that much smaller and drawn that much larger, which is what zooming does. The metrics are fixed numbers, so they
+ * are worked out again whenever the window's size changes.
+ */
+export class PageZoom {
+  private factor = 1;
+  private applied = false;
+  // One fit at a time: a fit reads the page's size with the metrics cleared, so two at once would mix their steps.
+  private fitting: Promise<void> = Promise.resolve();
+
+  constructor(private readonly session: CDPSession) {}
+
+  async set(factor: number): Promise<void> {
+    if (!Number.isFinite(factor) || factor <= 0) throw new Error(`invalid zoom factor ${factor}`);
+    this.factor = factor;
+    await this.refit();
+  }
+
+  /** Lays the page out again for the window's current size. */
+  refit(): Promise<void> {
+    const next = this.fitting.catch(() => undefined).then(() => this.fit());
+    this.fitting = next;
+    return next;
+  }
+
+  private async fit(): Promise<void> {
+    if (this.applied) await this.session.send('Emulation.clearDeviceMetricsOverride');
+    this.applied = false;
+    // The page takes the window's own metrics back only with its next frames; read before that, they are stale.
+    const [width, height, ratio] = (await evaluateInPage(this.session, AFTER_TWO_FRAMES('[innerWidth, innerHeight, devicePixelRatio]'))) as number[];
+    if (this.factor === 1 || !width || !height) return;
+    await this.session.send('Emulation.setDeviceMetricsOverride', {
+      width: Math.round(width / this.factor),
+      height: Math.round(height / this.factor),
+      deviceScaleFactor: (ratio ?? 1) * this.factor,
+      mobile: false,
+    });
+    this.applied = true;
+    await evaluateInPage(this.session, AFTER_TWO_FRAMES('true'));
+  }
+}
