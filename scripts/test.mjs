@@ -71,7 +71,11 @@ if (selfCheckFaults.length > 0) {
  */
 async function selfCheck() {
   process.stdout.write('\n== self-check ==\n');
-  if (!canIsolate()) process.stdout.write('The self-check runs without a network namespace of its own (that needs root on Linux).\n');
+  // Its provider address must answer nowhere, and from a test only a namespace with loopback alone guarantees that.
+  if (!canIsolate()) {
+    process.stdout.write('The self-check is skipped: it needs a network namespace of its own (root on Linux).\n');
+    return [];
+  }
   const startedAt = Date.now();
   const keys = mkdtempSync(join(tmpdir(), 'vdz-self-check-'));
   const env = testEnvironment(keys);
