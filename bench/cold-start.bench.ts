@@ -12,7 +12,8 @@ import { fileURLToPath } from 'node:url';
 import { median, report } from './report.js';
 
 const RUNS = 5;
-const GOAL_MS = 2000;
+// What the app may add to Chromium's own start: the core, the bridge, the cached catalogue and the first paint.
+const EXTRA_MS = 1000;
 const CATALOGUE = { live: 5000, vod: 5000, series: 5000 };
 // The newest film of the fake provider's list (its "added" grows with the position) is the hero, and its four
 // film and three series categories give seven category rows.
@@ -160,13 +161,14 @@ async function main(): Promise<void> {
       blank.push(appFirst ? second : first);
     }
     const appMs = median(app.map((sample) => sample.totalMs));
+    const blankMs = median(blank.map((sample) => sample.totalMs));
     report({
       name: 'cold start to the painted home screen, 15,000 titles in the cache',
       value: appMs,
       unit: 'ms',
       ...(coldest ? { first: coldest.totalMs } : {}),
-      reference: { label: 'Chromium start to a blank page', value: median(blank.map((sample) => sample.totalMs)) },
-      goal: { text: `≤ ${GOAL_MS} ms`, met: appMs <= GOAL_MS },
+      reference: { label: 'Chromium start to a blank page', value: blankMs },
+      goal: { text: `≤ reference + ${EXTRA_MS} ms`, met: appMs <= blankMs + EXTRA_MS },
       note: `page navigation start to painted ${median(app.map((sample) => sample.pageMs ?? Number.NaN)).toFixed(0)} ms`,
     });
   } finally {
