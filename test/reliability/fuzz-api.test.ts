@@ -228,7 +228,9 @@ describe.skipIf(!built || !browser)('the desktop API under fuzzed values', () =>
         for (const outcome of outcomes) if (!outcome.ok) noteFailure(outcome.message, where);
         if (outcomes.every((outcome) => !outcome.ok)) {
           strictBatches += 1;
-          for (const name of changedFiles(before, after)) refusedChanges.push(`${where}: ${name}`);
+          // The window state is written by the window itself, a moment after it moved or changed size, which an
+          // accepted full-screen call of an earlier batch may have made it do; no call writes it.
+          for (const name of changedFiles(before, after)) if (name !== 'window-state.json') refusedChanges.push(`${where}: ${name}`);
         }
         const broken = unparsable(after);
         if (broken.length > 0) refusedChanges.push(`${where}: unparsable ${broken.join(', ')}`);
