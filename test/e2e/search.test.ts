@@ -121,7 +121,8 @@ describe.skipIf(!built || !browser)('search', () => {
     expect(await focusedName(page())).toBe('Serie');
     await page().keyboard.press('Enter');
     await page().getByText(/resultaten voor “serie”/).waitFor();
-    expect(await focusedName(page())).toBe('Serie 1, Serie');
+    // The focus moves to the first result once the results are drawn, which can be a frame after their count.
+    await expect.poll(() => focusedName(page())).toBe('Serie 1, Serie');
     // Up from the first row goes back into the field.
     await page().keyboard.press('ArrowUp');
     expect(await focusedName(page())).toBe('Zoekterm');
