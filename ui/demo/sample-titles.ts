@@ -14,7 +14,7 @@ function season(number: number, titles: readonly string[]): SampleSeason {
   return { number, episodes: titles.map((title, i) => sampleEpisode(number, i + 1, title)) };
 }
 
-interface SampleSpec {
+interface SampleTitle {
   id: string;
   title: string;
   kind: CardKind;
@@ -31,8 +31,8 @@ interface SampleSpec {
   seasons?: SampleSeason[];
 }
 
-function sample(spec: SampleSpec): TitleCard {
-  return { ...spec };
+function sample(title: SampleTitle): TitleCard {
+  return { ...title };
 }
 
 /** The built-in demonstration catalogue. The order matters: the hero is the third, the demo row the first eight. */
