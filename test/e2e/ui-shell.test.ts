@@ -1,5 +1,6 @@
 // The shell in real Chromium: the built interface on a local server, with a scripted desktop API where a test
-// needs the core's answers, and none where it checks demonstration mode.
+// needs the core's answers, and none where it checks demonstration mode. Longer than most files: every shell
+// behaviour shares the one built interface and its server, which a split would start once per file.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';

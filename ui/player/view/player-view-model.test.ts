@@ -1,3 +1,6 @@
+// The player view's rules without React, case by case against a scripted desktop API and engine: the start
+// sequence, resume and saves, the next episode, stopping, reconnection and the keys. As long as the model it
+// checks, since each of its rules has its cases here.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlaybackRequest, PlaybackSession, ProgressDraft, ProgressEntry, Settings, StreamDiagnostic } from '../../../core/shared/api-types.js';
 import { DEFAULT_SETTINGS } from '../../../core/shared/settings-defaults.js';
