@@ -179,7 +179,15 @@ export interface PlaybackRequest {
   /** Catch-up of a live channel: the programme's start and end; the core plays the channel's archive of it. */
   startAt?: number;
   endAt?: number;
+  /** Asked once the page has found audio it cannot decode: the core converts the audio to AAC for this start. */
+  compatibleAudio?: boolean;
 }
+
+/**
+ * Whether the core converts a session's audio: `active` for a start asked with `compatibleAudio`, `available`
+ * when it could on asking, `unavailable` when no converter is installed.
+ */
+export type AudioConversion = 'active' | 'available' | 'unavailable';
 
 export interface PlaybackSession {
   id: string;
@@ -190,6 +198,8 @@ export interface PlaybackSession {
   format: PlaybackFormat;
   playlistId: string;
   mediaId: string;
+  /** Absent from a core that cannot convert, which the page takes as `unavailable`. */
+  audioConversion?: AudioConversion;
 }
 
 export interface StreamDiagnostic {
@@ -206,6 +216,8 @@ export interface StreamDiagnostic {
   lastByteAgoMs?: number;
   throughputMbps?: number;
   networkErrors: number;
+  /** True while the session's audio passes through the converter. */
+  audioConverted?: boolean;
 }
 
 export type ProgressKind = 'movie' | 'episode';

@@ -124,8 +124,14 @@ describe('validatePlaybackRequest', () => {
     [{ ...base, season: '2' }, 'season is ongeldig.'],
     [{ ...base, containerExtension: 'm kv' }, 'Bestandsformaat is ongeldig.'],
     [{ ...base, seriesId: 'x y' }, 'Serie-ID is ongeldig.'],
+    [{ ...base, compatibleAudio: 'yes' }, 'Afspeelverzoek is ongeldig.'],
   ])('refuses %j', (request, message) => {
     expect(failure(() => validatePlaybackRequest(request))).toBe(message);
+  });
+
+  it('keeps the ask for compatible audio only when it is true', () => {
+    expect(validatePlaybackRequest({ ...base, compatibleAudio: true })).toMatchObject({ compatibleAudio: true });
+    expect(validatePlaybackRequest({ ...base, compatibleAudio: false })).not.toHaveProperty('compatibleAudio');
   });
 
   const live = { kind: 'live', id: '1002', title: 'Kanaal 3', profileId: 'main' };

@@ -205,6 +205,7 @@ const PLAYBACK_MEMBERS = [
   'episode',
   'startAt',
   'endAt',
+  'compatibleAudio',
 ] as const;
 
 export const CATCHUP_TIMES_MESSAGE = 'Begin- en eindtijd van het programma zijn ongeldig.';
@@ -245,6 +246,10 @@ export function validatePlaybackRequest(value: unknown): PlaybackRequest {
   const request: PlaybackRequest = { kind, id, title, profileId };
   readStreamMembers(value, request);
   readCatchupSpan(value, request);
+  if (isGiven(value, 'compatibleAudio')) {
+    if (typeof value.compatibleAudio !== 'boolean') throw new ValidationError('Afspeelverzoek is ongeldig.');
+    if (value.compatibleAudio) request.compatibleAudio = true;
+  }
   return request;
 }
 
