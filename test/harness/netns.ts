@@ -3,7 +3,7 @@
 // Root on Linux only. Names carry the process id, stale namespaces of dead runs are removed first, and a lock
 // file keeps two runs on one machine from claiming the same address at the same time.
 import { execFileSync } from 'node:child_process';
-import { closeSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ProviderConfig } from '../provider/config.js';
@@ -132,15 +132,39 @@ async function takeLock(timeoutMs: number): Promise<void> {
     }
     if (holder === process.pid) throw new Error('this process already holds the provider namespace; close it first');
     if (!Number.isInteger(holder) || !alive(holder)) {
-      try {
-        unlinkSync(LOCK_FILE);
-      } catch {
-        // Another run took over the stale lock first.
-      }
+      removeStaleLock(holder);
       continue;
     }
     if (Date.now() > deadline) throw new Error(`the provider address is held by process ${holder} for longer than ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+/**
+ * Two runs that both saw the same dead holder must not both unlink: the second would remove the lock the first
+ * has just taken. Only the run holding the takeover file removes, and only while the dead holder is still named.
+ */
+function removeStaleLock(deadHolder: number): void {
+  const takeover = `${LOCK_FILE}.takeover`;
+  try {
+    const fd = openSync(takeover, 'wx', 0o600);
+    closeSync(fd);
+  } catch {
+    // A takeover file left by a run that died inside these few lines would block every later run.
+    try {
+      if (Date.now() - statSync(takeover).mtimeMs > 10_000) unlinkSync(takeover);
+    } catch {
+      // Gone already.
+    }
+    return;
+  }
+  try {
+    const still = Number(readFileSync(LOCK_FILE, 'utf8'));
+    if (still === deadHolder || (Number.isNaN(still) && Number.isNaN(deadHolder))) unlinkSync(LOCK_FILE);
+  } catch {
+    // The lock went away meanwhile.
+  } finally {
+    unlinkSync(takeover);
   }
 }
 
