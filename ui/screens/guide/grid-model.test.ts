@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Programme } from '../../../core/shared/api-types.js';
 import { DAY_MS } from '../../../core/shared/catchup.js';
-import { blockAt, blockWindow, gridRange, moveInGrid, offersCatchup, openingPosition, rowBlocks, rowSpan, slotMarks, tenseOf } from './grid-model.js';
+import { GUIDE_AHEAD_ROWS, blockAt, blockWindow, gridRange, moveInGrid, offersCatchup, openingPosition, rowBlocks, rowSpan, slotMarks, tenseOf } from './grid-model.js';
 import type { GridBlock, GridFrame, GridKey, GridPosition } from './grid-model.js';
 
 const MIN = 60_000;
@@ -142,15 +142,18 @@ describe('moving in the grid', () => {
 describe('what is drawn', () => {
   const range = { from: at(-180), to: at(180) };
 
-  it('draws the rows in sight and four on either side', () => {
-    expect(rowSpan(0, 6, 5000)).toEqual({ first: 0, last: 11 });
-    expect(rowSpan(100, 6, 5000)).toEqual({ first: 96, last: 111 });
-    expect(rowSpan(4996, 6, 5000)).toEqual({ first: 4992, last: 5000 });
+  it('draws the rows in sight and a part-shown one below, and spans four more on either side for the guides', () => {
+    expect(rowSpan(0, 6, 5000)).toEqual({ first: 0, last: 7 });
+    expect(rowSpan(100, 6, 5000)).toEqual({ first: 100, last: 107 });
+    expect(rowSpan(100, 6, 5000, GUIDE_AHEAD_ROWS)).toEqual({ first: 96, last: 111 });
+    expect(rowSpan(0, 6, 5000, GUIDE_AHEAD_ROWS)).toEqual({ first: 0, last: 11 });
+    expect(rowSpan(4996, 6, 5000, GUIDE_AHEAD_ROWS)).toEqual({ first: 4992, last: 5000 });
   });
 
-  it('draws the blocks of whole hours around the view, the same for every step within an hour', () => {
-    expect(blockWindow(at(-30), 2 * HOUR, range)).toEqual({ from: at(-120), to: at(180) });
-    expect(blockWindow(at(0), 2 * HOUR, range)).toEqual({ from: at(-60), to: at(240) });
+  it('draws the blocks of the hours the view can reach within its hour, the same for every step within it', () => {
+    expect(blockWindow(at(-30), 2 * HOUR, range)).toEqual({ from: at(-60), to: at(120) });
+    expect(blockWindow(at(0), 2 * HOUR, range)).toEqual({ from: at(0), to: at(180) });
+    expect(blockWindow(at(0), 2.5 * HOUR, range)).toEqual({ from: at(0), to: at(240) });
     expect(blockWindow(at(20), 2 * HOUR, range)).toEqual(blockWindow(at(0), 2 * HOUR, range));
     expect(slotMarks({ from: at(-45), to: at(30) }, range).map((t) => (t - T0) / MIN)).toEqual([-30, 0]);
   });

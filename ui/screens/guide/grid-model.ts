@@ -15,8 +15,11 @@ export const CHUNK_MS = 60 * MINUTE_MS;
 export const PAST_MIN_MS = 3 * 60 * MINUTE_MS;
 export const PAST_MAX_DAYS = 7;
 export const AHEAD_MS = DAY_MS;
-/** Rows drawn above and below the ones in sight. */
-export const ROW_OVERSCAN = 4;
+/**
+ * Rows beyond the ones in sight whose guides are asked for, so a step seldom meets a row still loading. They
+ * are not drawn: every block drawn is painted again whenever the view moves, so only the rows in sight are.
+ */
+export const GUIDE_AHEAD_ROWS = 4;
 
 export const NO_GUIDE_TITLE = 'Geen programmagegevens';
 export const LOADING_TITLE = 'Programmagids laden…';
@@ -279,16 +282,19 @@ export function scrollGrid(position: GridPosition, axis: 'rows' | 'time', step: 
   return viewStart === position.viewStart ? position : { ...position, viewStart, anchor };
 }
 
-/** The rows to draw: those in sight and a few on either side. */
-export function rowSpan(top: number, rowsInSight: number, rows: number): { first: number; last: number } {
-  const first = Math.max(0, Math.floor(top) - ROW_OVERSCAN);
-  return { first, last: Math.min(rows, Math.ceil(top) + Math.max(1, rowsInSight) + 1 + ROW_OVERSCAN) };
+/** The rows in sight (the last one perhaps in part), and `spare` more on either side. */
+export function rowSpan(top: number, rowsInSight: number, rows: number, spare = 0): { first: number; last: number } {
+  const first = Math.max(0, Math.floor(top) - spare);
+  return { first, last: Math.min(rows, Math.ceil(top) + Math.max(1, rowsInSight) + 1 + spare) };
 }
 
-/** The stretch of time whose blocks are drawn: whole hours around the view, an hour to spare on the left and two on the right. */
+/**
+ * The stretch of time whose blocks are drawn: from the whole hour the view starts in to as far as the view can
+ * reach before that hour changes, so a step within the hour draws no row anew and nothing more is painted.
+ */
 export function blockWindow(viewStart: number, span: number, range: TimeRange): TimeRange {
   const chunk = range.from + Math.floor((viewStart - range.from) / CHUNK_MS) * CHUNK_MS;
-  return { from: chunk - CHUNK_MS, to: chunk + Math.ceil(span / CHUNK_MS) * CHUNK_MS + 2 * CHUNK_MS };
+  return { from: chunk, to: chunk + (Math.ceil(span / CHUNK_MS) + 1) * CHUNK_MS };
 }
 
 /** The half-hour marks of the ruler within a stretch of time. */

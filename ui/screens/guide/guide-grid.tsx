@@ -11,6 +11,7 @@ import { channelInitials, padChannelNumber } from '../live/channel-records.js';
 import type { GridGuides } from './grid-guides.js';
 import {
   GRID_KEYS,
+  GUIDE_AHEAD_ROWS,
   HOUR_MS,
   MINUTE_MS,
   SLOT_MS,
@@ -151,15 +152,18 @@ export const GuideGrid = memo(function GuideGrid({ channels, guides, startChanne
   });
 
   const drawn = rowSpan(position.top, metrics.rowsInSight, channels.length);
+  const ahead = rowSpan(position.top, metrics.rowsInSight, channels.length, GUIDE_AHEAD_ROWS);
   useEffect(() => {
     const ids: string[] = [];
     if (focusedChannel) ids.push(focusedChannel.id);
-    for (let index = drawn.first; index < drawn.last; index += 1) {
+    const add = (index: number) => {
       const channel = channels[index];
       if (channel && index !== row) ids.push(channel.id);
-    }
+    };
+    for (let index = drawn.first; index < drawn.last; index += 1) add(index);
+    for (let index = ahead.first; index < ahead.last; index += 1) if (index < drawn.first || index >= drawn.last) add(index);
     guides.want(ids);
-  }, [guides, channels, drawn.first, drawn.last, row, focusedChannel]);
+  }, [guides, channels, drawn.first, drawn.last, ahead.first, ahead.last, row, focusedChannel]);
 
   const press = useCallback(
     (pressedRow: number, block: GridBlock) => {
@@ -181,7 +185,12 @@ export const GuideGrid = memo(function GuideGrid({ channels, guides, startChanne
     // Up from the first row leaves the grid for the controls above it; at any other edge the focus stays put.
     if (!next && key === 'ArrowUp') return;
     event.preventDefault();
-    if (next) setPosition(next);
+    if (!next) return;
+    setPosition(next);
+    // Told in the same drawing as the step: from the effect above, the screen's new channel name would be laid
+    // out in the frame that paints the step, after the layout the focus has already forced.
+    const channel = channels[next.row];
+    if (next.row !== row && channel) onFocusChannel(channel);
   };
 
   const onWheel = (event: WheelEvent<HTMLElement>) => {
