@@ -17,14 +17,35 @@ class FakeChild extends EventEmitter implements ConverterChild {
   fed = Buffer.alloc(0);
   gone = false;
 
-  constructor(private readonly ignoresTerm: boolean) {
+  /** Bytes written to stdout by a flooding child. */
+  produced = 0;
+
+  constructor(
+    private readonly ignoresTerm: boolean,
+    behaviour: Behaviour,
+  ) {
     super();
+    this.stdin.on('end', () => this.exit(0, 'TAIL'));
+    // A stalled child reads nothing; a flooding one writes as fast as its stdout takes it, whatever it is fed.
+    if (behaviour === 'stalled') return;
+    if (behaviour === 'flood') {
+      this.stdin.resume();
+      const flood = (): void => {
+        let more = true;
+        while (more && !this.gone) {
+          more = this.stdout.write(Buffer.alloc(65_536, 0x47));
+          this.produced += 65_536;
+        }
+      };
+      this.stdout.on('drain', flood);
+      flood();
+      return;
+    }
     // Converts by echoing what it is fed, marked, so the answer shows it came through the child.
     this.stdin.on('data', (chunk: Buffer) => {
       this.fed = Buffer.concat([this.fed, chunk]);
       this.stdout.write(Buffer.concat([Buffer.from('AAC:'), chunk]));
     });
-    this.stdin.on('end', () => this.exit(0, 'TAIL'));
   }
 
   kill(signal: NodeJS.Signals): boolean {
@@ -43,10 +64,12 @@ class FakeChild extends EventEmitter implements ConverterChild {
   }
 }
 
-function fakeConverter(options: { ignoresTerm?: boolean } = {}) {
+type Behaviour = 'echo' | 'stalled' | 'flood';
+
+function fakeConverter(options: { ignoresTerm?: boolean; behaviour?: Behaviour } = {}) {
   const spawned: { executable: string; args: readonly string[]; child: FakeChild }[] = [];
   const converter = new AudioConverter('/opt/ffmpeg/bin/ffmpeg', (executable, args) => {
-    const child = new FakeChild(options.ignoresTerm ?? false);
+    const child = new FakeChild(options.ignoresTerm ?? false, options.behaviour ?? 'echo');
     spawned.push({ executable, args, child });
     return child;
   });
@@ -166,6 +189,47 @@ describe('the remux stage', () => {
     expect(child.kills).toEqual(expected.signals);
     if (ending === 'upstream ends') expect(answer.body().endsWith('TAIL')).toBe(true);
     if (!closing) expect(gateway.sessionDiagnostic(session.id)?.audioConverted).toBeUndefined();
+  });
+
+  it('holds the provider back while the child takes no input, and the child back while the player reads nothing', async () => {
+    const pushed = { bytes: 0 };
+    rig.upstream.routes.set('/fast.ts', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      const push = (): void => {
+        let more = true;
+        while (more && !res.destroyed) {
+          more = res.write(Buffer.alloc(65_536, 1));
+          pushed.bytes += 65_536;
+        }
+      };
+      res.on('drain', push);
+      push();
+    });
+    const settled = async (read: () => number): Promise<number> => {
+      let last = -1;
+      // Until it stops growing, for three seconds at most.
+      for (let round = 0; round < 20 && read() !== last; round += 1) {
+        last = read();
+        await new Promise((resolve) => setTimeout(resolve, 150));
+      }
+      return last;
+    };
+    for (const behaviour of ['stalled', 'flood'] as const) {
+      const fake = fakeConverter({ behaviour });
+      const gateway = await rig.remake({ converter: fake.converter });
+      const session = gateway.createSession(`${rig.upstream.base}/fast.ts`, CONVERTING);
+      // A player that takes the answer's head and then reads nothing.
+      const req = httpRequest(session.mediaUrl, { agent: false }, (res) => res.pause());
+      req.on('error', () => undefined);
+      req.end();
+      await until(() => fake.spawned.length === 1, 'the child');
+      const child = (fake.spawned[0] as (typeof fake.spawned)[number]).child;
+      const held = behaviour === 'stalled' ? await settled(() => pushed.bytes) : await settled(() => child.produced);
+      // Socket and pipe buffers hold a few megabytes at most; a missing pause runs into hundreds within the wait.
+      expect(held, behaviour).toBeLessThan(32 * 1024 * 1024);
+      req.destroy();
+      await until(() => child.gone, 'the child to go');
+    }
   });
 
   it('leaves at most one child through ten quick zaps, and a second ask for the root replaces the first child', async () => {
