@@ -114,13 +114,24 @@ async function until(check: () => boolean, what: string): Promise<void> {
 describe('the remux stage', () => {
   const rig = useGateway();
 
+  interface Provider {
+    closed: boolean;
+    res?: ServerResponse;
+    /** Connections open now, and the most there ever were at once. */
+    open?: number;
+    mostOpen?: number;
+  }
+
   /** An endless provider body that writes `PART` every few ms until the gateway lets go. */
-  const endless = (provider: { closed: boolean; res?: ServerResponse }) => (_req: IncomingMessage, res: ServerResponse) => {
+  const endless = (provider: Provider) => (_req: IncomingMessage, res: ServerResponse) => {
     provider.res = res;
+    provider.open = (provider.open ?? 0) + 1;
+    provider.mostOpen = Math.max(provider.mostOpen ?? 0, provider.open);
     res.writeHead(200, { 'content-type': 'video/mp2t' });
     const timer = setInterval(() => res.write('PART'), 5);
     res.on('close', () => {
       provider.closed = true;
+      provider.open = (provider.open ?? 1) - 1;
       clearInterval(timer);
     });
   };
@@ -162,7 +173,7 @@ describe('the remux stage', () => {
   ])('ends the child and the answer when the %s (%j)', async (ending, expected) => {
     const fake = fakeConverter({ ignoresTerm: expected.ignoresTerm });
     const gateway = await rig.remake({ converter: fake.converter });
-    const provider: { closed: boolean; res?: ServerResponse } = { closed: false };
+    const provider: Provider = { closed: false };
     rig.upstream.routes.set('/live.ts', endless(provider));
     const session = gateway.createSession(`${rig.upstream.base}/live.ts`, CONVERTING);
     const answer = await open(session.mediaUrl);
@@ -232,10 +243,11 @@ describe('the remux stage', () => {
     }
   });
 
-  it('leaves at most one child through ten quick zaps, and a second ask for the root replaces the first child', async () => {
+  it('leaves at most one child and one provider connection through ten quick zaps and a second ask for the root', async () => {
     const fake = fakeConverter();
     const gateway = await rig.remake({ converter: fake.converter });
-    rig.upstream.routes.set('/live.ts', endless({ closed: false }));
+    const provider: Provider = { closed: false };
+    rig.upstream.routes.set('/live.ts', endless(provider));
     let last: { mediaUrl: string; answer?: OpenAnswer } = { mediaUrl: '' };
     const unanswered: Promise<unknown>[] = [];
     for (let zap = 0; zap < 10; zap += 1) {
@@ -255,6 +267,7 @@ describe('the remux stage', () => {
     expect(await last.answer?.ended).toBe('cut');
     await until(() => fake.spawned.length === before + 1 && again.body().includes('AAC:PART'), 'the new child');
     expect(fake.alive()).toBe(1);
+    expect(provider.mostOpen).toBe(1);
     await gateway.close();
     expect(fake.alive()).toBe(0);
   });

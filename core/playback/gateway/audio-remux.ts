@@ -16,6 +16,7 @@ import type { PlaylistText } from './hls-feed.js';
 import type { MediaRequest } from './media-answer.js';
 import { readPlaylistText } from './media-answer.js';
 import type { MediaCategory } from './media-types.js';
+import type { GatewaySession } from './sessions.js';
 import { asReadable, firstChunkOf, passOn } from './pass-through.js';
 import { hopHeaders } from './upstream.js';
 import type { Upstream } from './upstream.js';
@@ -44,6 +45,16 @@ export class AudioRemux {
     return this.wiring.converter.available;
   }
 
+  /**
+   * Makes this answer the session's one converting answer before its upstream is asked: a player that asks for
+   * the root again ends the earlier answer (its upstream and its child) first, so the provider sees one
+   * connection at a time, as accounts of one connection require.
+   */
+  claim(session: GatewaySession, answer: AbortController): void {
+    session.conversion?.answer.abort();
+    session.conversion = { answer };
+  }
+
   /** Answers the root of a converting session; failures are thrown for media-answer.ts to trace and answer. */
   async answer(res: ServerResponse, method: 'GET' | 'HEAD', request: MediaRequest, source: RemuxSource): Promise<void> {
     if (method === 'HEAD') {
@@ -53,14 +64,13 @@ export class AudioRemux {
       return;
     }
     const session = request.session;
-    // One conversion per session: a player that asks for the root again gets a fresh one in place of the old.
-    session.conversion?.stop();
     const root: PlaylistText | undefined = source.playlist
       ? { text: await readPlaylistText(source.response, this.wiring.manifestBytes, (bytes) => request.count(bytes)), url: source.playlist.finalUrl }
       : undefined;
     const signal = request.scope.signal;
     const conversion = this.wiring.converter.start();
-    session.conversion = conversion;
+    const owned = session.conversion?.answer === request.scope.controller ? session.conversion : undefined;
+    if (owned) owned.child = conversion;
     const stop = (): void => conversion.stop();
     signal.addEventListener('abort', stop, { once: true });
     // The feed stops with the answer and with the converter: a child that exits by itself takes no more input.
@@ -100,7 +110,7 @@ export class AudioRemux {
       conversion.stop();
       feedStop.abort();
       await feeding;
-      if (session.conversion === conversion) session.conversion = undefined;
+      if (owned && session.conversion === owned) session.conversion = undefined;
     }
   }
 
