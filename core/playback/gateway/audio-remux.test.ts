@@ -8,7 +8,7 @@ import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { AudioConverter, STOP_GRACE_MS } from './audio-converter.js';
 import type { ConverterChild } from './audio-converter.js';
-import { LIVE, MOVIE, get, reply, useGateway } from './test-gateway.js';
+import { HLS_TYPE, LIVE, MOVIE, get, reply, useGateway } from './test-gateway.js';
 
 class FakeChild extends EventEmitter implements ConverterChild {
   readonly stdin = new PassThrough();
@@ -270,6 +270,29 @@ describe('the remux stage', () => {
     expect(provider.mostOpen).toBe(1);
     await gateway.close();
     expect(fake.alive()).toBe(0);
+  });
+
+  it.each([
+    [404, 'ends the answer'],
+    [429, 'ends the answer and cools the origin down'],
+  ])('feeds the segments of a live playlist, and a segment answered %i %s', async (status, _outcome) => {
+    const fake = fakeConverter();
+    const gateway = await rig.remake({ converter: fake.converter });
+    rig.upstream.routes.set('/hls/live.m3u8', reply(200, HLS_TYPE, '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXT-X-MEDIA-SEQUENCE:7\n#EXTINF:2,\nseg/7.ts\n#EXTINF:2,\nseg/8.ts\n'));
+    rig.upstream.routes.set('/hls/seg/7.ts', reply(200, 'video/mp2t', 'SEG7'));
+    rig.upstream.routes.set('/hls/seg/8.ts', reply(status, 'text/plain', 'nee', { 'retry-after': '120' }));
+    const session = gateway.createSession(`${rig.upstream.base}/hls/live.m3u8`, { ...LIVE, compatibleAudio: true });
+    expect(session).toMatchObject({ format: 'mpeg-ts', audioConversion: 'active' });
+    const answer = await open(session.mediaUrl);
+    expect(await answer.ended).toBe('cut');
+    expect(answer.body()).toBe('AAC:SEG7');
+    const child = (fake.spawned[0] as (typeof fake.spawned)[number]).child;
+    await until(() => child.gone, 'the child to go');
+    expect(child.fed.toString()).toBe('SEG7');
+    expect(rig.upstream.hits.map((hit) => hit.path)).toEqual(['/hls/live.m3u8', '/hls/seg/7.ts', '/hls/seg/8.ts']);
+    expect(gateway.sessionDiagnostic(session.id)).toMatchObject({ phase: 'failed', networkErrors: 1 });
+    // The cooldown holds the player's next ask off at once.
+    if (status === 429) expect((await get(session.mediaUrl)).status).toBe(429);
   });
 
   it('never starts a child for a session without compatible audio, nor without a converter', async () => {

@@ -68,16 +68,19 @@ export class AudioRemux {
       ? { text: await readPlaylistText(source.response, this.wiring.manifestBytes, (bytes) => request.count(bytes)), url: source.playlist.finalUrl }
       : undefined;
     const signal = request.scope.signal;
+    // A newer ask for the root, or a stop, while the playlist was read.
+    if (signal.aborted) throw new MediaGatewayError('aborted');
     const conversion = this.wiring.converter.start();
     const owned = session.conversion?.answer === request.scope.controller ? session.conversion : undefined;
     if (owned) owned.child = conversion;
-    const stop = (): void => conversion.stop();
-    signal.addEventListener('abort', stop, { once: true });
     // The feed stops with the answer and with the converter: a child that exits by itself takes no more input.
     const feedStop = new AbortController();
-    const endFeed = (): void => feedStop.abort();
-    signal.addEventListener('abort', endFeed, { once: true });
-    void conversion.exited.then(endFeed);
+    const stop = (): void => {
+      conversion.stop();
+      feedStop.abort();
+    };
+    signal.addEventListener('abort', stop, { once: true });
+    void conversion.exited.then(() => feedStop.abort());
     let feedFailure: unknown;
     const feeding = (root && source.playlist ? this.feedPlaylist(request, root, source.playlist.reloadUrl, conversion, feedStop.signal) : this.feedBody(request, source.response, conversion, feedStop.signal)).then(
       () => {
@@ -106,9 +109,7 @@ export class AudioRemux {
       request.trace({ phase: 'complete', status: source.status, category: source.category });
     } finally {
       signal.removeEventListener('abort', stop);
-      signal.removeEventListener('abort', endFeed);
-      conversion.stop();
-      feedStop.abort();
+      stop();
       await feeding;
       if (owned && session.conversion === owned) session.conversion = undefined;
     }
@@ -121,14 +122,17 @@ export class AudioRemux {
   private feedPlaylist(request: MediaRequest, root: PlaylistText, reloadUrl: URL, conversion: Conversion, signal: AbortSignal): Promise<void> {
     const session = request.session;
     const stream = session.streamHeaders ? { headers: session.streamHeaders, origin: session.streamOrigin } : undefined;
+    // Each playlist and segment is asked for as the player's own requests are: not while its origin cools down,
+    // and a 429 starts a cooldown. A failure ends the feed (media-answer.ts counts and traces it).
+    const providers = this.wiring.upstream;
     const fetchOk = async (url: URL): Promise<{ response: TransportResponse; url: URL }> => {
-      const result = await this.wiring.upstream.fetch({ url, method: 'GET', headers: hopHeaders(undefined, stream), signal });
+      providers.dropExpiredCooldowns();
+      if (providers.inCooldown(url.origin)) throw new MediaGatewayError('cooling down');
+      const result = await providers.fetch({ url, method: 'GET', headers: hopHeaders(undefined, stream), signal });
       const status = result.response.status;
       if (status < 200 || status > 299) {
         releaseResponse(result.response);
-        session.networkErrors += 1;
-        if (status === 429) this.wiring.upstream.startCooldown([url.origin, result.url.origin], headerText(result.response.headers['retry-after']));
-        request.trace({ phase: 'failed', status, reason: 'http' });
+        if (status === 429) providers.startCooldown([url.origin, result.url.origin], headerText(result.response.headers['retry-after']));
         throw new MediaGatewayError(`upstream answered ${status}`);
       }
       return result;
