@@ -21,7 +21,7 @@ import { asReadable, firstChunkOf, passOn } from './pass-through.js';
 import { hopHeaders } from './upstream.js';
 import type { Upstream } from './upstream.js';
 
-export const CONVERTED_TYPE = 'video/mp2t';
+const CONVERTED_TYPE = 'video/mp2t';
 
 export interface RemuxWiring {
   converter: AudioConverter;
