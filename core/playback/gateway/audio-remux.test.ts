@@ -50,7 +50,8 @@ class FakeChild extends EventEmitter implements ConverterChild {
 
   kill(signal: NodeJS.Signals): boolean {
     this.kills.push(signal);
-    if (signal === 'SIGKILL' || !this.ignoresTerm) setImmediate(() => this.exit(null));
+    // As ffmpeg does, it takes a moment to go.
+    if (signal === 'SIGKILL' || !this.ignoresTerm) setTimeout(() => this.exit(null), 25);
     return true;
   }
 
@@ -67,13 +68,14 @@ class FakeChild extends EventEmitter implements ConverterChild {
 type Behaviour = 'echo' | 'stalled' | 'flood';
 
 function fakeConverter(options: { ignoresTerm?: boolean; behaviour?: Behaviour } = {}) {
-  const spawned: { executable: string; args: readonly string[]; child: FakeChild }[] = [];
+  const spawned: { executable: string; args: readonly string[]; child: FakeChild; othersAlive: number }[] = [];
+  const alive = (): number => spawned.filter((s) => !s.child.gone).length;
   const converter = new AudioConverter('/opt/ffmpeg/bin/ffmpeg', (executable, args) => {
     const child = new FakeChild(options.ignoresTerm ?? false, options.behaviour ?? 'echo');
-    spawned.push({ executable, args, child });
+    spawned.push({ executable, args, child, othersAlive: alive() });
     return child;
   });
-  return { converter, spawned, alive: () => spawned.filter((s) => !s.child.gone).length };
+  return { converter, spawned, alive };
 }
 
 const CONVERTING = { ...LIVE, format: 'mpeg-ts' as const, compatibleAudio: true as const };
@@ -261,6 +263,8 @@ describe('the remux stage', () => {
     await Promise.all(unanswered);
     await until(() => fake.alive() === 1, 'the last child');
     expect(fake.spawned.length).toBeGreaterThanOrEqual(5);
+    // No child was ever started beside another, not even for the moment an earlier one took to end.
+    expect(fake.spawned.map((s) => s.othersAlive)).toEqual(fake.spawned.map(() => 0));
 
     const before = fake.spawned.length;
     const again = await open(last.mediaUrl);

@@ -68,9 +68,8 @@ export class AudioRemux {
       ? { text: await readPlaylistText(source.response, this.wiring.manifestBytes, (bytes) => request.count(bytes)), url: source.playlist.finalUrl }
       : undefined;
     const signal = request.scope.signal;
-    // A newer ask for the root, or a stop, while the playlist was read.
-    if (signal.aborted) throw new MediaGatewayError('aborted');
-    const conversion = this.wiring.converter.start();
+    // Nothing is spawned for an answer that a newer ask for the root, or a stop, has ended meanwhile.
+    const conversion = await this.wiring.converter.start(signal);
     const owned = session.conversion?.answer === request.scope.controller ? session.conversion : undefined;
     if (owned) owned.child = conversion;
     // The feed stops with the answer and with the converter: a child that exits by itself takes no more input.
