@@ -13,6 +13,8 @@ import type {
 import { DEFAULT_TIMEZONE } from './config.js';
 import { catchupEntry } from './archive.js';
 import { entryWithHeaders } from './stream-headers.js';
+import { OTHER_AUDIO_CHANNELS, OTHER_AUDIO_FILMS } from './other-audio.js';
+import type { OtherAudioTitle } from './other-audio.js';
 
 type Json = { [key: string]: JsonValue };
 
@@ -173,11 +175,24 @@ export function listCount(kind: CatalogKind, config: CatalogConfig): number {
   return config.series ?? 10;
 }
 
+/** A generated element renamed and renumbered as one of those titles, in the category its position gives. */
+function otherAudioElement(kind: 'live' | 'vod', title: OtherAudioTitle, i: number, config: CatalogConfig, base: string): Json {
+  const element = listElement(kind, i, { ...config, missingFieldsEvery: undefined, nonObjectEvery: undefined }, base) as Json;
+  element.name = title.name;
+  element.stream_id = num(title.id, 'number', config.numbersAs);
+  if (title.media === 'ac3-hls') element.container_extension = 'm3u8';
+  return element;
+}
+
 /** The JSON text of a main list; built as text pieces so 7,000 padded elements stay cheap. */
 export function catalogList(kind: CatalogKind, config: CatalogConfig, base: string): string {
   const parts: string[] = [];
   const count = listCount(kind, config);
   for (let i = 0; i < count; i++) parts.push(JSON.stringify(listElement(kind, i, config, base)));
+  if (config.otherAudio && kind !== 'series') {
+    const extra = kind === 'live' ? OTHER_AUDIO_CHANNELS : OTHER_AUDIO_FILMS;
+    extra.forEach((title, k) => parts.push(JSON.stringify(otherAudioElement(kind, title, count + k, config, base))));
+  }
   return `[${parts.join(',')}]`;
 }
 
