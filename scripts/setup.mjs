@@ -55,6 +55,8 @@ function ensureSystemTools({ forTests }) {
   if (forTests && process.platform === 'linux' && !onPath('ip')) wanted.push(['iproute2', 'iproute2 (the ip command)']);
   // Real key presses in a headful window (F11, the close key) are sent with xdotool.
   if (forTests && process.platform === 'linux' && !onPath('xdotool')) wanted.push(['xdotool', 'xdotool']);
+  // The installed package's menu entry is checked against the desktop-entry rules with desktop-file-validate.
+  if (forTests && process.platform === 'linux' && !onPath('desktop-file-validate')) wanted.push(['desktop-file-utils', 'desktop-file-validate']);
   if (wanted.length === 0) return;
   if (canUseApt()) {
     aptInstall(wanted.map(([pkg]) => pkg));
@@ -95,6 +97,7 @@ function ensureBuild() {
     newestMtime(join(root, 'package-lock.json')),
     newestMtime(join(root, 'vite.config.ts')),
     newestMtime(join(root, 'scripts', 'build.mjs')),
+    newestMtime(join(root, 'scripts', 'app-icons.mjs')),
   );
   if (existsSync(stamp) && statSync(stamp).mtimeMs >= sources) return;
   say('build');
