@@ -12,7 +12,7 @@ function say(line) {
   process.stdout.write(`[setup] ${line}\n`);
 }
 
-function onPath(command) {
+export function onPath(command) {
   const dirs = (process.env.PATH ?? '').split(process.platform === 'win32' ? ';' : ':');
   const names = process.platform === 'win32' ? [`${command}.exe`, command] : [command];
   return dirs.some((dir) => names.some((name) => dir && existsSync(join(dir, name))));

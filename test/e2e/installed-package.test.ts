@@ -13,6 +13,7 @@ import { findBrowser, NO_BROWSER_MESSAGE, NO_DISPLAY_MESSAGE } from '../../core/
 import { STARTUP_FAILURE_MESSAGE } from '../../core/app/start-app.js';
 import { canIsolate, isolatedCommand, OUTCOME_FILE } from '../../scripts/self-check.mjs';
 import { descendantProcesses } from '../harness/processes.js';
+import { waitFor } from './host-steps.js';
 import { tempFolders } from '../harness/temp-folders.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -22,6 +23,7 @@ const skip =
   process.platform !== 'linux' ? 'the installed command is checked on Linux' : !findBrowser() ? 'no Chromium-family browser found' : tools.length > 0 ? `needs ${tools.join(', ')}` : undefined;
 if (skip) console.log(`[installed package] skipped: ${skip}.`);
 const hasValidator = spawnSync('desktop-file-validate', ['--help'], { stdio: 'ignore' }).status === 0;
+const hasX = ['xvfb-run', 'xdotool', 'xprop'].every((tool) => spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0);
 
 interface Ran {
   code: number | null;
@@ -76,6 +78,15 @@ function copyTree(to: string): void {
     cpSync(from, join(to, path));
   }
   symlinkSync(join(root, 'node_modules'), join(to, 'node_modules'));
+}
+
+/** The first icon of `xprop -notype 32c _NET_WM_ICON`: its width and how many of its pixels are opaque and dark. */
+function readWindowIcon(xprop: string): { width: number; dark: number } | undefined {
+  const line = xprop.split('\n').find((candidate) => candidate.startsWith('_NET_WM_ICON = '));
+  if (!line) return undefined;
+  const [width = 0, height = 0, ...pixels] = line.slice('_NET_WM_ICON = '.length).split(',').map(Number);
+  const dark = pixels.slice(0, width * height).filter((argb) => argb >>> 24 > 200 && Math.max((argb >> 16) & 255, (argb >> 8) & 255, argb & 255) < 80).length;
+  return { width, dark };
 }
 
 function filesBelow(folder: string): string[] {
@@ -157,6 +168,31 @@ describe.skipIf(skip !== undefined)('the installed package', () => {
     expect(JSON.parse(readFileSync(join(cwd, 'release', 'validation', folder!, OUTCOME_FILE), 'utf8'))).toMatchObject({ passed: true });
     expect(descendantProcesses().filter((p) => p.command.includes(base))).toEqual([]);
   }, 180_000);
+
+  it.skipIf(!hasX || !canIsolate())('shows its window under the class the menu entry names, with the app icon', async () => {
+    // The display's name and key file come first on the output, from inside the virtual display's session.
+    const wrapped = isolatedCommand('xvfb-run', ['-a', '-s', '-screen 0 1280x720x24', 'sh', '-c', 'echo "$DISPLAY $XAUTHORITY"; exec "$0"', command]);
+    // A real start: the app's files go to a data folder of their own.
+    const own = { ...env, XDG_DATA_HOME: join(base, 'window-data') };
+    const child = spawn(wrapped.command, wrapped.args, { cwd: base, env: own, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    const ended = new Promise((resolve) => child.on('close', resolve));
+    try {
+      const [display, xauthority] = await new Promise<string[]>((resolve) => child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim().split(' '))));
+      const x = { ...own, DISPLAY: display, XAUTHORITY: xauthority };
+      const tool = (name: string, args: string[]) => spawnSync(name, args, { env: x, encoding: 'utf8' }).stdout;
+      let window = '';
+      await waitFor(() => (window = tool('xdotool', ['search', '--name', '^Vedadezudedir$']).trim().split('\n')[0] ?? '') !== '', 30_000);
+      expect(tool('xprop', ['-id', window, 'WM_CLASS'])).toMatch(/^WM_CLASS\(STRING\) = ".*", "Vedadezudedir"\n$/);
+      // Chromium's own icon comes first; once the page is in, the window shows the page's icon, a dark tile.
+      let icon: ReturnType<typeof readWindowIcon>;
+      await waitFor(() => ((icon = readWindowIcon(tool('xprop', ['-id', window, '-notype', '32c', '_NET_WM_ICON']))), (icon?.dark ?? 0) >= 64), 30_000);
+      expect(icon).toEqual({ width: 16, dark: expect.any(Number) });
+    } finally {
+      // The whole session: the virtual display, the app and its browser.
+      process.kill(-child.pid!, 'SIGTERM');
+      await ended;
+    }
+  }, 90_000);
 
   it('installs the menu entry and icons under XDG_DATA_HOME and removes exactly those files', async () => {
     const data = env.XDG_DATA_HOME!;
