@@ -12,7 +12,7 @@ import { pictureSize } from '../../core/app/self-check/png.js';
 import { findBrowser, NO_BROWSER_MESSAGE, NO_DISPLAY_MESSAGE } from '../../core/platform/chromium/browser-launch.js';
 import { STARTUP_FAILURE_MESSAGE } from '../../core/app/start-app.js';
 import { canIsolate, isolatedCommand, OUTCOME_FILE } from '../../scripts/self-check.mjs';
-import { descendantProcesses } from '../harness/processes.js';
+import { processesMentioning } from '../harness/processes.js';
 import { waitFor } from './host-steps.js';
 import { tempFolders } from '../harness/temp-folders.js';
 
@@ -70,6 +70,7 @@ function run(file: string, args: string[], options: { cwd?: string; env?: NodeJS
 /** This tree as a clone holds it (tracked and new files, nothing ignored), with this tree's packages. */
 function copyTree(to: string): void {
   const listed = spawnSync('git', ['ls-files', '-co', '--exclude-standard', '-z'], { cwd: root, encoding: 'utf8' });
+  if (listed.status !== 0) throw new Error(`git ls-files failed: ${listed.stderr}`);
   for (const path of listed.stdout.split('\0').filter(Boolean)) {
     const from = join(root, path);
     // A tracked file deleted in the working tree is not part of it.
@@ -166,7 +167,7 @@ describe.skipIf(skip !== undefined)('the installed package', () => {
     const [folder, ...others] = readdirSync(join(cwd, 'release', 'validation'));
     expect(others).toEqual([]);
     expect(JSON.parse(readFileSync(join(cwd, 'release', 'validation', folder!, OUTCOME_FILE), 'utf8'))).toMatchObject({ passed: true });
-    expect(descendantProcesses().filter((p) => p.command.includes(base))).toEqual([]);
+    expect(processesMentioning(cwd)).toEqual([]);
   }, 180_000);
 
   it.skipIf(!hasX || !canIsolate())('shows its window under the class the menu entry names, with the app icon', async () => {
@@ -192,6 +193,7 @@ describe.skipIf(skip !== undefined)('the installed package', () => {
       process.kill(-child.pid!, 'SIGTERM');
       await ended;
     }
+    await waitFor(() => processesMentioning(own.XDG_DATA_HOME).length === 0, 10_000);
   }, 90_000);
 
   it('installs the menu entry and icons under XDG_DATA_HOME and removes exactly those files', async () => {
