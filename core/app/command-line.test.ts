@@ -36,7 +36,7 @@ describe('the command line', () => {
     // The package's version, which is also the one the desktop API tells the page.
     expect(await run(['--version'])).toEqual({ code: 0, out: `Vedadezudedir ${APP_VERSION}\n`, err: '' });
     expect(await run(['--nope'])).toEqual({ code: 2, out: '', err: `Onbekende optie: --nope\n\n${USAGE}` });
-    // Every switch the parser knows is explained in the usage.
+    // Every switch the usage explains is one the parser takes.
     for (const name of USAGE.match(/--[a-z-]+/g) ?? []) expect(readCommandLine([name]).kind).not.toBe('mistake');
   });
 });

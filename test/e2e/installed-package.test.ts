@@ -150,6 +150,7 @@ describe.skipIf(skip !== undefined)('the installed package', () => {
   it.each([
     ['a browser', { VEDADEZUDEDIR_BROWSER: '/nonexistent/chromium' }, NO_BROWSER_MESSAGE],
     ['a display', {}, NO_DISPLAY_MESSAGE],
+    ['the X server that DISPLAY names', { DISPLAY: ':4077' }, NO_DISPLAY_MESSAGE],
   ])('says what to install when %s is missing, with no stack trace, and exits with 1', async (_, extra, line) => {
     // A data folder of its own: a start that gets as far as the single-instance lock leaves its folder there.
     const ran = await run(command, [], { env: { ...env, XDG_DATA_HOME: join(base, 'failed-start'), ...extra } });
