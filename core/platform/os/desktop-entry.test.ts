@@ -47,6 +47,9 @@ describe('the menu entry', () => {
     await writeFile(neighbour, '[Desktop Entry]\n');
     const files = desktopEntryFiles(built, { XDG_DATA_HOME: data });
 
+    // Again, as after an upgrade: the files are replaced, and a leftover of a broken attempt is no obstacle.
+    await installDesktopEntry(files, ['/old/bin/vedadezudedir']);
+    await writeFile(`${files.entry}.tmp`, 'half');
     await installDesktopEntry(files, ['/p/bin/vedadezudedir']);
     expect(filesBelow(data)).toEqual([
       'applications/other.desktop',

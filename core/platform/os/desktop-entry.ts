@@ -1,7 +1,8 @@
 // The app in the desktop's application menu: a freedesktop desktop entry and the app's icon in the hicolor theme,
 // both in the user's own data folder, so no system folder is touched and removing them leaves no trace. Only the
 // files named here are ever written or removed.
-import { access, copyFile, mkdir, rename, unlink, writeFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { access, copyFile, mkdir, rename, rm, unlink, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { xdgDataHome } from './user-data.js';
 
@@ -85,13 +86,15 @@ export async function installDesktopEntry(files: DesktopEntryFiles, command: rea
       throw new Error(`Een pictogram van de app ontbreekt (${icon.from}); bouw eerst de app.`);
     });
   }
-  for (const icon of files.icons) await placeFile(icon.to, (temporary) => copyFile(icon.from, temporary));
-  await placeFile(files.entry, (temporary) => writeFile(temporary, text, { encoding: 'utf8', mode: 0o644 }));
+  for (const icon of files.icons) await placeFile(icon.to, (temporary) => copyFile(icon.from, temporary, constants.COPYFILE_EXCL));
+  await placeFile(files.entry, (temporary) => writeFile(temporary, text, { encoding: 'utf8', mode: 0o644, flag: 'wx' }));
 }
 
 async function placeFile(target: string, write: (temporary: string) => Promise<void>): Promise<void> {
   await mkdir(dirname(target), { recursive: true });
   const temporary = `${target}.tmp`;
+  // A leftover of an earlier attempt (or a link planted under that name) goes first; the write itself only creates.
+  await rm(temporary, { force: true });
   await write(temporary);
   await rename(temporary, target);
 }
