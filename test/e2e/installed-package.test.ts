@@ -136,6 +136,10 @@ describe.skipIf(skip !== undefined)('the installed package', () => {
     expect([...new Set(packed.filter((path) => path.startsWith('node_modules/')).map((path) => path.split('/')[1]))]).toEqual(['playwright-core']);
     // Whatever the page's libraries are, they come in the built page, not as packages.
     expect(own.some((path) => /^dist\/ui\/assets\/.+\.js$/.test(path))).toBe(true);
+    // Nor does any of its own files hold a private key or a registry token.
+    const installed = join(dirname(dirname(command)), 'lib', 'node_modules', 'vedadezudedir');
+    const secrets = own.filter((path) => /-----BEGIN [A-Z ]*PRIVATE KEY-----|_authToken|\bnpm_[A-Za-z0-9]{36}\b/.test(readFileSync(join(installed, path), 'latin1')));
+    expect(secrets).toEqual([]);
   });
 
   it('answers --version, --help and a mistake without a window', async () => {
