@@ -5,6 +5,7 @@ import type { Readable } from 'node:stream';
 export const OUTCOME_FILE: string;
 export const RESULTS_FILE: string;
 export function canIsolate(): boolean;
+export function isolatedCommand(command: string, args: string[]): { command: string; args: string[]; isolated: boolean };
 export function selfCheckCommand(root: string, extraArgs?: string[]): { command: string; args: string[]; isolated: boolean };
 export function testEnvironment(folder: string): NodeJS.ProcessEnv;
 export function runFolder(root: string, pid: number): string;

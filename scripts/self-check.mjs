@@ -22,12 +22,16 @@ export function canIsolate() {
   return isolation;
 }
 
-/** The command line of one run, wrapped into its own namespace when it can be. */
+/** A command line wrapped into a network namespace of its own with only loopback up, when it can be. */
+export function isolatedCommand(command, args) {
+  if (!canIsolate()) return { command, args, isolated: false };
+  // `exec` keeps one process all the way: the pid the caller sees is the command's own.
+  return { command: 'unshare', args: ['--net', '--', 'sh', '-c', 'ip link set lo up && exec "$@"', 'sh', command, ...args], isolated: true };
+}
+
+/** The command line of one run, wrapped into its own namespace when it can be (its folder is named by its pid). */
 export function selfCheckCommand(root, extraArgs = []) {
-  const app = [process.execPath, join(root, 'dist', 'core', 'main.js'), '--smoke-test', ...extraArgs];
-  if (!canIsolate()) return { command: app[0], args: app.slice(1), isolated: false };
-  // `exec` keeps one process all the way: the pid the caller sees is the app's own, and so is its folder's name.
-  return { command: 'unshare', args: ['--net', '--', 'sh', '-c', 'ip link set lo up && exec "$@"', 'sh', ...app], isolated: true };
+  return isolatedCommand(process.execPath, [join(root, 'dist', 'core', 'main.js'), '--smoke-test', ...extraArgs]);
 }
 
 /**

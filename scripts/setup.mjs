@@ -12,7 +12,7 @@ function say(line) {
   process.stdout.write(`[setup] ${line}\n`);
 }
 
-function onPath(command) {
+export function onPath(command) {
   const dirs = (process.env.PATH ?? '').split(process.platform === 'win32' ? ';' : ':');
   const names = process.platform === 'win32' ? [`${command}.exe`, command] : [command];
   return dirs.some((dir) => names.some((name) => dir && existsSync(join(dir, name))));
@@ -57,6 +57,8 @@ function ensureSystemTools({ forTests }) {
   if (forTests && process.platform === 'linux' && !onPath('ip')) wanted.push(['iproute2', 'iproute2 (the ip command)']);
   // Real key presses in a headful window (F11, the close key) are sent with xdotool.
   if (forTests && process.platform === 'linux' && !onPath('xdotool')) wanted.push(['xdotool', 'xdotool']);
+  // The installed package's menu entry is checked against the desktop-entry rules with desktop-file-validate.
+  if (forTests && process.platform === 'linux' && !onPath('desktop-file-validate')) wanted.push(['desktop-file-utils', 'desktop-file-validate']);
   if (wanted.length === 0) return;
   if (canUseApt()) {
     aptInstall(wanted.map(([pkg]) => pkg));
@@ -97,6 +99,7 @@ function ensureBuild() {
     newestMtime(join(root, 'package-lock.json')),
     newestMtime(join(root, 'vite.config.ts')),
     newestMtime(join(root, 'scripts', 'build.mjs')),
+    newestMtime(join(root, 'scripts', 'app-icons.mjs')),
   );
   if (existsSync(stamp) && statSync(stamp).mtimeMs >= sources) return;
   say('build');

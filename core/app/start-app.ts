@@ -2,6 +2,7 @@
 // and the teardown at quit. The output guard is the program entry's: it is installed before anything else runs.
 import type { LifecycleReason } from '../shared/api-types.js';
 import { ensureDir } from '../storage/atomic-file.js';
+import { HostUnavailableError } from '../platform/host.js';
 import type { DesktopHost, HostWindow } from '../platform/host.js';
 import { createCore } from './composition.js';
 import type { Core, CoreSeams } from './composition.js';
@@ -46,8 +47,15 @@ export class StartupFailure extends Error {
   }
 }
 
-/** Writes the start-up failure line with the failure to standard error. */
+/**
+ * Writes the start-up failure line with the failure to standard error; a machine that lacks a part gets one more
+ * line, saying what to install.
+ */
 function reportStartupFailure(error: unknown): void {
+  if (error instanceof HostUnavailableError) {
+    process.stderr.write(`${STARTUP_FAILURE_MESSAGE}\n${error.message}\n`);
+    return;
+  }
   const described = error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error);
   process.stderr.write(`${STARTUP_FAILURE_MESSAGE} ${described}\n`);
 }

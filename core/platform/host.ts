@@ -2,6 +2,18 @@
 // directly: the Chromium host implements this, the fake host implements it in memory for tests, and a
 // later packaged host can implement it again without the core changing.
 
+/**
+ * The machine lacks something the host needs to start (a browser, a display). Its message is the one line that
+ * says what to install; the failure itself is no fault of the app, so no stack goes with it.
+ */
+export class HostUnavailableError extends Error {
+  readonly code = 'host-unavailable';
+  constructor(whatToInstall: string) {
+    super(whatToInstall);
+    this.name = 'HostUnavailableError';
+  }
+}
+
 export interface Bounds {
   x: number;
   y: number;

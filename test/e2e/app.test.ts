@@ -191,7 +191,8 @@ describe.skipIf(!built || !browser)('the app in Chromium', () => {
     const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
     expect(code).toBe(1);
     expect(stdout).toBe('');
-    expect(stderr.startsWith('Vedadezudedir kon niet worden gestart. ')).toBe(true);
+    // What is missing on the machine is said in one line of its own, without the stack of the place that found it.
+    expect(stderr).toBe('Vedadezudedir kon niet worden gestart.\nGeen Chromium-browser gevonden. Installeer Chromium of stel VEDADEZUDEDIR_BROWSER in.\n');
   });
 
   it('runs the close sequence for a freshly loaded window nobody has touched', async () => {

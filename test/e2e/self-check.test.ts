@@ -2,7 +2,7 @@
 // followed to the end, the other loses the reader of its output after the first line. Both must pass on their
 // own data, leave no process behind, and leave pictures of real screens. Needs `node scripts/build.mjs`; root
 // on Linux for the namespaces (without them the runs would send their one provider request off the machine).
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +12,7 @@ import { isBlank, readPicture, sampledColours } from '../../core/app/self-check/
 import type { Picture } from '../../core/app/self-check/png.js';
 import { STDIO_LOG_FILE, STDIO_LOG_FOLDER } from '../../core/app/process-output.js';
 import { findBrowser } from '../../core/platform/chromium/chromium-host.js';
+import { processesMentioning } from '../harness/processes.js';
 import { tempFolders } from '../harness/temp-folders.js';
 import { canIsolate, readOutcome, RESULTS_FILE, runFolder, startSelfCheck, testEnvironment } from '../../scripts/self-check.mjs';
 import type { SelfCheckRun } from '../../scripts/self-check.mjs';
@@ -27,20 +28,6 @@ interface Followed extends SelfCheckRun {
 
 let followed: Followed;
 let cutOff: SelfCheckRun;
-
-/** Every living process whose command line names this folder: a browser of the run would. */
-function processesOf(folder: string): string[] {
-  const found: string[] = [];
-  for (const name of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
-    try {
-      const command = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').join(' ');
-      if (command.includes(folder)) found.push(`${name}: ${command.slice(0, 160)}`);
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return found;
-}
 
 const picture = (run: SelfCheckRun, name: string): Picture => readPicture(readFileSync(join(runFolder(root, run.pid), pictureName(name))));
 
@@ -85,7 +72,7 @@ describe.skipIf(skip !== undefined)('the self-check', () => {
   });
 
   it('leaves no process or browser behind', () => {
-    for (const run of [followed, cutOff]) expect(processesOf(runFolder(root, run.pid))).toEqual([]);
+    for (const run of [followed, cutOff]) expect(processesMentioning(runFolder(root, run.pid))).toEqual([]);
   });
 
   it('writes the figures of the run', () => {

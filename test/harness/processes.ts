@@ -21,15 +21,28 @@ function readProcess(pid: number): ProcessInfo | undefined {
   }
 }
 
-/** Every living (not zombie) descendant of `root`; empty where /proc is not available. */
-export function descendantProcesses(root = process.pid): ProcessInfo[] {
-  let pids: number[];
+function allPids(): number[] {
   try {
-    pids = readdirSync('/proc').filter((name) => /^\d+$/.test(name)).map(Number);
+    return readdirSync('/proc').filter((name) => /^\d+$/.test(name)).map(Number);
   } catch {
     return [];
   }
-  const all = pids.map(readProcess).filter((p): p is ProcessInfo => p !== undefined);
+}
+
+/**
+ * Every living process whose command line holds `text` (a folder of a run, say), wherever it hangs in the tree: a
+ * browser whose parent has gone is no descendant any more, but still names its profile folder.
+ */
+export function processesMentioning(text: string): ProcessInfo[] {
+  return allPids()
+    .map(readProcess)
+    .filter((p): p is ProcessInfo => p !== undefined && p.command.includes(text));
+}
+
+/** Every living (not zombie) descendant of `root`; empty where /proc is not available. */
+export function descendantProcesses(root = process.pid): ProcessInfo[] {
+  const all = allPids()
+    .map(readProcess).filter((p): p is ProcessInfo => p !== undefined);
   const children = new Map<number, ProcessInfo[]>();
   for (const p of all) children.set(p.ppid, [...(children.get(p.ppid) ?? []), p]);
   const found: ProcessInfo[] = [];

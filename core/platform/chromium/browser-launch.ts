@@ -1,11 +1,12 @@
 // Finding a Chromium-family browser on this machine and starting it the way the app needs it: app mode with a
 // profile of its own, no automation bar, no background work of its own, and its own sandbox on.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
-import { delimiter, dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { delimiter, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { BrowserContext } from 'playwright-core';
+import { HostUnavailableError } from '../host.js';
+import { WINDOW_CLASS } from '../os/desktop-entry.js';
 import { turnOffPasswordSaving } from './profile-preferences.js';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge', 'msedge'];
@@ -22,6 +23,12 @@ export const PARKED_POSITION = -32000;
 const LAUNCH_PAGE = `data:text/html,${encodeURIComponent('<!doctype html><title>Vedadezudedir</title><style>html{background:#070b16}</style>')}`;
 
 export const NO_BROWSER_MESSAGE = 'Geen Chromium-browser gevonden. Installeer Chromium of stel VEDADEZUDEDIR_BROWSER in.';
+export const NO_DISPLAY_MESSAGE = 'Geen beeldscherm gevonden. Start Vedadezudedir in een bureaubladsessie, of installeer Xvfb en start met xvfb-run.';
+
+/** Whether a window would have nowhere to appear: Linux without an X or a Wayland display. */
+export function lacksDisplay(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): boolean {
+  return platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}
 
 export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | undefined {
   const configured = env.VEDADEZUDEDIR_BROWSER;
@@ -48,31 +55,17 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | unde
   return undefined;
 }
 
-/** The folder of this project's package.json, where the built interface and bridge script are found. */
-export function projectRoot(): string {
-  let folder = dirname(fileURLToPath(import.meta.url));
-  for (let i = 0; i < 6; i++) {
-    const manifest = join(folder, 'package.json');
-    if (existsSync(manifest)) {
-      try {
-        if ((JSON.parse(readFileSync(manifest, 'utf8')) as { name?: string }).name === 'vedadezudedir') return folder;
-      } catch {
-        // An unreadable manifest on the way up is not ours.
-      }
-    }
-    folder = dirname(folder);
-  }
-  return process.cwd();
-}
-
 /** Starts the browser on its own profile inside the user data folder; the first page is a plain dark one. */
 export async function launchBrowser(executablePath: string, userDataPath: string, headless: boolean): Promise<BrowserContext> {
+  if (!headless && lacksDisplay()) throw new HostUnavailableError(NO_DISPLAY_MESSAGE);
   const profileDir = join(userDataPath, 'browser-profile');
   await mkdir(profileDir, { recursive: true, mode: 0o700 });
   await turnOffPasswordSaving(profileDir);
   const asRoot = process.getuid?.() === 0;
   const args = [
     `--app=${LAUNCH_PAGE}`,
+    // The window's class, which the menu entry names, so that the desktop shows the window under the app's icon.
+    `--class=${WINDOW_CLASS}`,
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
@@ -91,16 +84,22 @@ export async function launchBrowser(executablePath: string, userDataPath: string
   // Headless Chromium has no screen of its own and would report 800 × 600; the self-check's window and pictures
   // should have the size of a common full-HD screen instead.
   else args.push('--screen-info={1920x1080}');
-  return chromium.launchPersistentContext(profileDir, {
-    executablePath,
-    headless,
-    viewport: null,
-    // Chromium's own sandbox stays on; it refuses to start as root with it, which is the one exception.
-    chromiumSandbox: !asRoot,
-    ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking'],
-    args,
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  });
+  try {
+    return await chromium.launchPersistentContext(profileDir, {
+      executablePath,
+      headless,
+      viewport: null,
+      // Chromium's own sandbox stays on; it refuses to start as root with it, which is the one exception.
+      chromiumSandbox: !asRoot,
+      ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking'],
+      args,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+  } catch (error) {
+    // A DISPLAY that names no running X server: Chromium says so in its log, which the error carries.
+    if (!headless && error instanceof Error && error.message.includes('Missing X server')) throw new HostUnavailableError(NO_DISPLAY_MESSAGE);
+    throw error;
+  }
 }

@@ -10,7 +10,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { createDataProtection } from '../os/data-protection.js';
 import { readXrandrDisplays, sameDisplays } from '../os/displays.js';
 import type { BridgeReply } from '../../shared/bridge-protocol.js';
-import { findBrowser, launchBrowser, NO_BROWSER_MESSAGE, projectRoot } from './browser-launch.js';
+import { findBrowser, launchBrowser, NO_BROWSER_MESSAGE } from './browser-launch.js';
 import { ChromiumWindow } from './chromium-window.js';
 import { ENTRY_ORIGIN, ENTRY_URL } from './entry-origin.js';
 import { REPLY_BY_FETCH_CHARS } from './kept-replies.js';
@@ -30,10 +30,12 @@ import type {
   RequestSender,
   WindowOptions,
 } from '../host.js';
+import { HostUnavailableError } from '../host.js';
 import { watchPower } from '../os/power.js';
 import { acquireSingleInstanceLock, singleInstanceAddress } from '../os/single-instance.js';
 import type { SingleInstanceLock } from '../os/single-instance.js';
 import { defaultUserDataPath } from '../os/user-data.js';
+import { projectRoot } from '../os/package-root.js';
 
 // Tests, benchmarks and the app's start-up find these here, where they always were.
 export { findBrowser, isAllowedNavigation };
@@ -130,7 +132,7 @@ class ChromiumHost implements DesktopHost, ChromiumTestAccess {
 
   private async launch(): Promise<void> {
     const executablePath = findBrowser();
-    if (!executablePath) throw new Error(NO_BROWSER_MESSAGE);
+    if (!executablePath) throw new HostUnavailableError(NO_BROWSER_MESSAGE);
     const bridgePath = this.options.bridgeScriptPath ?? join(this.root, 'dist', 'bridge.js');
     let bridgeSource: string;
     try {

@@ -7,7 +7,12 @@ export function defaultUserDataPath(env: NodeJS.ProcessEnv = process.env, platfo
   const home = homedir();
   if (platform === 'win32') return join(env.APPDATA || join(home, 'AppData', 'Roaming'), 'Vedadezudedir');
   if (platform === 'darwin') return join(home, 'Library', 'Application Support', 'Vedadezudedir');
-  return join(nonEmpty(env.XDG_DATA_HOME) ?? join(home, '.local', 'share'), 'vedadezudedir');
+  return join(xdgDataHome(env), 'vedadezudedir');
+}
+
+/** The per-user data folder of the XDG rules (Linux and other free desktops). */
+export function xdgDataHome(env: NodeJS.ProcessEnv = process.env): string {
+  return nonEmpty(env.XDG_DATA_HOME) ?? join(homedir(), '.local', 'share');
 }
 
 export function defaultKeyFolder(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
