@@ -52,6 +52,8 @@ export function isRecoverableStatus(status?: number): boolean {
 }
 
 export const RECOVERABLE_NETWORK = 'recoverable_network';
+/** The stream's audio codec cannot be decoded by the page, its video can: converted audio mends it. */
+export const AUDIO_CODEC = 'audio_codec';
 const AUTOMATIC_ATTEMPTS = 2;
 
 /** Live streams only, for a recoverable network failure: 2 s before the first attempt, 4 s before the second. */
