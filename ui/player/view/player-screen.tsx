@@ -212,6 +212,8 @@ function PlayerControls({ view, model, errorText, hasPrevious, hasNext, hasLive 
   const aired = useAiredLine(request);
   const label = errorText ? PLAYER_STATE_LABELS.error : view.starting ? PLAYER_STATE_LABELS.loading : PLAYER_STATE_LABELS[snapshot.state];
   const network = live ? networkLine(snapshot.health, view.liveDiagnostic) : undefined;
+  // The session says it converts; the gateway's latest diagnosis says whether the conversion still runs.
+  const audioConverted = view.audioConverted && view.liveDiagnostic?.audioConverted !== false;
   const timelineMax = snapshot.durationSeconds ?? 1;
   const playing = snapshot.state === 'playing';
   return (
@@ -228,7 +230,7 @@ function PlayerControls({ view, model, errorText, hasPrevious, hasNext, hasLive 
               {live ? 'LIVE' : catchup ? 'Terugkijken' : 'VOD'}
             </span>
           </p>
-          {live && snapshot.health ? <p className="player-controls__figures">{healthLine(snapshot.health)}</p> : null}
+          {live && snapshot.health ? <p className="player-controls__figures">{healthLine(snapshot.health, audioConverted)}</p> : null}
           {network ? <p className="player-controls__figures">{network}</p> : null}
         </div>
       </div>

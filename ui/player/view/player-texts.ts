@@ -20,11 +20,13 @@ export function timeText(position: number, duration: number | undefined): string
 
 const decimal = (value: number) => value.toFixed(1);
 
-export function healthLine(health: PlaybackHealthSample): string {
+/** The live figures; "audio omgezet" closes them while the core converts the audio. */
+export function healthLine(health: PlaybackHealthSample, audioConverted = false): string {
   return (
     `Buffer ${decimal(health.bufferAheadSeconds)}s · stops ${health.stalls}/${decimal(health.stallSeconds)}s · ` +
     `melding ${decimal(health.indicatorSeconds)}s · wacht ${health.waitingEvents} · ` +
-    `frames verloren ${health.droppedFrames}/${health.totalFrames}`
+    `frames verloren ${health.droppedFrames}/${health.totalFrames}` +
+    (audioConverted ? ' · audio omgezet' : '')
   );
 }
 
