@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Makes the small H.264/AAC media that the fake provider streams: 2-second HLS segments in two sizes, an
 # audio-only rendition, one MPEG-TS file that the provider loops as a live body, and a progressive MP4; and
-# two streams in codecs that browsers cannot decode, for the player's codec failure.
+# two streams in codecs that browsers cannot decode, for the player's codec failure; and the same H.264 video
+# with AC-3, E-AC-3 or MP2 audio (which browsers cannot decode either), for the audio conversion of the gateway.
 # Everything lands in test/fixtures/media/ (not committed); the `.complete` marker is written last so an
 # interrupted run is redone by the next set-up.
 set -euo pipefail
@@ -49,6 +50,21 @@ mkdir -p "$work/hls/audio"
 # shellcheck disable=SC2046
 "${ff[@]}" $(source_av 320x180 440) -map 0:v -map 1:a -c:v libx265 -preset ultrafast -x265-params log-level=error \
   -g 50 "${audio[@]}" -f mpegts "$work/hevc.ts"
+
+# The same picture as live.ts, so a channel with such audio and one with AAC differ only in their audio.
+other_audio() {
+  local name="$1"
+  shift
+  # shellcheck disable=SC2046
+  "${ff[@]}" $(source_av 320x180 440) -map 0:v -map 1:a "${video[@]}" -b:v 160k "$@" "$work/$name"
+}
+other_audio ac3.ts -c:a ac3 -b:a 96k -ac 2 -ar 48000 -f mpegts
+other_audio eac3.ts -c:a eac3 -b:a 96k -ac 2 -ar 48000 -f mpegts
+other_audio mp2.ts -c:a mp2 -b:a 128k -ac 2 -ar 48000 -f mpegts
+other_audio eac3.mp4 -c:a eac3 -b:a 96k -ac 2 -ar 48000 -movflags +faststart
+mkdir -p "$work/hls/ac3"
+other_audio hls/ac3/index.m3u8 -c:a ac3 -b:a 96k -ac 2 -ar 48000 \
+  -f hls -hls_time "$segment" -hls_list_size 0 -hls_segment_filename "$work/hls/ac3/seg%d.ts"
 
 rm -rf "$out"
 mkdir -p "$(dirname "$out")"

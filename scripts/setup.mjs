@@ -51,7 +51,9 @@ function ensureSystemTools({ forTests }) {
   if (process.platform === 'linux' && !onPath('xauth')) wanted.push(['xauth', 'xauth']);
   // The host reads the displays' work areas (and notices a display going) through xrandr on X11.
   if (process.platform === 'linux' && !onPath('xrandr')) wanted.push(['x11-xserver-utils', 'xrandr']);
-  if (forTests && !onPath('ffmpeg')) wanted.push(['ffmpeg', 'ffmpeg']);
+  // The app converts audio the browser cannot decode with ffmpeg (or the one VEDADEZUDEDIR_FFMPEG names); the
+  // tests make their media with the one on PATH.
+  if (!onPath('ffmpeg') && (forTests || !process.env.VEDADEZUDEDIR_FFMPEG)) wanted.push(['ffmpeg', 'ffmpeg (for channels whose audio the browser cannot decode)']);
   if (forTests && process.platform === 'linux' && !onPath('ip')) wanted.push(['iproute2', 'iproute2 (the ip command)']);
   // Real key presses in a headful window (F11, the close key) are sent with xdotool.
   if (forTests && process.platform === 'linux' && !onPath('xdotool')) wanted.push(['xdotool', 'xdotool']);

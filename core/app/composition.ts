@@ -7,6 +7,8 @@ import type { IpcHandlers, LifecycleAcknowledgement } from '../ipc/ipc.js';
 import { NetworkClient } from '../net/network-client.js';
 import { createNodeTransport, nodeResolver } from '../net/node-transport.js';
 import type { DesktopHost } from '../platform/host.js';
+import { AudioConverter } from '../playback/gateway/audio-converter.js';
+import { locateFfmpeg } from '../playback/gateway/ffmpeg-locate.js';
 import { MediaGateway } from '../playback/gateway/media-gateway.js';
 import { PlaybackService } from '../playback/playback-service.js';
 import type { PlaybackGateway } from '../playback/playback-service.js';
@@ -71,7 +73,8 @@ export async function createCore(host: DesktopHost, lifecycle: LifecycleAcknowle
   const networkClient = seams.networkClient ?? new NetworkClient({ transport: createNodeTransport(), resolve: nodeResolver });
   const playlists = new PlaylistService(vault);
   const connection = new ConnectionService(playlists, networkClient);
-  const mediaGateway: GatewayHandle = seams.mediaGateway ?? new MediaGateway();
+  // The converter is looked for once, here; the page has no say in which executable the core runs.
+  const mediaGateway: GatewayHandle = seams.mediaGateway ?? new MediaGateway({ converter: new AudioConverter(locateFfmpeg()) });
   // The gateway listens before any handler exists; a gateway that cannot start fails the start-up.
   await mediaGateway.start();
   closers.push(() => {

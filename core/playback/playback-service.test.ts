@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PlaybackRequest } from '../shared/api-types.js';
 import { loopbackConnectTo } from '../../test/provider/server.js';
+import { AudioConverter } from './gateway/audio-converter.js';
 import { MediaGateway } from './gateway/media-gateway.js';
 import { createNodeTransport } from '../net/node-transport.js';
 import { M3U_ENTRY_MISSING_MESSAGE, M3U_NO_VOD_MESSAGE, START_REPLACED_MESSAGE } from './playback-service.js';
@@ -44,6 +45,27 @@ describe('xtream stream addresses', () => {
       expect(answer.status).toBe(200);
       expect(first?.value?.[0]).toBe(0x47);
       expect(provider.log.map((entry) => entry.path)).toContain('/live/demo/geheim/1000.ts');
+    } finally {
+      await gateway.close();
+    }
+  });
+});
+
+describe('compatible audio', () => {
+  it.each<[string, string | undefined, Partial<PlaybackRequest>, Record<string, unknown>]>([
+    ['a converting start', '/opt/ffmpeg', { compatibleAudio: true }, { format: 'mpeg-ts', isLive: true, audioConversion: 'active' }],
+    ['a plain start where the core could convert', '/opt/ffmpeg', {}, { format: 'hls', audioConversion: 'available' }],
+    ['an ask the core cannot meet', undefined, { compatibleAudio: true }, { format: 'hls', audioConversion: 'unavailable' }],
+    ['a converting film', '/opt/ffmpeg', { kind: 'movie', id: '29001', containerExtension: 'mp4', compatibleAudio: true }, { format: 'mpeg-ts', isLive: false, audioConversion: 'active' }],
+  ])('says in the session what %s gets', async (_label, executable, overrides, expected) => {
+    const spawn = (): never => {
+      throw new Error('no media is asked for here');
+    };
+    const gateway = new MediaGateway({ transport: createNodeTransport({ connectTo: loopbackConnectTo }), converter: new AudioConverter(executable, spawn) });
+    await gateway.start();
+    try {
+      const { service } = setUp(xtream(), { gateway });
+      await expect(service.start(request({ containerExtension: 'm3u8', ...overrides }))).resolves.toMatchObject(expected);
     } finally {
       await gateway.close();
     }

@@ -133,6 +133,8 @@ export class PlaybackService {
       mediaId: request.id,
       // The headers the playlist names for the stream go no further than the gateway.
       ...(streamHeaders ? { streamHeaders } : {}),
+      // The gateway converts when it can, and says in the session whether it does.
+      ...(request.compatibleAudio ? { compatibleAudio: true as const } : {}),
     });
     return archive ? { ...session, kind: request.kind } : session;
   }

@@ -47,6 +47,8 @@ export interface CatalogConfig {
   categoriesAsObject?: Array<'live' | 'vod' | 'series'>;
   /** Live elements at positions 0, n, 2n, … (`every`, default 1) keep an archive: `tv_archive` 1, `tv_archive_duration` days. */
   archive?: { days: number; every?: number };
+  /** The channels and the film with AC-3, E-AC-3 or MP2 audio (`OTHER_AUDIO_CHANNELS`, `OTHER_AUDIO_FILMS`) close the lists. */
+  otherAudio?: boolean;
 }
 
 export interface SeriesInfoConfig {

@@ -1,6 +1,7 @@
 // Streams of the fake provider, built from the ffmpeg fixtures (scripts/make-fixtures.sh): HLS live with a
 // sliding window, HLS VOD, a master playlist with variants and audio/subtitle renditions, an endless MPEG-TS
-// body, MP4 with byte ranges, and media in codecs that browsers cannot decode.
+// body, MP4 with byte ranges, and media in codecs that browsers cannot decode: the whole stream, or only its
+// audio (AC-3, E-AC-3, MP2), which the gateway can convert.
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { HlsConfig } from './config.js';
@@ -9,8 +10,12 @@ import type { HlsConfig } from './config.js';
 const besideSource = fileURLToPath(new URL('../fixtures/media/', import.meta.url));
 export const MEDIA_DIR = existsSync(besideSource) ? besideSource : fileURLToPath(new URL('../../../test/fixtures/media/', import.meta.url));
 
-export type TrackName = 'main' | 'low' | 'audio';
+/** `ac3` is `main`'s picture with AC-3 audio; it serves one channel of its own and plays no part in the master playlist. */
+export type TrackName = 'main' | 'low' | 'audio' | 'ac3';
 export const TRACKS: readonly TrackName[] = ['main', 'low', 'audio'];
+
+/** Audio codecs of the MPEG-TS loops whose picture is `liveTs`'s. */
+export type OtherAudio = 'ac3' | 'eac3' | 'mp2';
 
 interface Segment {
   duration: number;
@@ -26,6 +31,8 @@ export interface MediaLibrary {
   targetDuration: number;
   /** A film in MPEG-4 Part 2 video and AC-3 audio (Matroska) and an HEVC MPEG-TS loop of `liveTsSeconds`. */
   undecodable: { film: Buffer; liveTs: Buffer };
+  /** `liveTs` with AC-3, E-AC-3 or MP2 audio, each a loop of `liveTsSeconds`, and `mp4` with E-AC-3 audio. */
+  otherAudio: { liveTs: Record<OtherAudio, Buffer>; film: Buffer };
 }
 
 export class MissingMediaError extends Error {
@@ -55,7 +62,7 @@ function readTrack(name: TrackName): Segment[] {
 export function loadMedia(): MediaLibrary {
   if (cached) return cached;
   if (!existsSync(`${MEDIA_DIR}.complete`)) throw new MissingMediaError();
-  const tracks = { main: readTrack('main'), low: readTrack('low'), audio: readTrack('audio') };
+  const tracks = { main: readTrack('main'), low: readTrack('low'), audio: readTrack('audio'), ac3: readTrack('ac3') };
   const liveTsSeconds = tracks.main.reduce((sum, s) => sum + s.duration, 0);
   // Rounded, as the target duration rule allows, so a 2.02 s audio segment keeps the 2 s live stride.
   const targetDuration = Math.round(Math.max(...TRACKS.flatMap((t) => tracks[t].map((s) => s.duration))));
@@ -66,6 +73,10 @@ export function loadMedia(): MediaLibrary {
     liveTsSeconds,
     targetDuration,
     undecodable: { film: readFileSync(`${MEDIA_DIR}undecodable.mkv`), liveTs: readFileSync(`${MEDIA_DIR}hevc.ts`) },
+    otherAudio: {
+      liveTs: { ac3: readFileSync(`${MEDIA_DIR}ac3.ts`), eac3: readFileSync(`${MEDIA_DIR}eac3.ts`), mp2: readFileSync(`${MEDIA_DIR}mp2.ts`) },
+      film: readFileSync(`${MEDIA_DIR}eac3.mp4`),
+    },
   };
   return cached;
 }

@@ -7,9 +7,9 @@ import { request as httpsRequest } from 'node:https';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseM3u } from '../../core/providers/m3u.js';
-import { wallClock, xmltvText } from './catalog.js';
+import { OTHER_AUDIO_CHANNELS, OTHER_AUDIO_FILMS, wallClock, xmltvText } from './catalog.js';
 import type { ProviderConfig } from './config.js';
-import { loadMedia } from './media.js';
+import { loadMedia, segmentOf } from './media.js';
 import { startProviderProcess } from './process.js';
 import { publicUrl, startProvider } from './server.js';
 import type { FakeProvider } from './server.js';
@@ -370,6 +370,36 @@ describe('streams', () => {
     expect(live.body.subarray(0, 188).equals(media.undecodable.liveTs.subarray(0, 188))).toBe(true);
     provider.set({});
     expect((await get(`${provider.url}/movie/demo/geheim/20000.m3u8`)).headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('closes the lists with the titles whose audio browsers cannot decode only when asked, and streams them at fixed ids', async () => {
+    const media = loadMedia();
+    const names = async (action: string) =>
+      (JSON.parse((await get(`${provider.url}/player_api.php?username=demo&password=geheim&action=${action}`)).text) as { name: string; stream_id: number }[]).map(
+        (element) => `${element.stream_id} ${element.name}`,
+      );
+    expect((await names('get_live_streams')).some((name) => name.includes('Dolby'))).toBe(false);
+    provider.set({ catalog: { live: 2, vod: 1, otherAudio: true } });
+    expect(await names('get_live_streams')).toEqual([
+      '1000 Kanaal 1',
+      '1001 Kanaal 2',
+      ...OTHER_AUDIO_CHANNELS.map((channel) => `${channel.id} ${channel.name}`),
+    ]);
+    expect(await names('get_vod_streams')).toEqual(['20000 Film 1', `${OTHER_AUDIO_FILMS[0]!.id} ${OTHER_AUDIO_FILMS[0]!.name}`]);
+    provider.set({});
+    for (const [path, fixture] of [
+      ['/live/demo/geheim/9001.ts', media.otherAudio.liveTs.ac3],
+      ['/live/demo/geheim/9002.ts', media.otherAudio.liveTs.eac3],
+      ['/live/demo/geheim/9003.ts', media.otherAudio.liveTs.mp2],
+      ['/movie/demo/geheim/29001.mp4', media.otherAudio.film],
+    ] as const) {
+      const answer = await get(provider.url + path, { maxBytes: 1880 });
+      expect(answer.body.subarray(0, 1880).equals(fixture.subarray(0, 1880)), path).toBe(true);
+    }
+    const playlist = (await get(`${provider.url}/live/demo/geheim/9004.m3u8`)).text;
+    const segment = playlist.split('\n').find((line) => line.startsWith('/hls/'));
+    expect(segment).toMatch(/^\/hls\/ac3\/seg\/\d+\.ts$/);
+    expect((await get(provider.url + segment!)).body.equals(segmentOf(media, 'ac3', Number(/(\d+)\.ts$/.exec(segment!)![1])))).toBe(true);
   });
 
   it('answers MP4 byte ranges and refuses ranges past the end', async () => {

@@ -10,12 +10,13 @@ import type { AddressInfo } from 'node:net';
 import {
   accountAnswer,
   catalogList,
+  otherAudioTitle,
   categories,
   epgListings,
   m3uText,
   seriesInfo,
 } from './catalog.js';
-import type { CatalogKind } from './catalog.js';
+import type { CatalogKind, OtherAudioTitle } from './catalog.js';
 import type { AccountConfig, FailureRule, ProviderConfig } from './config.js';
 import { DEFAULT_PASSWORD, DEFAULT_TIMEZONE, DEFAULT_USERNAME } from './config.js';
 import { flussonicAsk, m3uArchiveAsk, timeshiftAsk } from './archive.js';
@@ -270,6 +271,8 @@ export async function startProvider(initial: ProviderConfig = {}, options: Provi
     openStreams.set(account.username, open + 1);
     ctx.onClose(() => openStreams.set(account.username, (openStreams.get(account.username) ?? 1) - 1));
     const hls = config.hls ?? {};
+    const other = otherAudioTitle(kind, dot > 0 ? file.slice(0, dot) : file);
+    if (other) return otherAudioReply(ctx, other, extension);
     if (config.undecodableStreams?.includes(dot > 0 ? file.slice(0, dot) : file)) {
       const { undecodable } = media();
       return kind === 'live' ? endlessTs(undecodable.liveTs) : mp4Reply(ctx, 'video/x-matroska', undecodable.film);
@@ -280,6 +283,20 @@ export async function startProvider(initial: ProviderConfig = {}, options: Provi
     }
     if (kind === 'live') return endlessTs();
     return mp4Reply(ctx, extension === 'mkv' ? 'video/x-matroska' : 'video/mp4');
+  }
+
+  /** The picture of the AAC streams with audio browsers cannot decode: live loops, the live HLS channel and the film. */
+  function otherAudioReply(ctx: RequestContext, title: OtherAudioTitle, extension: string): Reply {
+    const { otherAudio } = media();
+    switch (title.media) {
+      case 'eac3-film':
+        return mp4Reply(ctx, 'video/mp4', otherAudio.film);
+      case 'ac3-hls':
+        if (extension === 'm3u8') return text(mediaPlaylist(media(), 'ac3', 'live', config.hls ?? {}, startedAt, clock()), HLS_TYPE);
+        return endlessTs(otherAudio.liveTs.ac3);
+      default:
+        return endlessTs(otherAudio.liveTs[title.media]);
+    }
   }
 
   /** A programme from an archive: the MPEG-TS fixture, finite and with byte ranges, as panels serve recordings. */
@@ -401,12 +418,12 @@ export async function startProvider(initial: ProviderConfig = {}, options: Provi
       const mode = pathname === '/hls/live.m3u8' ? 'live' : 'vod';
       return { resource: 'hls-media', handle: () => text(mediaPlaylist(media(), 'main', mode, config.hls ?? {}, startedAt, clock()), HLS_TYPE) };
     }
-    let match = /^\/hls\/(main|low|audio|subs)\/(live|vod)\.m3u8$/.exec(pathname);
+    let match = /^\/hls\/(main|low|audio|ac3|subs)\/(live|vod)\.m3u8$/.exec(pathname);
     if (match) {
       const [, track, mode] = match as unknown as [string, TrackName | 'subs', 'live' | 'vod'];
       return { resource: 'hls-media', handle: () => text(mediaPlaylist(media(), track, mode, config.hls ?? {}, startedAt, clock()), HLS_TYPE) };
     }
-    match = /^\/hls\/(main|low|audio)\/seg\/(\d+)\.ts$/.exec(pathname);
+    match = /^\/hls\/(main|low|audio|ac3)\/seg\/(\d+)\.ts$/.exec(pathname);
     if (match) {
       const [, track, index] = match as unknown as [string, TrackName, string];
       return { resource: 'segment', handle: () => ({ status: 200, headers: { 'content-type': 'video/mp2t' }, body: segmentOf(media(), track, Number(index)) }) };

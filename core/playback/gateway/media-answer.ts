@@ -1,11 +1,13 @@
 // Answering one player request for a session's resource: fetch it upstream, then either rewrite it as a
 // playlist (every listed address becomes one of this session's gateway addresses) or pass the media through
-// chunk by chunk. Every outcome leaves one trace entry for the stream diagnostic; a silent upstream is given
+// chunk by chunk, or, for the root of a session started with compatible audio, hand it to the remux stage
+// (audio-remux.ts). Every outcome leaves one trace entry for the stream diagnostic; a silent upstream is given
 // up after the idle time, and a player that goes away ends the upstream request with it.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { headerText, releaseResponse } from '../../net/http-transport.js';
 import type { TransportResponse } from '../../net/http-transport.js';
 import { AnswerScope } from './answer-scope.js';
+import type { AudioRemux } from './audio-remux.js';
 import { MANIFEST_TOO_LARGE_MESSAGE, MediaGatewayError } from './gateway-error.js';
 import { rewriteAssetList, rewriteHlsManifest } from './hls-rewrite.js';
 import type { ListedKind } from './hls-rewrite.js';
@@ -28,12 +30,14 @@ export interface MediaAnswerWiring {
   now: () => number;
   upstream: Upstream;
   trace: GatewayTrace;
+  /** The converting answers of sessions started with compatible audio. */
+  remux: AudioRemux;
   /** The gateway address of one of the session's resources. */
   mediaAddress(session: GatewaySession, resourceId: string): string;
 }
 
 /** Per-request bookkeeping. */
-interface MediaRequest {
+export interface MediaRequest {
   session: GatewaySession;
   transfer: TransferRecord;
   /** Redirects followed so far, for the trace of a failure half-way. */
@@ -41,6 +45,26 @@ interface MediaRequest {
   /** Its abort handle, ended by a silent upstream (re-armed by every chunk), the player going or the session stopping. */
   scope: AnswerScope;
   trace(data: TraceData): void;
+  /** Counts bytes received from upstream; they also re-arm the idle limit. */
+  count(bytes: number): void;
+}
+
+/** A playlist body, read whole up to `limit` bytes; `onChunk` sees every chunk as it arrives. */
+export async function readPlaylistText(upstream: TransportResponse, limit: number, onChunk: (bytes: number) => void): Promise<string> {
+  const declared = declaredLength(upstream.headers);
+  if (declared !== undefined && declared > limit) throw new MediaGatewayError(MANIFEST_TOO_LARGE_MESSAGE);
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of upstream.body) {
+    size += chunk.byteLength;
+    onChunk(chunk.byteLength);
+    if (size > limit) {
+      releaseResponse(upstream);
+      throw new MediaGatewayError(MANIFEST_TOO_LARGE_MESSAGE);
+    }
+    chunks.push(chunk);
+  }
+  return new TextDecoder('utf-8').decode(Buffer.concat(chunks));
 }
 
 export class MediaAnswers {
@@ -60,7 +84,10 @@ export class MediaAnswers {
       redirects: 0,
       scope,
       trace: (data) => this.wiring.trace.record(session.id, { ...data, redirects: request.redirects, bytes: transfer.bytes, elapsedMs: now() - startedAt }),
+      count: (bytes) => this.countBytes(request, bytes),
     };
+    // The root of a converting session is the converter's output, which has no byte ranges of its own.
+    const converting = session.compatibleAudio === true && resourceId === 'root';
     try {
       providers.dropExpiredCooldowns();
       if (providers.inCooldown(resourceUrl.origin)) {
@@ -73,7 +100,7 @@ export class MediaAnswers {
       const result = await providers.fetch({
         url: resourceUrl,
         method,
-        headers: hopHeaders(req.headers.range, stream),
+        headers: hopHeaders(converting ? undefined : req.headers.range, stream),
         signal: scope.signal,
         onRedirect: (_next, redirects) => {
           request.redirects = redirects;
@@ -111,7 +138,15 @@ export class MediaAnswers {
         res.end();
         return;
       }
-      if (playlist || assetList) await this.answerPlaylist(res, method, request, upstream, result.url, status, category, assetList);
+      if (converting) {
+        const hls = playlist || MANIFEST_TYPES.includes(mediaType);
+        await this.wiring.remux.answer(res, method, request, {
+          response: upstream,
+          status,
+          category,
+          ...(hls ? { playlist: { finalUrl: result.url, reloadUrl: resourceUrl } } : {}),
+        });
+      } else if (playlist || assetList) await this.answerPlaylist(res, method, request, upstream, result.url, status, category, assetList);
       else await this.answerMedia(res, method, request, upstream, status, category);
     } catch {
       session.networkErrors += 1;
@@ -151,20 +186,7 @@ export class MediaAnswers {
       res.end();
       return;
     }
-    const declared = declaredLength(upstream.headers);
-    if (declared !== undefined && declared > limit) throw new MediaGatewayError(MANIFEST_TOO_LARGE_MESSAGE);
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    for await (const chunk of upstream.body) {
-      size += chunk.byteLength;
-      this.countBytes(request, chunk.byteLength);
-      if (size > limit) {
-        releaseResponse(upstream);
-        throw new MediaGatewayError(MANIFEST_TOO_LARGE_MESSAGE);
-      }
-      chunks.push(chunk);
-    }
-    const text = new TextDecoder('utf-8').decode(Buffer.concat(chunks));
+    const text = await readPlaylistText(upstream, limit, request.count);
     if (!assetList && !text.trimStart().startsWith('#EXTM3U')) {
       request.session.networkErrors += 1;
       request.trace({ phase: 'failed', status, reason: 'unexpected_text', category, bodyShape: bodyShapeOf(text) });

@@ -10,6 +10,9 @@ import type { PlaybackSession, StreamDiagnostic } from '../../shared/api-types.j
 import type { HttpTransport, NameResolver } from '../../net/http-transport.js';
 import { validateRemoteUrl } from '../../net/address-rule.js';
 import { createNodeTransport, nodeResolver } from '../../net/node-transport.js';
+import { AudioConverter } from './audio-converter.js';
+import { AudioRemux } from './audio-remux.js';
+import { locateFfmpeg } from './ffmpeg-locate.js';
 import { MediaGatewayError, NOT_STARTED_MESSAGE, START_FAILED_MESSAGE } from './gateway-error.js';
 import { MediaAnswers } from './media-answer.js';
 import { endFailed } from './pass-through.js';
@@ -41,6 +44,8 @@ export interface MediaGatewayOptions {
   limits?: Partial<GatewayLimits>;
   /** Wall clock in milliseconds; tests move it to age resources and cooldowns. */
   now?: () => number;
+  /** The audio converter; when absent, the ffmpeg found on this machine (ffmpeg-locate.ts). */
+  converter?: AudioConverter;
 }
 
 export type SessionRequest = SessionFields;
@@ -61,6 +66,7 @@ export class MediaGateway {
   private readonly upstream: Upstream;
   private readonly pictures: Pictures;
   private readonly media: MediaAnswers;
+  private readonly converter: AudioConverter;
   private server: Server | undefined;
   private starting: Promise<void> | undefined;
 
@@ -69,7 +75,9 @@ export class MediaGateway {
     this.limits = { ...DEFAULT_GATEWAY_LIMITS, ...options.limits };
     this.upstream = new Upstream(options.transport ?? createNodeTransport(), options.resolve ?? nodeResolver, this.now);
     this.pictures = new Pictures(this.upstream);
+    this.converter = options.converter ?? new AudioConverter(locateFfmpeg());
     this.media = new MediaAnswers({
+      remux: new AudioRemux({ converter: this.converter, upstream: this.upstream, manifestBytes: this.limits.manifestBytes }),
       limits: this.limits,
       now: this.now,
       upstream: this.upstream,
@@ -110,7 +118,10 @@ export class MediaGateway {
     if (this.origin === '') throw new MediaGatewayError(NOT_STARTED_MESSAGE);
     const url = validateRemoteUrl(typeof providerUrl === 'string' ? providerUrl : providerUrl.href);
     this.stopActive();
-    const session = newSession(url.href, request, this.limits.sessionMs ?? DEFAULT_SESSION_MS, (id) => this.stop(id));
+    const available = this.converter.available;
+    const converts = request.compatibleAudio === true && available;
+    const { compatibleAudio: _asked, ...fields } = request;
+    const session = newSession(url.href, converts ? { ...fields, compatibleAudio: true } : fields, this.limits.sessionMs ?? DEFAULT_SESSION_MS, (id) => this.stop(id));
     this.sessions.set(session.id, session);
     this.activeId = session.id;
     return {
@@ -119,9 +130,11 @@ export class MediaGateway {
       kind: session.kind,
       title: session.title,
       isLive: session.kind === 'live',
-      format: session.format,
+      // The converter's output is MPEG-TS whatever the provider sends.
+      format: converts ? 'mpeg-ts' : session.format,
       playlistId: session.playlistId,
       mediaId: session.mediaId,
+      audioConversion: converts ? 'active' : available ? 'available' : 'unavailable',
     };
   }
 
@@ -154,6 +167,8 @@ export class MediaGateway {
   async close(): Promise<void> {
     for (const id of [...this.sessions.keys()]) this.stop(id);
     this.pictures.abortAll();
+    // At quit, no converter child may outlive the app: stopping the sessions asked them to end, this waits.
+    await this.converter.close();
     const starting = this.starting;
     if (!starting) return;
     await starting.catch(() => undefined);

@@ -3,6 +3,7 @@
 // back instead of filling the core's memory. Media and pictures both go through it.
 import type { ServerResponse } from 'node:http';
 import { Readable, finished } from 'node:stream';
+import type { Writable } from 'node:stream';
 import { MediaGatewayError } from './gateway-error.js';
 
 /**
@@ -44,7 +45,7 @@ export function firstChunkOf(source: Readable, signal: AbortSignal): Promise<Buf
  * hop can carry; here a promise is settled only once, at the end. `onChunk` sees every chunk before it is
  * written; a chunk it throws on is not written and ends the pass with that failure.
  */
-export function passOn(source: Readable, res: ServerResponse, signal: AbortSignal, onChunk: (bytes: number) => void): Promise<void> {
+export function passOn(source: Readable, res: Writable, signal: AbortSignal, onChunk: (bytes: number) => void): Promise<void> {
   return new Promise((resolve, reject) => {
     let settled = false;
     const settle = (error?: Error): void => {

@@ -4,6 +4,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { MediaKind, PlaybackFormat, StreamDiagnostic } from '../../shared/api-types.js';
 import type { StreamHeaders } from '../../providers/m3u.js';
+import type { Conversion } from './audio-converter.js';
 import type { ListedKind } from './hls-rewrite.js';
 
 /** A live session forgets a listed address nobody asked for in this long. */
@@ -38,6 +39,8 @@ export interface SessionFields {
   mediaId: string;
   /** Headers the playlist names for this stream; sent to the stream's own origin only (upstream.ts). */
   streamHeaders?: StreamHeaders;
+  /** Set only when the gateway converts the audio of this session (audio-remux.ts). */
+  compatibleAudio?: true;
 }
 
 export interface GatewaySession extends SessionFields {
@@ -50,6 +53,8 @@ export interface GatewaySession extends SessionFields {
   expires: NodeJS.Timeout;
   networkErrors: number;
   transfer?: TransferRecord;
+  /** The converter child of the root's answer, while one runs. */
+  conversion?: Conversion;
 }
 
 export function newSession(rootUrl: string, fields: SessionFields, lifetimeMs: number, stop: (id: string) => void): GatewaySession {
@@ -70,6 +75,7 @@ export function newSession(rootUrl: string, fields: SessionFields, lifetimeMs: n
     playlistId: fields.playlistId,
     mediaId: fields.mediaId,
     ...(fields.streamHeaders ? { streamHeaders: { ...fields.streamHeaders } } : {}),
+    ...(fields.compatibleAudio ? { compatibleAudio: true as const } : {}),
   };
 }
 
@@ -141,6 +147,7 @@ export class GatewayTrace {
     }
     if (!entry) return undefined;
     const diagnostic: StreamDiagnostic = { ...entry.data, networkErrors: session.networkErrors };
+    if (session.conversion?.alive) diagnostic.audioConverted = true;
     const transfer = session.transfer;
     if (transfer) {
       if (transfer.headerAt !== undefined) diagnostic.headerMs = transfer.headerAt - transfer.startedAt;

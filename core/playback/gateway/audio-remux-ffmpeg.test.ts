@@ -1,0 +1,48 @@
+// The remux stage with the real ffmpeg on the test media: what comes out is MPEG-TS with the H.264 picture
+// copied and AAC sound, whether the provider sends one MPEG-TS body or HLS segments.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { MEDIA_DIR } from '../../../test/provider/media.js';
+import { AudioConverter } from './audio-converter.js';
+import { locateFfmpeg } from './ffmpeg-locate.js';
+import { HLS_TYPE, LIVE, get, reply, useGateway } from './test-gateway.js';
+
+const ffmpeg = locateFfmpeg();
+if (!ffmpeg) console.log('[audio-remux-ffmpeg] skipped: no ffmpeg on PATH or in VEDADEZUDEDIR_FFMPEG.');
+
+function codecs(media: Buffer): string[] {
+  // A file, as ffprobe stops reading a pipe once it knows enough.
+  const folder = mkdtempSync(join(tmpdir(), 'vdz-remux-'));
+  try {
+    writeFileSync(join(folder, 'out.ts'), media);
+    const out = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', join(folder, 'out.ts')]);
+    // MPEG-TS lists each stream under its program as well.
+    return [...new Set(out.toString().split('\n').filter(Boolean))];
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+describe.skipIf(!ffmpeg)('the remux stage with ffmpeg', () => {
+  const rig = useGateway();
+
+  it.each([
+    ['an AC-3 MPEG-TS body', 'mpeg-ts' as const, '/live/demo/geheim/9001.ts'],
+    ['AC-3 HLS segments', 'hls' as const, '/hls/ac3/index.m3u8'],
+  ])('turns %s into MPEG-TS with H.264 and AAC', async (_label, format, path) => {
+    const gateway = await rig.remake({ converter: new AudioConverter(ffmpeg) });
+    rig.upstream.routes.set('/live/demo/geheim/9001.ts', reply(200, 'video/mp2t', readFileSync(`${MEDIA_DIR}ac3.ts`)));
+    rig.upstream.routes.set('/hls/ac3/index.m3u8', reply(200, HLS_TYPE, readFileSync(`${MEDIA_DIR}hls/ac3/index.m3u8`)));
+    for (let n = 0; n < 6; n += 1) rig.upstream.routes.set(`/hls/ac3/seg${n}.ts`, reply(200, 'video/mp2t', readFileSync(`${MEDIA_DIR}hls/ac3/seg${n}.ts`)));
+    const session = gateway.createSession(rig.upstream.base + path, { ...LIVE, format, compatibleAudio: true });
+    const answer = await get(session.mediaUrl);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('video/mp2t');
+    expect(codecs(answer.body)).toEqual(['h264', 'aac']);
+    // Twelve seconds of picture at 160 kbit/s: the whole input came through, not a first burst.
+    expect(answer.body.length).toBeGreaterThan(200_000);
+  });
+});

@@ -1,0 +1,38 @@
+// Finding the converter: the executable the variable names, else the first on PATH; nothing that is not an
+// executable file, and nothing relative to the folder the app happens to start in.
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { FFMPEG_VARIABLE, locateFfmpeg } from './ffmpeg-locate.js';
+
+describe('locating ffmpeg', () => {
+  const root = mkdtempSync(join(tmpdir(), 'vdz-ffmpeg-'));
+  const folder = (name: string, file?: { name: string; mode: number }): string => {
+    const dir = join(root, name);
+    mkdirSync(dir, { recursive: true });
+    if (file) {
+      writeFileSync(join(dir, file.name), '#!/bin/sh\n');
+      chmodSync(join(dir, file.name), file.mode);
+    }
+    return dir;
+  };
+  const plain = folder('plain', { name: 'ffmpeg', mode: 0o644 });
+  const empty = folder('empty');
+  const first = folder('first', { name: 'ffmpeg', mode: 0o755 });
+  const second = folder('second', { name: 'ffmpeg', mode: 0o755 });
+  const own = join(folder('own', { name: 'my-ffmpeg', mode: 0o755 }), 'my-ffmpeg');
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  it.each<[string, NodeJS.ProcessEnv, string | undefined]>([
+    ['the first executable on PATH', { PATH: [empty, plain, first, second].join(':') }, join(first, 'ffmpeg')],
+    ['none on PATH', { PATH: [empty, plain].join(':') }, undefined],
+    ['a relative PATH folder', { PATH: 'first' }, undefined],
+    ['the executable the variable names, over PATH', { PATH: first, [FFMPEG_VARIABLE]: own }, own],
+    ['a variable naming a missing file, without falling back to PATH', { PATH: first, [FFMPEG_VARIABLE]: join(empty, 'ffmpeg') }, undefined],
+    ['a variable naming a folder', { PATH: first, [FFMPEG_VARIABLE]: second }, undefined],
+    ['a variable naming a relative path', { PATH: first, [FFMPEG_VARIABLE]: 'ffmpeg' }, undefined],
+  ])('finds %s', (_label, env, expected) => {
+    expect(locateFfmpeg(env, 'linux')).toBe(expected);
+  });
+});
