@@ -24,9 +24,8 @@ describe('formatClock', () => {
 describe('live figures', () => {
   const health = { bufferAheadSeconds: 3.25, waitingEvents: 2, stalls: 1, stallSeconds: 1.5, indicatorSeconds: 0.8, droppedFrames: 3, totalFrames: 900 };
 
-  it('writes the health line, closed by "audio omgezet" while the audio is converted', () => {
+  it('writes the health line', () => {
     expect(healthLine(health)).toBe('Buffer 3.3s · stops 1/1.5s · melding 0.8s · wacht 2 · frames verloren 3/900');
-    expect(healthLine(health, true)).toBe('Buffer 3.3s · stops 1/1.5s · melding 0.8s · wacht 2 · frames verloren 3/900 · audio omgezet');
   });
 
   it.each([

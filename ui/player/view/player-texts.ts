@@ -20,15 +20,16 @@ export function timeText(position: number, duration: number | undefined): string
 
 const decimal = (value: number) => value.toFixed(1);
 
-/** The live figures; "audio omgezet" closes them while the core converts the audio. */
-export function healthLine(health: PlaybackHealthSample, audioConverted = false): string {
+export function healthLine(health: PlaybackHealthSample): string {
   return (
     `Buffer ${decimal(health.bufferAheadSeconds)}s · stops ${health.stalls}/${decimal(health.stallSeconds)}s · ` +
     `melding ${decimal(health.indicatorSeconds)}s · wacht ${health.waitingEvents} · ` +
-    `frames verloren ${health.droppedFrames}/${health.totalFrames}` +
-    (audioConverted ? ' · audio omgezet' : '')
+    `frames verloren ${health.droppedFrames}/${health.totalFrames}`
   );
 }
+
+/** Closes the health line while the core converts the audio. */
+export const AUDIO_CONVERTED_TEXT = 'audio omgezet';
 
 /** Only for live channels with a diagnostic or a measured throughput; undefined otherwise. */
 export function networkLine(health: PlaybackHealthSample | undefined, diagnostic: StreamDiagnostic | undefined): string | undefined {
