@@ -490,6 +490,9 @@ describe('audio the page cannot decode', () => {
     moveTo(0);
     await playFor(40);
     expect(rig.starts).toHaveLength(2);
+    // Closing the view saves nothing over it either.
+    rig.model.close();
+    await settle();
     expect(rig.saves.filter((draft) => draft.positionSeconds < 600)).toEqual([]);
   });
 });

@@ -376,8 +376,11 @@ export class PlayerViewModel {
 
   private progressDraft() {
     const held = this.held;
+    const { snapshot } = this.state;
     if (!this.settings.rememberPosition || !held || !this.state.request) return undefined;
-    return progressDraftOf(held.request, held.session, this.state.snapshot);
+    // Short of a resume point the start could not reach, the position says less than the stored one.
+    if (snapshot.state !== 'ended' && snapshot.positionSeconds < this.unreachedResume) return undefined;
+    return progressDraftOf(held.request, held.session, snapshot);
   }
 
   // Reactions to the engine's snapshots.
@@ -422,7 +425,6 @@ export class PlayerViewModel {
   /** Every 15 s of movement either way (a seek included) and at the end; answers whether it saved. */
   private saveWhilePlaying(before: PlayerSnapshot, snapshot: PlayerSnapshot): boolean {
     if (UNSAVED_STATES.includes(snapshot.state)) return false;
-    if (snapshot.state !== 'ended' && snapshot.positionSeconds < this.unreachedResume) return false;
     const moved = Math.abs(snapshot.positionSeconds - this.lastSaved) >= SAVE_EVERY_SECONDS;
     const ended = snapshot.state === 'ended' && before.state !== 'ended';
     if (!moved && !ended) return false;
