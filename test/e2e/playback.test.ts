@@ -1,9 +1,10 @@
 // Playback through the real bridge of the app in headless Chromium: start a live channel, play a segment of it
-// through the gateway address the page receives, zap through ten channels, and check what stays behind.
+// through the gateway address the page receives, zap through ten channels, and check what stays behind; and a
+// start with compatible audio, whose converter child lives exactly as long as its session.
 // As root on Linux the unmodified app reaches the provider at 198.51.100.10 in its own network namespace;
 // otherwise the provider runs in this process and the app's network client and gateway connect to it through
 // the node transport that maps 198.51.100.10 to the loopback port. Needs `node scripts/build.mjs`.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlaybackSession, PlaylistSummary, ProfileData, ProfileState } from '../../core/shared/api-types.js';
@@ -127,4 +128,82 @@ describe.skipIf(!built || !browser)('playback through the desktop API', () => {
     const data = await api<ProfileData>(page, 'profileData.get(arg)', 'main');
     expect(data.history[0]).toMatchObject({ mediaId: '1010', kind: 'live', playlistId: playlist.id, title: 'Kanaal 1010' });
   }, 60_000);
+
+  it('converts the audio of a start that asks for it; the converter ends with the session', async () => {
+    const { page } = running!;
+    if ((await api<PlaylistSummary[]>(page, 'playlists.list()')).length === 0) {
+      await api(page, 'playlists.save(arg)', { name: 'Woonkamer', type: 'xtream', serverUrl: provider!.url, username: 'demo', password: 'geheim' });
+    }
+    const request = { kind: 'live', id: '9001', title: 'Dolby Sport (AC-3)', profileId: 'main' };
+    await expect(api<PlaybackSession>(page, 'playback.start(arg)', request)).resolves.toMatchObject({ format: 'mpeg-ts', audioConversion: 'available' });
+    const session = await api<PlaybackSession>(page, 'playback.start(arg)', { ...request, compatibleAudio: true });
+    expect(session).toMatchObject({ format: 'mpeg-ts', isLive: true, audioConversion: 'active' });
+
+    // The page reads the start of the converted stream, then keeps the connection open as a player does.
+    const first = await page.evaluate(async (address) => {
+      const reader = (await fetch(address)).body!.getReader();
+      (globalThis as unknown as { converting: unknown }).converting = reader;
+      let bytes = new Uint8Array(0);
+      while (bytes.length < 188 * 200) {
+        const { value } = await reader.read();
+        bytes = new Uint8Array([...bytes, ...(value ?? [])]);
+      }
+      return [...bytes];
+    }, session.mediaUrl);
+    expect(first[0]).toBe(0x47);
+    // The program map names AAC in ADTS (stream type 0x0f) and no AC-3 (0x81).
+    const types = programStreamTypes(Buffer.from(first));
+    expect(types).toContain(0x0f);
+    expect(types).not.toContain(0x81);
+    await expect(api(page, 'playback.diagnose(arg)', session.id)).resolves.toMatchObject({ audioConverted: true });
+    expect(converterChildren()).toBe(1);
+
+    await api(page, 'playback.stop(arg)', session.id);
+    const deadline = Date.now() + 5000;
+    while (converterChildren() > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(converterChildren()).toBe(0);
+  }, 60_000);
 });
+
+/** The ffmpeg children of this process, where the core runs. */
+function converterChildren(): number {
+  let count = 0;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const close = stat.lastIndexOf(')');
+      const parent = Number(stat.slice(close + 2).split(' ')[1]);
+      if (parent === process.pid && stat.slice(stat.indexOf('(') + 1, close) === 'ffmpeg') count += 1;
+    } catch {
+      // A process that ended while the list was read.
+    }
+  }
+  return count;
+}
+
+/** The stream types the first program map of an MPEG-TS start lists. */
+function programStreamTypes(ts: Buffer): number[] {
+  const payload = (at: number): Buffer => {
+    const adaptation = (ts[at + 3]! >> 4) & 0x2 ? ts[at + 4]! + 1 : 0;
+    const start = at + 4 + adaptation;
+    return ts.subarray(start + 1 + ts[start]!, at + 188);
+  };
+  const pid = (at: number): number => ((ts[at + 1]! & 0x1f) << 8) | ts[at + 2]!;
+  let pmtPid: number | undefined;
+  for (let at = 0; at + 188 <= ts.length; at += 188) {
+    if (pid(at) === 0 && pmtPid === undefined) {
+      const pat = payload(at);
+      pmtPid = ((pat[10]! & 0x1f) << 8) | pat[11]!;
+    } else if (pmtPid !== undefined && pid(at) === pmtPid) {
+      const pmt = payload(at);
+      const sectionEnd = 3 + (((pmt[1]! & 0x0f) << 8) | pmt[2]!) - 4;
+      const types: number[] = [];
+      for (let entry = 12 + (((pmt[10]! & 0x0f) << 8) | pmt[11]!); entry < sectionEnd; entry += 5 + (((pmt[entry + 3]! & 0x0f) << 8) | pmt[entry + 4]!)) {
+        types.push(pmt[entry]!);
+      }
+      return types;
+    }
+  }
+  return [];
+}

@@ -13,6 +13,8 @@ import type {
 import { DEFAULT_TIMEZONE } from './config.js';
 import { catchupEntry } from './archive.js';
 import { entryWithHeaders } from './stream-headers.js';
+import { OTHER_AUDIO_CHANNELS, OTHER_AUDIO_FILMS } from './other-audio.js';
+import type { OtherAudioTitle } from './other-audio.js';
 
 type Json = { [key: string]: JsonValue };
 
@@ -171,34 +173,6 @@ export function listCount(kind: CatalogKind, config: CatalogConfig): number {
   if (kind === 'live') return config.live ?? 30;
   if (kind === 'vod') return config.vod ?? 20;
   return config.series ?? 10;
-}
-
-/** Which fixture a title with audio browsers cannot decode plays (media.ts). */
-export type OtherAudioMedia = 'ac3' | 'eac3' | 'mp2' | 'ac3-hls' | 'eac3-film';
-
-export interface OtherAudioTitle {
-  id: number;
-  name: string;
-  media: OtherAudioMedia;
-}
-
-/**
- * Channels and a film whose audio browsers cannot decode. Their streams answer at these ids always; the lists
- * name them, after the generated elements, only with `catalog.otherAudio`, so the counts other tests expect hold.
- * The HLS channel carries the extension "m3u8", so the app asks for its playlist.
- */
-export const OTHER_AUDIO_CHANNELS: readonly OtherAudioTitle[] = [
-  { id: 9001, name: 'Dolby Sport (AC-3)', media: 'ac3' },
-  { id: 9002, name: 'Dolby Plus Film24 (E-AC-3)', media: 'eac3' },
-  { id: 9003, name: 'Klassiek Radio TV (MP2)', media: 'mp2' },
-  { id: 9004, name: 'Dolby Nieuws HLS (AC-3)', media: 'ac3-hls' },
-];
-export const OTHER_AUDIO_FILMS: readonly OtherAudioTitle[] = [{ id: 29001, name: 'Dolby Bioscoop (E-AC-3)', media: 'eac3-film' }];
-
-/** The title of one of those ids, for the stream paths. */
-export function otherAudioTitle(kind: 'live' | 'movie' | 'series', id: string): OtherAudioTitle | undefined {
-  const list = kind === 'live' ? OTHER_AUDIO_CHANNELS : kind === 'movie' ? OTHER_AUDIO_FILMS : [];
-  return list.find((title) => String(title.id) === id);
 }
 
 /** A generated element renamed and renumbered as one of those titles, in the category its position gives. */

@@ -10,13 +10,14 @@ import type { AddressInfo } from 'node:net';
 import {
   accountAnswer,
   catalogList,
-  otherAudioTitle,
   categories,
   epgListings,
   m3uText,
   seriesInfo,
 } from './catalog.js';
-import type { CatalogKind, OtherAudioTitle } from './catalog.js';
+import type { CatalogKind } from './catalog.js';
+import { otherAudioTitle } from './other-audio.js';
+import type { OtherAudioTitle } from './other-audio.js';
 import type { AccountConfig, FailureRule, ProviderConfig } from './config.js';
 import { DEFAULT_PASSWORD, DEFAULT_TIMEZONE, DEFAULT_USERNAME } from './config.js';
 import { flussonicAsk, m3uArchiveAsk, timeshiftAsk } from './archive.js';

@@ -2,7 +2,7 @@
 // MPEG-TS with AAC audio to its stdout. Its command line is fixed: it names pipes only, never a network
 // address, a provider address or a credential, and it may open nothing but those pipes. It runs without a
 // shell. Every child is known here until it has exited, so stopping a session or closing the gateway at quit
-// leaves none behind.
+// leaves none behind, and a new child starts only once the one before it has gone.
 import { spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 
@@ -119,8 +119,17 @@ export class AudioConverter {
     return this.executable !== undefined;
   }
 
-  start(): Conversion {
+  /**
+   * A new child, once every earlier one has gone: one child at a time, however fast the viewer zaps. An earlier
+   * one is stopped already (its session or answer ended); this waits out its exit, a few milliseconds, and
+   * spawns nothing if `signal` ends meanwhile.
+   */
+  async start(signal: AbortSignal): Promise<Conversion> {
     if (this.executable === undefined) throw new Error('no audio converter');
+    const earlier = [...this.running];
+    for (const conversion of earlier) conversion.stop();
+    await Promise.all(earlier.map((conversion) => conversion.exited));
+    if (signal.aborted) throw new Error('aborted');
     const conversion = new Conversion(this.spawnChild(this.executable, CONVERTER_ARGUMENTS));
     this.running.add(conversion);
     void conversion.exited.then(() => this.running.delete(conversion));

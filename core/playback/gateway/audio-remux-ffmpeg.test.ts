@@ -1,5 +1,6 @@
 // The remux stage with the real ffmpeg on the test media: what comes out is MPEG-TS with the H.264 picture
-// copied and AAC sound, whether the provider sends one MPEG-TS body or HLS segments.
+// copied and AAC sound, whether the provider sends one MPEG-TS body or HLS segments; and the child reaches
+// nothing on its own.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -44,5 +45,22 @@ describe.skipIf(!ffmpeg)('the remux stage with ffmpeg', () => {
     expect(codecs(answer.body)).toEqual(['h264', 'aac']);
     // Twelve seconds of picture at 160 kbit/s: the whole input came through, not a first burst.
     expect(answer.body.length).toBeGreaterThan(200_000);
+  });
+
+  it('answers 502 when the converter found at start-up has gone since', async () => {
+    const gateway = await rig.remake({ converter: new AudioConverter('/nonexistent/ffmpeg') });
+    rig.upstream.routes.set('/live.ts', reply(200, 'video/mp2t', readFileSync(`${MEDIA_DIR}ac3.ts`)));
+    const session = gateway.createSession(`${rig.upstream.base}/live.ts`, { ...LIVE, format: 'mpeg-ts', compatibleAudio: true });
+    expect((await get(session.mediaUrl)).status).toBe(502);
+    expect(gateway.sessionDiagnostic(session.id)).toMatchObject({ phase: 'failed', reason: 'transport_or_policy' });
+  });
+
+  it('opens nothing but its pipes, even when the body it is fed is a playlist naming addresses', async () => {
+    const gateway = await rig.remake({ converter: new AudioConverter(ffmpeg) });
+    const playlist = `#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\n${rig.upstream.base.replace('198.51.100.20', '127.0.0.1')}/trap.ts\n#EXT-X-ENDLIST\n`;
+    rig.upstream.routes.set('/live.ts', reply(200, 'video/mp2t', playlist));
+    const session = gateway.createSession(`${rig.upstream.base}/live.ts`, { ...LIVE, format: 'mpeg-ts', compatibleAudio: true });
+    expect((await get(session.mediaUrl)).status).toBe(502);
+    expect(rig.upstream.hits.map((hit) => hit.path)).toEqual(['/live.ts']);
   });
 });

@@ -8,7 +8,7 @@ import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { AudioConverter, STOP_GRACE_MS } from './audio-converter.js';
 import type { ConverterChild } from './audio-converter.js';
-import { LIVE, MOVIE, get, reply, useGateway } from './test-gateway.js';
+import { HLS_TYPE, LIVE, MOVIE, get, reply, useGateway } from './test-gateway.js';
 
 class FakeChild extends EventEmitter implements ConverterChild {
   readonly stdin = new PassThrough();
@@ -17,19 +17,41 @@ class FakeChild extends EventEmitter implements ConverterChild {
   fed = Buffer.alloc(0);
   gone = false;
 
-  constructor(private readonly ignoresTerm: boolean) {
+  /** Bytes written to stdout by a flooding child. */
+  produced = 0;
+
+  constructor(
+    private readonly ignoresTerm: boolean,
+    behaviour: Behaviour,
+  ) {
     super();
+    this.stdin.on('end', () => this.exit(0, 'TAIL'));
+    // A stalled child reads nothing; a flooding one writes as fast as its stdout takes it, whatever it is fed.
+    if (behaviour === 'stalled') return;
+    if (behaviour === 'flood') {
+      this.stdin.resume();
+      const flood = (): void => {
+        let more = true;
+        while (more && !this.gone) {
+          more = this.stdout.write(Buffer.alloc(65_536, 0x47));
+          this.produced += 65_536;
+        }
+      };
+      this.stdout.on('drain', flood);
+      flood();
+      return;
+    }
     // Converts by echoing what it is fed, marked, so the answer shows it came through the child.
     this.stdin.on('data', (chunk: Buffer) => {
       this.fed = Buffer.concat([this.fed, chunk]);
       this.stdout.write(Buffer.concat([Buffer.from('AAC:'), chunk]));
     });
-    this.stdin.on('end', () => this.exit(0, 'TAIL'));
   }
 
   kill(signal: NodeJS.Signals): boolean {
     this.kills.push(signal);
-    if (signal === 'SIGKILL' || !this.ignoresTerm) setImmediate(() => this.exit(null));
+    // As ffmpeg does, it takes a moment to go.
+    if (signal === 'SIGKILL' || !this.ignoresTerm) setTimeout(() => this.exit(null), 25);
     return true;
   }
 
@@ -43,14 +65,17 @@ class FakeChild extends EventEmitter implements ConverterChild {
   }
 }
 
-function fakeConverter(options: { ignoresTerm?: boolean } = {}) {
-  const spawned: { executable: string; args: readonly string[]; child: FakeChild }[] = [];
+type Behaviour = 'echo' | 'stalled' | 'flood';
+
+function fakeConverter(options: { ignoresTerm?: boolean; behaviour?: Behaviour } = {}) {
+  const spawned: { executable: string; args: readonly string[]; child: FakeChild; othersAlive: number }[] = [];
+  const alive = (): number => spawned.filter((s) => !s.child.gone).length;
   const converter = new AudioConverter('/opt/ffmpeg/bin/ffmpeg', (executable, args) => {
-    const child = new FakeChild(options.ignoresTerm ?? false);
-    spawned.push({ executable, args, child });
+    const child = new FakeChild(options.ignoresTerm ?? false, options.behaviour ?? 'echo');
+    spawned.push({ executable, args, child, othersAlive: alive() });
     return child;
   });
-  return { converter, spawned, alive: () => spawned.filter((s) => !s.child.gone).length };
+  return { converter, spawned, alive };
 }
 
 const CONVERTING = { ...LIVE, format: 'mpeg-ts' as const, compatibleAudio: true as const };
@@ -91,13 +116,24 @@ async function until(check: () => boolean, what: string): Promise<void> {
 describe('the remux stage', () => {
   const rig = useGateway();
 
+  interface Provider {
+    closed: boolean;
+    res?: ServerResponse;
+    /** Connections open now, and the most there ever were at once. */
+    open?: number;
+    mostOpen?: number;
+  }
+
   /** An endless provider body that writes `PART` every few ms until the gateway lets go. */
-  const endless = (provider: { closed: boolean; res?: ServerResponse }) => (_req: IncomingMessage, res: ServerResponse) => {
+  const endless = (provider: Provider) => (_req: IncomingMessage, res: ServerResponse) => {
     provider.res = res;
+    provider.open = (provider.open ?? 0) + 1;
+    provider.mostOpen = Math.max(provider.mostOpen ?? 0, provider.open);
     res.writeHead(200, { 'content-type': 'video/mp2t' });
     const timer = setInterval(() => res.write('PART'), 5);
     res.on('close', () => {
       provider.closed = true;
+      provider.open = (provider.open ?? 1) - 1;
       clearInterval(timer);
     });
   };
@@ -139,7 +175,7 @@ describe('the remux stage', () => {
   ])('ends the child and the answer when the %s (%j)', async (ending, expected) => {
     const fake = fakeConverter({ ignoresTerm: expected.ignoresTerm });
     const gateway = await rig.remake({ converter: fake.converter });
-    const provider: { closed: boolean; res?: ServerResponse } = { closed: false };
+    const provider: Provider = { closed: false };
     rig.upstream.routes.set('/live.ts', endless(provider));
     const session = gateway.createSession(`${rig.upstream.base}/live.ts`, CONVERTING);
     const answer = await open(session.mediaUrl);
@@ -168,10 +204,52 @@ describe('the remux stage', () => {
     if (!closing) expect(gateway.sessionDiagnostic(session.id)?.audioConverted).toBeUndefined();
   });
 
-  it('leaves at most one child through ten quick zaps, and a second ask for the root replaces the first child', async () => {
+  it('holds the provider back while the child takes no input, and the child back while the player reads nothing', async () => {
+    const pushed = { bytes: 0 };
+    rig.upstream.routes.set('/fast.ts', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      const push = (): void => {
+        let more = true;
+        while (more && !res.destroyed) {
+          more = res.write(Buffer.alloc(65_536, 1));
+          pushed.bytes += 65_536;
+        }
+      };
+      res.on('drain', push);
+      push();
+    });
+    const settled = async (read: () => number): Promise<number> => {
+      let last = -1;
+      // Until it stops growing, for three seconds at most.
+      for (let round = 0; round < 20 && read() !== last; round += 1) {
+        last = read();
+        await new Promise((resolve) => setTimeout(resolve, 150));
+      }
+      return last;
+    };
+    for (const behaviour of ['stalled', 'flood'] as const) {
+      const fake = fakeConverter({ behaviour });
+      const gateway = await rig.remake({ converter: fake.converter });
+      const session = gateway.createSession(`${rig.upstream.base}/fast.ts`, CONVERTING);
+      // A player that takes the answer's head and then reads nothing.
+      const req = httpRequest(session.mediaUrl, { agent: false }, (res) => res.pause());
+      req.on('error', () => undefined);
+      req.end();
+      await until(() => fake.spawned.length === 1, 'the child');
+      const child = (fake.spawned[0] as (typeof fake.spawned)[number]).child;
+      const held = behaviour === 'stalled' ? await settled(() => pushed.bytes) : await settled(() => child.produced);
+      // Socket and pipe buffers hold a few megabytes at most; a missing pause runs into hundreds within the wait.
+      expect(held, behaviour).toBeLessThan(32 * 1024 * 1024);
+      req.destroy();
+      await until(() => child.gone, 'the child to go');
+    }
+  });
+
+  it('leaves at most one child and one provider connection through ten quick zaps and a second ask for the root', async () => {
     const fake = fakeConverter();
     const gateway = await rig.remake({ converter: fake.converter });
-    rig.upstream.routes.set('/live.ts', endless({ closed: false }));
+    const provider: Provider = { closed: false };
+    rig.upstream.routes.set('/live.ts', endless(provider));
     let last: { mediaUrl: string; answer?: OpenAnswer } = { mediaUrl: '' };
     const unanswered: Promise<unknown>[] = [];
     for (let zap = 0; zap < 10; zap += 1) {
@@ -185,14 +263,40 @@ describe('the remux stage', () => {
     await Promise.all(unanswered);
     await until(() => fake.alive() === 1, 'the last child');
     expect(fake.spawned.length).toBeGreaterThanOrEqual(5);
+    // No child was ever started beside another, not even for the moment an earlier one took to end.
+    expect(fake.spawned.map((s) => s.othersAlive)).toEqual(fake.spawned.map(() => 0));
 
     const before = fake.spawned.length;
     const again = await open(last.mediaUrl);
     expect(await last.answer?.ended).toBe('cut');
     await until(() => fake.spawned.length === before + 1 && again.body().includes('AAC:PART'), 'the new child');
     expect(fake.alive()).toBe(1);
+    expect(provider.mostOpen).toBe(1);
     await gateway.close();
     expect(fake.alive()).toBe(0);
+  });
+
+  it.each([
+    [404, 'ends the answer'],
+    [429, 'ends the answer and cools the origin down'],
+  ])('feeds the segments of a live playlist, and a segment answered %i %s', async (status, _outcome) => {
+    const fake = fakeConverter();
+    const gateway = await rig.remake({ converter: fake.converter });
+    rig.upstream.routes.set('/hls/live.m3u8', reply(200, HLS_TYPE, '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXT-X-MEDIA-SEQUENCE:7\n#EXTINF:2,\nseg/7.ts\n#EXTINF:2,\nseg/8.ts\n'));
+    rig.upstream.routes.set('/hls/seg/7.ts', reply(200, 'video/mp2t', 'SEG7'));
+    rig.upstream.routes.set('/hls/seg/8.ts', reply(status, 'text/plain', 'nee', { 'retry-after': '120' }));
+    const session = gateway.createSession(`${rig.upstream.base}/hls/live.m3u8`, { ...LIVE, compatibleAudio: true });
+    expect(session).toMatchObject({ format: 'mpeg-ts', audioConversion: 'active' });
+    const answer = await open(session.mediaUrl);
+    expect(await answer.ended).toBe('cut');
+    expect(answer.body()).toBe('AAC:SEG7');
+    const child = (fake.spawned[0] as (typeof fake.spawned)[number]).child;
+    await until(() => child.gone, 'the child to go');
+    expect(child.fed.toString()).toBe('SEG7');
+    expect(rig.upstream.hits.map((hit) => hit.path)).toEqual(['/hls/live.m3u8', '/hls/seg/7.ts', '/hls/seg/8.ts']);
+    expect(gateway.sessionDiagnostic(session.id)).toMatchObject({ phase: 'failed', networkErrors: 1 });
+    // The cooldown holds the player's next ask off at once.
+    if (status === 429) expect((await get(session.mediaUrl)).status).toBe(429);
   });
 
   it('never starts a child for a session without compatible audio, nor without a converter', async () => {

@@ -16,11 +16,12 @@ import type { PlaylistText } from './hls-feed.js';
 import type { MediaRequest } from './media-answer.js';
 import { readPlaylistText } from './media-answer.js';
 import type { MediaCategory } from './media-types.js';
+import type { GatewaySession } from './sessions.js';
 import { asReadable, firstChunkOf, passOn } from './pass-through.js';
 import { hopHeaders } from './upstream.js';
 import type { Upstream } from './upstream.js';
 
-export const CONVERTED_TYPE = 'video/mp2t';
+const CONVERTED_TYPE = 'video/mp2t';
 
 export interface RemuxWiring {
   converter: AudioConverter;
@@ -44,6 +45,16 @@ export class AudioRemux {
     return this.wiring.converter.available;
   }
 
+  /**
+   * Makes this answer the session's one converting answer before its upstream is asked: a player that asks for
+   * the root again ends the earlier answer (its upstream and its child) first, so the provider sees one
+   * connection at a time, as accounts of one connection require.
+   */
+  claim(session: GatewaySession, answer: AbortController): void {
+    session.conversion?.answer.abort();
+    session.conversion = { answer };
+  }
+
   /** Answers the root of a converting session; failures are thrown for media-answer.ts to trace and answer. */
   async answer(res: ServerResponse, method: 'GET' | 'HEAD', request: MediaRequest, source: RemuxSource): Promise<void> {
     if (method === 'HEAD') {
@@ -53,21 +64,22 @@ export class AudioRemux {
       return;
     }
     const session = request.session;
-    // One conversion per session: a player that asks for the root again gets a fresh one in place of the old.
-    session.conversion?.stop();
     const root: PlaylistText | undefined = source.playlist
       ? { text: await readPlaylistText(source.response, this.wiring.manifestBytes, (bytes) => request.count(bytes)), url: source.playlist.finalUrl }
       : undefined;
     const signal = request.scope.signal;
-    const conversion = this.wiring.converter.start();
-    session.conversion = conversion;
-    const stop = (): void => conversion.stop();
-    signal.addEventListener('abort', stop, { once: true });
+    // Nothing is spawned for an answer that a newer ask for the root, or a stop, has ended meanwhile.
+    const conversion = await this.wiring.converter.start(signal);
+    const owned = session.conversion?.answer === request.scope.controller ? session.conversion : undefined;
+    if (owned) owned.child = conversion;
     // The feed stops with the answer and with the converter: a child that exits by itself takes no more input.
     const feedStop = new AbortController();
-    const endFeed = (): void => feedStop.abort();
-    signal.addEventListener('abort', endFeed, { once: true });
-    void conversion.exited.then(endFeed);
+    const stop = (): void => {
+      conversion.stop();
+      feedStop.abort();
+    };
+    signal.addEventListener('abort', stop, { once: true });
+    void conversion.exited.then(() => feedStop.abort());
     let feedFailure: unknown;
     const feeding = (root && source.playlist ? this.feedPlaylist(request, root, source.playlist.reloadUrl, conversion, feedStop.signal) : this.feedBody(request, source.response, conversion, feedStop.signal)).then(
       () => {
@@ -96,11 +108,9 @@ export class AudioRemux {
       request.trace({ phase: 'complete', status: source.status, category: source.category });
     } finally {
       signal.removeEventListener('abort', stop);
-      signal.removeEventListener('abort', endFeed);
-      conversion.stop();
-      feedStop.abort();
+      stop();
       await feeding;
-      if (session.conversion === conversion) session.conversion = undefined;
+      if (owned && session.conversion === owned) session.conversion = undefined;
     }
   }
 
@@ -111,14 +121,17 @@ export class AudioRemux {
   private feedPlaylist(request: MediaRequest, root: PlaylistText, reloadUrl: URL, conversion: Conversion, signal: AbortSignal): Promise<void> {
     const session = request.session;
     const stream = session.streamHeaders ? { headers: session.streamHeaders, origin: session.streamOrigin } : undefined;
+    // Each playlist and segment is asked for as the player's own requests are: not while its origin cools down,
+    // and a 429 starts a cooldown. A failure ends the feed (media-answer.ts counts and traces it).
+    const providers = this.wiring.upstream;
     const fetchOk = async (url: URL): Promise<{ response: TransportResponse; url: URL }> => {
-      const result = await this.wiring.upstream.fetch({ url, method: 'GET', headers: hopHeaders(undefined, stream), signal });
+      providers.dropExpiredCooldowns();
+      if (providers.inCooldown(url.origin)) throw new MediaGatewayError('cooling down');
+      const result = await providers.fetch({ url, method: 'GET', headers: hopHeaders(undefined, stream), signal });
       const status = result.response.status;
       if (status < 200 || status > 299) {
         releaseResponse(result.response);
-        session.networkErrors += 1;
-        if (status === 429) this.wiring.upstream.startCooldown([url.origin, result.url.origin], headerText(result.response.headers['retry-after']));
-        request.trace({ phase: 'failed', status, reason: 'http' });
+        if (status === 429) providers.startCooldown([url.origin, result.url.origin], headerText(result.response.headers['retry-after']));
         throw new MediaGatewayError(`upstream answered ${status}`);
       }
       return result;

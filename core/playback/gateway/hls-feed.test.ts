@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { ENCRYPTED_MESSAGE, feedHls } from './hls-feed.js';
 import type { PlaylistText } from './hls-feed.js';
+import { INVALID_MANIFEST_MESSAGE } from './hls-rewrite.js';
 
 const BASE = 'http://198.51.100.20/live/';
 
@@ -56,7 +57,7 @@ describe('feeding live HLS to the converter', () => {
     expect(waits).toEqual([2000, 2000, 1000, 2000, 2000]);
   });
 
-  it('follows the first variant of a master playlist, and refuses encrypted segments', async () => {
+  it('follows the first variant of a master playlist, and refuses encrypted segments and error pages', async () => {
     const master: PlaylistText = {
       text: '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=9\nhigh/index.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=1\nlow/index.m3u8\n',
       url: new URL(`${BASE}master.m3u8`),
@@ -69,5 +70,8 @@ describe('feeding live HLS to the converter', () => {
     expect(encrypted.written).toEqual([`stopped: ${ENCRYPTED_MESSAGE}`]);
     const clear = await feed(live(0, 1, { key: 'METHOD=NONE', ended: true }), []);
     expect(clear.written).toEqual(['seg/0.ts']);
+    // A reload answered with an error page (with a success status) ends the feed at once.
+    const broken = await feed(live(0, 1), [{ text: '<html>Storing</html>', url: new URL(`${BASE}index.m3u8`) }]);
+    expect(broken.written).toEqual(['seg/0.ts', `stopped: ${INVALID_MANIFEST_MESSAGE}`]);
   });
 });

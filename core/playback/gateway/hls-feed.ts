@@ -1,7 +1,7 @@
 // A live HLS channel fed to the audio converter as one stream: the gateway reads the playlist itself (the first
 // variant of a master playlist), and writes each new segment once, in order, reloading the playlist as a
 // player would. The converter needs one continuous input, which the segments of one variant are.
-import { resolveManifestUrl } from './hls-rewrite.js';
+import { INVALID_MANIFEST_MESSAGE, resolveManifestUrl } from './hls-rewrite.js';
 
 /** Where a live start begins: this many segments before the live edge, as the player's HLS library does. */
 const LIVE_START_SEGMENTS = 3;
@@ -70,12 +70,12 @@ export function readMediaPlaylist(playlist: PlaylistText): MediaPlaylist {
  * reloaded every target duration while it brings new segments, twice as often while it does not.
  */
 export async function feedHls(root: PlaylistText, source: HlsFeedSource, reloadUrl: URL): Promise<void> {
-  let current = root;
+  let current = playlistOnly(root);
   let address = reloadUrl;
-  const variant = firstVariant(root);
+  const variant = firstVariant(current);
   if (variant) {
     address = variant;
-    current = await source.playlist(variant);
+    current = playlistOnly(await source.playlist(variant));
   }
   let next: number | undefined;
   for (;;) {
@@ -91,6 +91,12 @@ export async function feedHls(root: PlaylistText, source: HlsFeedSource, reloadU
     for (; next < end; next += 1) await source.segment(list.segments[next - list.sequence] as URL);
     if (list.ended) return;
     await source.wait(wrote ? list.targetMs : list.targetMs / 2);
-    current = await source.playlist(address);
+    current = playlistOnly(await source.playlist(address));
   }
+}
+
+/** An error page in place of a playlist ends the feed at once instead of being reloaded until the idle limit. */
+function playlistOnly(playlist: PlaylistText): PlaylistText {
+  if (!playlist.text.trimStart().startsWith('#EXTM3U')) throw new Error(INVALID_MANIFEST_MESSAGE);
+  return playlist;
 }

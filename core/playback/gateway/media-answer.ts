@@ -88,6 +88,7 @@ export class MediaAnswers {
     };
     // The root of a converting session is the converter's output, which has no byte ranges of its own.
     const converting = session.compatibleAudio === true && resourceId === 'root';
+    if (converting) this.wiring.remux.claim(session, scope.controller);
     try {
       providers.dropExpiredCooldowns();
       if (providers.inCooldown(resourceUrl.origin)) {

@@ -1,6 +1,7 @@
 // The one body pump of the gateway: an upstream body passed on to the player's (or the picture's) socket as it
 // arrives, the upstream paused whenever that socket is full, so a player that stops reading holds the provider
-// back instead of filling the core's memory. Media and pictures both go through it.
+// back instead of filling the core's memory. Media and pictures both go through it, and so do the audio
+// converter's input and output.
 import type { ServerResponse } from 'node:http';
 import { Readable, finished } from 'node:stream';
 import type { Writable } from 'node:stream';
@@ -45,15 +46,15 @@ export function firstChunkOf(source: Readable, signal: AbortSignal): Promise<Buf
  * hop can carry; here a promise is settled only once, at the end. `onChunk` sees every chunk before it is
  * written; a chunk it throws on is not written and ends the pass with that failure.
  */
-export function passOn(source: Readable, res: Writable, signal: AbortSignal, onChunk: (bytes: number) => void): Promise<void> {
+export function passOn(source: Readable, sink: Writable, signal: AbortSignal, onChunk: (bytes: number) => void): Promise<void> {
   return new Promise((resolve, reject) => {
     let settled = false;
     const settle = (error?: Error): void => {
       if (settled) return;
       settled = true;
       source.off('data', onData);
-      res.off('drain', onDrain);
-      res.off('close', onGone);
+      sink.off('drain', onDrain);
+      sink.off('close', onGone);
       signal.removeEventListener('abort', onGone);
       stopWatching();
       if (error) {
@@ -68,7 +69,7 @@ export function passOn(source: Readable, res: Writable, signal: AbortSignal, onC
         settle(error instanceof Error ? error : new MediaGatewayError(String(error)));
         return;
       }
-      if (!res.write(chunk)) source.pause();
+      if (!sink.write(chunk)) source.pause();
     };
     const onDrain = (): void => {
       source.resume();
@@ -76,11 +77,11 @@ export function passOn(source: Readable, res: Writable, signal: AbortSignal, onC
     const onGone = (): void => settle(new MediaGatewayError('aborted'));
     const stopWatching = finished(source, (error) => settle(error ?? undefined));
     signal.addEventListener('abort', onGone, { once: true });
-    res.on('close', onGone);
-    res.on('drain', onDrain);
+    sink.on('close', onGone);
+    sink.on('drain', onDrain);
     source.on('data', onData);
-    if (signal.aborted || res.destroyed) onGone();
-    else if (!res.writableNeedDrain) source.resume();
+    if (signal.aborted || sink.destroyed) onGone();
+    else if (!sink.writableNeedDrain) source.resume();
   });
 }
 

@@ -53,8 +53,8 @@ export interface GatewaySession extends SessionFields {
   expires: NodeJS.Timeout;
   networkErrors: number;
   transfer?: TransferRecord;
-  /** The converter child of the root's answer, while one runs. */
-  conversion?: Conversion;
+  /** The converting answer of the root (its abort handle) and, once started, its converter child. */
+  conversion?: { answer: AbortController; child?: Conversion };
 }
 
 export function newSession(rootUrl: string, fields: SessionFields, lifetimeMs: number, stop: (id: string) => void): GatewaySession {
@@ -147,7 +147,7 @@ export class GatewayTrace {
     }
     if (!entry) return undefined;
     const diagnostic: StreamDiagnostic = { ...entry.data, networkErrors: session.networkErrors };
-    if (session.conversion?.alive) diagnostic.audioConverted = true;
+    if (session.conversion?.child?.alive) diagnostic.audioConverted = true;
     const transfer = session.transfer;
     if (transfer) {
       if (transfer.headerAt !== undefined) diagnostic.headerMs = transfer.headerAt - transfer.startedAt;
