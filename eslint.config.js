@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'release/**', 'test-artifacts/**', 'test/fixtures/media/**'] },
+  { ignores: ['dist/**', 'dist-bench/**', 'node_modules/**', 'release/**', 'test-artifacts/**', 'test/fixtures/media/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -19,5 +19,6 @@ export function createBrowserLibraries(): PlayerLibraries {
     events: mpegts.Events,
     errorTypes: mpegts.ErrorTypes,
   };
-  return { hls, mpegts: ts };
+  const isTypeSupported = (mimeType: string) => typeof MediaSource !== 'undefined' && MediaSource.isTypeSupported(mimeType);
+  return { hls, mpegts: ts, isTypeSupported };
 }

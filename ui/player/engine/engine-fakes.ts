@@ -31,6 +31,8 @@ export class FakeVideo extends EventTarget {
   buffered = new FakeRanges();
   error: { code: number } | null = null;
   frames = { totalVideoFrames: 0, droppedVideoFrames: 0 };
+  /** Chromium's decoder figure; absent as in a browser without it unless a test sets it. */
+  webkitAudioDecodedByteCount: number | undefined = undefined;
   loads = 0;
   playResult: () => Promise<void> = () => Promise.resolve();
   readonly calls: string[] = [];
@@ -84,6 +86,7 @@ export const FAKE_HLS_EVENTS = {
   SUBTITLE_TRACKS_UPDATED: 'hlsSubtitleTracksUpdated',
   SUBTITLE_TRACK_SWITCH: 'hlsSubtitleTrackSwitch',
   FRAG_LOADED: 'hlsFragLoaded',
+  BUFFER_CODECS: 'hlsBufferCodecs',
   ERROR: 'hlsError',
 };
 
@@ -144,7 +147,11 @@ export interface FakeLibraries extends PlayerLibraries {
   hlsPlayers: FakeHlsPlayer[];
   mpegtsPlayers: FakeMpegtsPlayer[];
   support: { hls: boolean; mpegts: boolean };
+  /** The MIME types the fake page decodes; H.264 and AAC unless a test says otherwise. */
+  decodable: Set<string>;
 }
+
+export const DECODABLE_BY_DEFAULT = ['video/mp4; codecs="avc1.42c01e"', 'audio/mp4; codecs="mp4a.40.2"', 'audio/mpeg'];
 
 export function fakeLibraries(): FakeLibraries {
   const hlsPlayers: FakeHlsPlayer[] = [];
@@ -167,8 +174,9 @@ export function fakeLibraries(): FakeLibraries {
       mpegtsPlayers.push(player);
       return player;
     },
-    events: { ERROR: 'error', STATISTICS_INFO: 'statistics_info' },
+    events: { ERROR: 'error', STATISTICS_INFO: 'statistics_info', MEDIA_INFO: 'media_info' },
     errorTypes: { NETWORK_ERROR: 'NetworkError' },
   };
-  return { hls, mpegts, hlsPlayers, mpegtsPlayers, support };
+  const decodable = new Set(DECODABLE_BY_DEFAULT);
+  return { hls, mpegts, hlsPlayers, mpegtsPlayers, support, decodable, isTypeSupported: (mimeType) => decodable.has(mimeType) };
 }

@@ -54,6 +54,9 @@ export class PlayerController {
     engine.on('failure', (failure) => {
       if (own()) this.bus.emit('failure', failure);
     });
+    engine.on('silentAudio', (silence) => {
+      if (own()) this.bus.emit('silentAudio', silence);
+    });
     this.publish({ ...INITIAL_PLAYER_SNAPSHOT, state: 'loading', volume, muted });
 
     try {

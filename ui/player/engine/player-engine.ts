@@ -1,6 +1,7 @@
 // One engine plays one gateway address on one video element: hls.js for "hls", mpegts.js for "mpeg-ts", the
 // element itself for everything else. It publishes a snapshot on every change, watches start-up and stalls, and
 // ends every failure in state "error" with a code and a Dutch message, after which it is disposed.
+import { SilenceWatch } from './audio-silence.js';
 import { openHls, openMpegts } from './format-playback.js';
 import type { FormatHooks, FormatPlayback } from './format-playback.js';
 import { PlayerEventBus } from './player-events.js';
@@ -42,6 +43,7 @@ function finite(value: number): number | undefined {
 export class PlayerEngine {
   private readonly bus = new PlayerEventBus();
   private readonly health = new PlaybackHealth();
+  private readonly silence = new SilenceWatch();
   private readonly now: () => number;
   private readonly unbind: () => void;
   private snapshot: PlayerSnapshot = INITIAL_PLAYER_SNAPSHOT;
@@ -82,6 +84,7 @@ export class PlayerEngine {
       fail: (failure) => this.fail(failure.code, failure.message),
       loaded: () => this.finishLoad(),
       tracks: (patch) => this.patch(patch),
+      supports: (mimeType) => this.options.libraries.isTypeSupported(mimeType),
     };
     return new Promise<void>((resolve, reject) => {
       this.waitingLoad = { resolve, reject };
@@ -232,6 +235,7 @@ export class PlayerEngine {
       });
       this.patch({ health });
     }
+    if (this.silence.check(video, frames?.total ?? 0)) this.bus.emit('silentAudio', { playedSeconds: this.silence.playedSeconds });
     const verdict = this.watchdog?.check({ positionSeconds: video.currentTime, state: this.snapshot.state, now, totalFrames: frames?.total });
     if (verdict) this.fail(verdict, VERDICT_MESSAGES[verdict]);
   }

@@ -7,6 +7,8 @@ export interface PlayerEvents {
   snapshot: PlayerSnapshot;
   /** An engine gave up on its source; the snapshot that follows carries the same code and message. */
   failure: PlayerFailure;
+  /** The picture moves but no audio is decoded; the stream may still be silent by design. Once per engine. */
+  silentAudio: { playedSeconds: number };
 }
 
 export type PlayerListener<E extends keyof PlayerEvents> = (payload: PlayerEvents[E]) => void;
@@ -15,6 +17,7 @@ export class PlayerEventBus {
   private readonly listeners: { [E in keyof PlayerEvents]: Set<PlayerListener<E>> } = {
     snapshot: new Set(),
     failure: new Set(),
+    silentAudio: new Set(),
   };
 
   on<E extends keyof PlayerEvents>(event: E, listener: PlayerListener<E>): () => void {
@@ -33,5 +36,6 @@ export class PlayerEventBus {
   clear(): void {
     this.listeners.snapshot.clear();
     this.listeners.failure.clear();
+    this.listeners.silentAudio.clear();
   }
 }

@@ -28,6 +28,7 @@ export interface HlsLibrary {
     SUBTITLE_TRACKS_UPDATED: string;
     SUBTITLE_TRACK_SWITCH: string;
     FRAG_LOADED: string;
+    BUFFER_CODECS: string;
     ERROR: string;
   };
   readonly errorTypes: { NETWORK_ERROR: string; MEDIA_ERROR: string };
@@ -47,11 +48,13 @@ export interface MpegtsLibrary {
   /** Live playback through media source extensions. */
   supportsLivePlayback(): boolean;
   create(source: MpegtsSource, settings: MpegtsSettings): MpegtsPlayer;
-  readonly events: { ERROR: string; STATISTICS_INFO: string };
+  readonly events: { ERROR: string; STATISTICS_INFO: string; MEDIA_INFO: string };
   readonly errorTypes: { NETWORK_ERROR: string };
 }
 
 export interface PlayerLibraries {
   hls: HlsLibrary;
   mpegts: MpegtsLibrary;
+  /** `MediaSource.isTypeSupported` of the page: which codecs its media stack decodes. */
+  isTypeSupported(mimeType: string): boolean;
 }

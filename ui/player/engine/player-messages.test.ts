@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StreamDiagnostic } from '../../../core/shared/api-types.js';
 import { diagnosticHint, isRecoverableStatus, recoveryFor, retryDelayMs, streamErrorMessage } from './player-messages.js';
+import type { AudioRecovery, Recovery } from './player-messages.js';
 
 describe('streamErrorMessage and isRecoverableStatus', () => {
   it.each([
@@ -39,6 +40,23 @@ describe('retryDelayMs and recoveryFor', () => {
     expect(recoveryFor(kind, { code: code ?? '' }, attempts)).toEqual(
       delay === undefined ? { action: 'show' } : { action: 'reconnect', delayMs: delay, attempt: attempts + 1, of: 2 },
     );
+  });
+});
+
+describe('recoveryFor audio the page cannot decode', () => {
+  const note = 'Installeer ffmpeg om zenders en films met dit geluid af te spelen.';
+  it.each<[string, string, AudioRecovery | undefined, Recovery]>([
+    ['a codec failure the core can convert', 'audio_codec', { conversion: 'available', switched: false }, { action: 'convert-audio' }],
+    ['a mute picture the core can convert', 'silent_audio', { conversion: 'available', switched: false }, { action: 'convert-audio' }],
+    ['a codec failure after the switch', 'audio_codec', { conversion: 'available', switched: true }, { action: 'show' }],
+    ['a codec failure of a converted session', 'audio_codec', { conversion: 'active', switched: false }, { action: 'show' }],
+    ['a codec failure without converter', 'audio_codec', { conversion: 'unavailable', switched: false }, { action: 'show', note }],
+    ['a codec failure from a core that does not say', 'audio_codec', { conversion: undefined, switched: false }, { action: 'show', note }],
+    ['a mute picture without converter', 'silent_audio', { conversion: 'unavailable', switched: false }, { action: 'show' }],
+    ['any other codec failure', 'mpegts_media', { conversion: 'available', switched: false }, { action: 'show' }],
+    ['a recoverable failure of a convertible channel', 'recoverable_network', { conversion: 'available', switched: false }, { action: 'reconnect', delayMs: 2000, attempt: 1, of: 2 }],
+  ])('%s', (_name, code, audio, recovery) => {
+    expect(recoveryFor('live', { code }, 0, audio)).toEqual(recovery);
   });
 });
 

@@ -1,6 +1,6 @@
 // The player's Dutch failure texts and the one place that turns a failure into a decision: reconnect after a
 // delay, or show the message and wait for the viewer.
-import type { MediaKind, StreamDiagnostic } from '../../../core/shared/api-types.js';
+import type { AudioConversion, MediaKind, StreamDiagnostic } from '../../../core/shared/api-types.js';
 import type { PlayerFailure } from './player-types.js';
 
 export const PLAYER_MESSAGES = Object.freeze({
@@ -52,6 +52,12 @@ export function isRecoverableStatus(status?: number): boolean {
 }
 
 export const RECOVERABLE_NETWORK = 'recoverable_network';
+/** The stream's audio codec cannot be decoded by the page, its video can: converted audio mends it. */
+export const AUDIO_CODEC = 'audio_codec';
+/** Not a failure: the picture moves and no audio is decoded, which converted audio may mend. */
+export const SILENT_AUDIO = 'silent_audio';
+/** Added to the codec message when the core has no converter. */
+export const CONVERTER_MISSING_NOTE = 'Installeer ffmpeg om zenders en films met dit geluid af te spelen.';
 const AUTOMATIC_ATTEMPTS = 2;
 
 /** Live streams only, for a recoverable network failure: 2 s before the first attempt, 4 s before the second. */
@@ -63,10 +69,28 @@ export function retryDelayMs(kind: MediaKind, code: string | undefined, attempts
 
 export type Recovery =
   | { action: 'reconnect'; delayMs: number; attempt: number; of: number }
-  | { action: 'show' };
+  /** The same request once more, asking the core for converted audio. */
+  | { action: 'convert-audio' }
+  /** `note` follows the failure's message. */
+  | { action: 'show'; note?: string };
 
-/** What the player view does with a playback failure, given the automatic attempts it already made. */
-export function recoveryFor(kind: MediaKind, failure: Pick<PlayerFailure, 'code'>, attemptsMade: number): Recovery {
+/** What the core can do about the audio of the failed session, and whether this title start already switched. */
+export interface AudioRecovery {
+  /** The session's `audioConversion`; a core that does not say cannot convert. */
+  conversion: AudioConversion | undefined;
+  switched: boolean;
+}
+
+/**
+ * What the player view does with a playback failure, given the automatic attempts it already made; audio the
+ * page cannot decode switches to converted audio once per title start when the core can convert.
+ */
+export function recoveryFor(kind: MediaKind, failure: Pick<PlayerFailure, 'code'>, attemptsMade: number, audio?: AudioRecovery): Recovery {
+  if (failure.code === AUDIO_CODEC || failure.code === SILENT_AUDIO) {
+    const conversion = audio?.conversion ?? 'unavailable';
+    if (conversion === 'available' && audio?.switched === false) return { action: 'convert-audio' };
+    return failure.code === AUDIO_CODEC && conversion === 'unavailable' ? { action: 'show', note: CONVERTER_MISSING_NOTE } : { action: 'show' };
+  }
   const delayMs = retryDelayMs(kind, failure.code, attemptsMade);
   return delayMs === undefined ? { action: 'show' } : { action: 'reconnect', delayMs, attempt: attemptsMade + 1, of: AUTOMATIC_ATTEMPTS };
 }

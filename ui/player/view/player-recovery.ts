@@ -1,7 +1,9 @@
 // What the player view does after a playback failure: a live channel reconnects by itself a limited number of
-// times per title, and the gateway's diagnosis of the failed session supplies the hint below the message.
-import type { MediaKind, StreamDiagnostic } from '../../../core/shared/api-types.js';
+// times per title, audio the page cannot decode switches once to the core's converted audio, and the gateway's
+// diagnosis of the failed session supplies the hint below the message.
+import type { AudioConversion, MediaKind, StreamDiagnostic } from '../../../core/shared/api-types.js';
 import { diagnosticHint, recoveryFor } from '../engine/player-messages.js';
+import type { Recovery } from '../engine/player-messages.js';
 import type { PlayerCore } from './player-core.js';
 
 const ignore = () => undefined;
@@ -45,6 +47,34 @@ export class Reconnection {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     if (pending) this.announce(undefined);
+  }
+}
+
+/**
+ * The switch to converted audio of one title (the request key): asked at most once, then kept by the title's
+ * later starts (reconnections, "Opnieuw proberen"), so they do not meet the same codec again. Another title
+ * starts without it.
+ */
+export class AudioSwitch {
+  private key = '';
+  private switched = false;
+
+  follow(key: string): void {
+    if (key === this.key) return;
+    this.key = key;
+    this.switched = false;
+  }
+
+  /** Whether starts of this title ask the core for compatible audio. */
+  get asking(): boolean {
+    return this.switched;
+  }
+
+  /** After a failure (or a mute picture, `silent_audio`) of a session with this conversion; a switch is taken at once. */
+  consider(kind: MediaKind, code: string | undefined, conversion: AudioConversion | undefined): Recovery {
+    const recovery = recoveryFor(kind, { code: code ?? '' }, 0, { conversion, switched: this.switched });
+    if (recovery.action === 'convert-audio') this.switched = true;
+    return recovery;
   }
 }
 

@@ -48,10 +48,10 @@ export function requestKey(profileId: string, request: PlayerRequest): string {
   return isCatchup(request) ? `${key}@${request.startAt}` : key;
 }
 
-/** The core accepts no other fields, and no empty ones. */
-export function playbackRequestOf(request: PlayerRequest, profileId: string): PlaybackRequest {
+/** The core accepts no other fields, and no empty ones; `compatibleAudio` only when asked. */
+export function playbackRequestOf(request: PlayerRequest, profileId: string, compatibleAudio = false): PlaybackRequest {
   const { programmeTitle: _shown, ...sent } = completeRequest(request)!;
-  return { ...sent, profileId };
+  return { ...sent, profileId, ...(compatibleAudio ? { compatibleAudio: true } : {}) };
 }
 
 export function playerSourceOf(session: PlaybackSession): PlayerSource {

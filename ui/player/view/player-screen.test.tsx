@@ -141,6 +141,28 @@ describe('PlayerScreen', () => {
     expect(screen.queryByText('Afspelen gestopt')).toBeNull();
   });
 
+  it.each([
+    ['a converted session', 'active', undefined, true],
+    ['a converted session whose converter the gateway no longer reports', 'active', false, false],
+    ['a session the core could convert', 'available', undefined, false],
+  ] as const)('closes the live health line with "audio omgezet" for %s', async (_name, audioConversion, audioConverted, shown) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    start = (request) => Promise.resolve({ ...session(request), format: 'mpeg-ts', audioConversion });
+    const api = fakeApi();
+    api.playback.diagnose = () => Promise.resolve(audioConverted === undefined ? undefined : { networkErrors: 0, audioConverted });
+    const { container } = draw({ request: channel }, api);
+    await settle();
+    // The first health sample a second in, and the first live diagnosis after five.
+    await act(async () => {
+      vi.advanceTimersByTime(5000);
+    });
+    await settle();
+    const line = container.querySelector('.player-controls__figures')?.textContent ?? '';
+    expect(line).toMatch(/^Buffer 0\.0s · stops 0\/0\.0s/);
+    expect(line.endsWith(' · audio omgezet')).toBe(shown);
+    vi.useRealTimers();
+  });
+
   it('runs without the desktop API and says playback needs the desktop app', async () => {
     draw({ request: film }, 'none');
     await settle();

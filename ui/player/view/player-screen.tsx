@@ -12,7 +12,7 @@ import { playerCoreFor } from './player-core.js';
 import { PlayerIcon } from './player-icons.js';
 import { isCatchup, streamKind } from './player-request.js';
 import type { PlayerRequest } from './player-request.js';
-import { catchupLine, healthLine, networkLine, timeText } from './player-texts.js';
+import { AUDIO_CONVERTED_TEXT, catchupLine, healthLine, networkLine, timeText } from './player-texts.js';
 import { PlayerViewModel } from './player-view-model.js';
 import type { PlayerViewDeps, PlayerViewState } from './player-view-model.js';
 import './player-screen.css';
@@ -212,6 +212,8 @@ function PlayerControls({ view, model, errorText, hasPrevious, hasNext, hasLive 
   const aired = useAiredLine(request);
   const label = errorText ? PLAYER_STATE_LABELS.error : view.starting ? PLAYER_STATE_LABELS.loading : PLAYER_STATE_LABELS[snapshot.state];
   const network = live ? networkLine(snapshot.health, view.liveDiagnostic) : undefined;
+  // The session says it converts; the gateway's latest diagnosis says whether the conversion still runs.
+  const audioConverted = view.audioConverted && view.liveDiagnostic?.audioConverted !== false;
   const timelineMax = snapshot.durationSeconds ?? 1;
   const playing = snapshot.state === 'playing';
   return (
@@ -228,7 +230,18 @@ function PlayerControls({ view, model, errorText, hasPrevious, hasNext, hasLive 
               {live ? 'LIVE' : catchup ? 'Terugkijken' : 'VOD'}
             </span>
           </p>
-          {live && snapshot.health ? <p className="player-controls__figures">{healthLine(snapshot.health)}</p> : null}
+          {live && snapshot.health ? (
+            <p className="player-controls__figures">
+              <span className="player-controls__health">{healthLine(snapshot.health)}</span>
+              {/* A narrow preview hides the figures but keeps this: the viewer hears converted audio. */}
+              {audioConverted ? (
+                <span className="player-controls__converted">
+                  <span className="player-controls__health"> · </span>
+                  {AUDIO_CONVERTED_TEXT}
+                </span>
+              ) : null}
+            </p>
+          ) : null}
           {network ? <p className="player-controls__figures">{network}</p> : null}
         </div>
       </div>

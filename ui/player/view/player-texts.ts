@@ -28,6 +28,9 @@ export function healthLine(health: PlaybackHealthSample): string {
   );
 }
 
+/** Closes the health line while the core converts the audio. */
+export const AUDIO_CONVERTED_TEXT = 'audio omgezet';
+
 /** Only for live channels with a diagnostic or a measured throughput; undefined otherwise. */
 export function networkLine(health: PlaybackHealthSample | undefined, diagnostic: StreamDiagnostic | undefined): string | undefined {
   const throughput = health?.throughputMbps ?? diagnostic?.throughputMbps;

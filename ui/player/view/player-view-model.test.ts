@@ -375,6 +375,128 @@ describe('automatic reconnection', () => {
   });
 });
 
+describe('audio the page cannot decode', () => {
+  const AC3_BUFFER = "Failed to execute 'addSourceBuffer' on 'MediaSource': The type provided ('audio/mp4;codecs=ac-3') is unsupported.";
+  const CODEC_MESSAGE = 'De MPEG-TS-stream of codec kon niet worden afgespeeld.';
+  const failAudio = async () => {
+    rig.libraries.mpegtsPlayers.at(-1)!.fire('error', 'MediaError', 'MediaMSEError', { code: 9, msg: AC3_BUFFER });
+    await settle();
+  };
+  /** A core that converts on asking, or one without converter. */
+  const converting = (conversion: 'available' | 'unavailable') =>
+    rig.startWith((request) =>
+      Promise.resolve({ ...session(request), format: 'mpeg-ts', audioConversion: request.compatibleAudio ? 'active' : conversion }),
+    );
+  /** Every error text the view showed, in order. */
+  const errorsShown = () => {
+    const shown: string[] = [];
+    rig.model.subscribe(() => {
+      const { snapshot, startError } = rig.model.getState();
+      const text = startError || (snapshot.state === 'error' ? (snapshot.errorMessage ?? '') : '');
+      if (text && shown.at(-1) !== text) shown.push(text);
+    });
+    return shown;
+  };
+
+  it('asks once for converted audio without showing the failure, keeps it for the title, and asks again after a zap', async () => {
+    rig = makeRig();
+    converting('available');
+    const shown = errorsShown();
+    rig.model.setRequest(channel(0));
+    await settle();
+    await failAudio();
+    expect(rig.starts.map((request) => request.compatibleAudio)).toEqual([undefined, true]);
+    expect(shown).toEqual([]);
+    expect(rig.model.getState()).toMatchObject({ audioConverted: true, starting: false });
+
+    // The converted stream failing the same way ends in the message: the switch is asked for once.
+    await failAudio();
+    expect(rig.starts).toHaveLength(2);
+    expect(shown).toEqual([CODEC_MESSAGE]);
+    // The same title started again keeps its converted audio.
+    rig.model.retry();
+    await settle();
+    expect(rig.starts.at(-1)?.compatibleAudio).toBe(true);
+
+    rig.model.setRequest(channel(1));
+    await settle();
+    expect(rig.starts.at(-1)?.compatibleAudio).toBeUndefined();
+    expect(rig.model.getState().audioConverted).toBe(false);
+    await failAudio();
+    expect(rig.starts.at(-1)).toMatchObject({ id: '1001', compatibleAudio: true });
+  });
+
+  it('ends in the codec message with the sentence about ffmpeg when the core cannot convert', async () => {
+    rig = makeRig();
+    converting('unavailable');
+    const shown = errorsShown();
+    rig.model.setRequest(channel(0));
+    await settle();
+    await failAudio();
+    expect(rig.starts).toHaveLength(1);
+    expect(shown).toEqual([`${CODEC_MESSAGE} Installeer ffmpeg om zenders en films met dit geluid af te spelen.`]);
+    expect(rig.model.getState().attempt).toBeUndefined();
+  });
+
+  it('never asks for a stream whose audio decodes, nor for a video codec', async () => {
+    rig = makeRig();
+    converting('available');
+    rig.model.setRequest(channel(0));
+    await settle();
+    rig.libraries.mpegtsPlayers[0]!.fire('media_info', { videoCodec: 'avc1.42c01e', audioCodec: 'mp4a.40.2' });
+    rig.video.webkitAudioDecodedByteCount = 4096;
+    playAt(0);
+    for (let second = 1; second <= 6; second++) {
+      rig.video.videoWidth = 320;
+      rig.video.frames = { totalVideoFrames: second * 25, droppedVideoFrames: 0 };
+      moveTo(second);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    const hevc = "Failed to execute 'addSourceBuffer' on 'MediaSource': The type provided ('video/mp4;codecs=hvc1.1.1.L60.B0') is unsupported.";
+    rig.libraries.mpegtsPlayers[0]!.fire('error', 'MediaError', 'MediaMSEError', { code: 9, msg: hevc });
+    await settle();
+    expect(rig.starts.map((request) => request.compatibleAudio)).toEqual([undefined]);
+    expect(rig.model.getState().snapshot).toMatchObject({ state: 'error', errorMessage: CODEC_MESSAGE });
+  });
+
+  it('switches a mute film once, and keeps its resume position until the converted stream passes it', async () => {
+    rig = makeRig();
+    rig.progress = [entry('20001', 600)];
+    rig.startWith((request) =>
+      Promise.resolve({ ...session(request), ...(request.compatibleAudio ? { format: 'mpeg-ts' as const, audioConversion: 'active' as const } : { audioConversion: 'available' as const }) }),
+    );
+    // mpegts.js gives the element no source of its own, and plays with an endless duration.
+    rig.video.playResult = () => {
+      playAt(0, rig.video.src ? 1200 : Number.POSITIVE_INFINITY);
+      return Promise.resolve();
+    };
+    rig.video.webkitAudioDecodedByteCount = 0;
+    rig.model.setRequest(film);
+    await settle();
+    expect(rig.video.currentTime).toBe(600);
+    const playFor = async (seconds: number) => {
+      for (let second = 0; second < seconds; second++) {
+        rig.video.videoWidth = 320;
+        rig.video.frames = { totalVideoFrames: rig.video.frames.totalVideoFrames + 25, droppedVideoFrames: 0 };
+        moveTo(rig.video.currentTime + 1);
+        await vi.advanceTimersByTimeAsync(1000);
+        await settle();
+      }
+    };
+    await playFor(5);
+    expect(rig.starts.map((request) => request.compatibleAudio)).toEqual([undefined, true]);
+    // The converted stream cannot seek: it plays from its start, and positions before 600 s are not saved.
+    rig.saves.length = 0;
+    moveTo(0);
+    await playFor(40);
+    expect(rig.starts).toHaveLength(2);
+    // Closing the view saves nothing over it either.
+    rig.model.close();
+    await settle();
+    expect(rig.saves.filter((draft) => draft.positionSeconds < 600)).toEqual([]);
+  });
+});
+
 describe('stopping', () => {
   it('cancels a pending start, saves, stops the player and hands the session back, in that order', async () => {
     await open(film);

@@ -9,14 +9,15 @@ import type { PrepareListener } from '../../state/notifications.js';
 import { PlayerController } from '../engine/player-controller.js';
 import type { PlayerEngine } from '../engine/player-engine.js';
 import type { PlayerLibraries } from '../engine/player-libraries.js';
-import { PLAYER_MESSAGES } from '../engine/player-messages.js';
+import { AUDIO_CODEC, PLAYER_MESSAGES, SILENT_AUDIO } from '../engine/player-messages.js';
+import type { Recovery } from '../engine/player-messages.js';
 import { INITIAL_PLAYER_SNAPSHOT } from '../engine/player-types.js';
 import type { PlayerSnapshot } from '../engine/player-types.js';
 import type { PlayerCore } from './player-core.js';
 import { PlayerFullscreen } from './player-fullscreen.js';
 import { ControlsOverlay } from './player-controls.js';
 import { handlePlayerKey } from './player-keys.js';
-import { Diagnosis, Reconnection } from './player-recovery.js';
+import { AudioSwitch, Diagnosis, Reconnection } from './player-recovery.js';
 import type { PlayerKeyAction } from './player-keys.js';
 import { completeRequest, playbackRequestOf, playerSourceOf, progressDraftOf, requestKey, requestSignature, streamKind } from './player-request.js';
 import type { PlayerRequest } from './player-request.js';
@@ -49,6 +50,8 @@ export interface PlayerViewState {
   stopped: boolean;
   /** A start is waiting on the core; the view shows it as opening the stream. */
   starting: boolean;
+  /** The core converts the running session's audio. */
+  audioConverted: boolean;
   controlsVisible: boolean;
   playerFullscreen: boolean;
   fullscreenMessage: string;
@@ -91,6 +94,7 @@ export class PlayerViewModel {
     attempt: undefined,
     stopped: false,
     starting: false,
+    audioConverted: false,
     controlsVisible: true,
     playerFullscreen: false,
     fullscreenMessage: '',
@@ -107,12 +111,15 @@ export class PlayerViewModel {
   private sequence: Sequence | undefined;
   private held: Held | undefined;
   private lastSaved = 0;
+  /** A resume position the start could not seek to (a converted stream plays from its start): kept until passed. */
+  private unreachedResume = 0;
   private nextRequestedFor: string | undefined;
   private closers: Array<() => void> = [];
   private readonly reconnection = new Reconnection(
     (attempt) => this.set({ attempt }),
     () => this.begin(),
   );
+  private readonly audioSwitch = new AudioSwitch();
   private readonly diagnosis: Diagnosis;
   private readonly controls = new ControlsOverlay(
     () => this.state.snapshot.state,
@@ -150,6 +157,7 @@ export class PlayerViewModel {
     win.addEventListener('offline', onOffline);
     this.closers = [
       controller.subscribe((snapshot) => this.snapshotChanged(snapshot)),
+      controller.on('silentAudio', () => void this.audioTrouble(SILENT_AUDIO)),
       this.deps.onPrepareContextChange((addTask) => {
         if (this.state.request || this.held) addTask(this.stopPlayback());
       }),
@@ -185,7 +193,9 @@ export class PlayerViewModel {
     const request = completeRequest(next);
     if (requestSignature(request) === requestSignature(this.state.request)) return;
     this.set({ request });
-    this.reconnection.follow(request ? requestKey(this.deps.activeProfileId(), request) : '');
+    const key = request ? requestKey(this.deps.activeProfileId(), request) : '';
+    this.reconnection.follow(key);
+    this.audioSwitch.follow(key);
     if (!this.controller) return;
     this.followLive();
     this.begin();
@@ -289,7 +299,7 @@ export class PlayerViewModel {
     if (!request || !this.controller) return;
     const sequence: Sequence = { token: ++this.token, cancelled: false };
     this.sequence = sequence;
-    this.set({ startError: '', hint: undefined, liveDiagnostic: undefined, attempt: undefined, stopped: false, starting: true });
+    this.set({ startError: '', hint: undefined, liveDiagnostic: undefined, attempt: undefined, stopped: false, starting: true, audioConverted: false });
     void this.run(sequence, request);
   }
 
@@ -306,15 +316,16 @@ export class PlayerViewModel {
       this.loadedLibraries = libraries;
       this.settings = settings;
       if (this.held) core.stop(this.held.session.id).catch(ignore);
-      const playbackRequest = playbackRequestOf(request, this.deps.activeProfileId());
+      const playbackRequest = playbackRequestOf(request, this.deps.activeProfileId(), this.audioSwitch.asking);
       const session = await core.start(playbackRequest);
       if (stale()) return giveBack(session);
       this.held = { session, request: playbackRequest };
       this.lastSaved = 0;
+      this.unreachedResume = 0;
       this.controller?.setVolume(settings.defaultVolume / 100);
       if (settings.playbackFullscreen) await this.fullscreen.enter();
       if (stale()) return giveBack(session);
-      this.set({ starting: false });
+      this.set({ starting: false, audioConverted: session.audioConversion === 'active' });
       // Waiting for the start means the snapshot is seekable by the time a resume position arrives.
       await this.controller?.start(playerSourceOf(session));
       if (stale() || request.kind === 'live' || !settings.rememberPosition) return;
@@ -324,7 +335,10 @@ export class PlayerViewModel {
         (candidate) =>
           candidate.playlistId === session.playlistId && candidate.kind === session.kind && candidate.mediaId === request.id && !candidate.completed,
       );
-      if (entry && entry.positionSeconds > RESUME_FROM_SECONDS) this.controller?.seek(entry.positionSeconds);
+      if (!entry || entry.positionSeconds <= RESUME_FROM_SECONDS) return;
+      this.controller?.seek(entry.positionSeconds);
+      const reached = this.controller?.getSnapshot().positionSeconds ?? 0;
+      if (Math.abs(reached - entry.positionSeconds) > 1) this.unreachedResume = entry.positionSeconds;
     } catch (error) {
       if (!stale()) this.set({ startError: startErrorText(error), starting: false });
     }
@@ -362,14 +376,25 @@ export class PlayerViewModel {
 
   private progressDraft() {
     const held = this.held;
+    const { snapshot } = this.state;
     if (!this.settings.rememberPosition || !held || !this.state.request) return undefined;
-    return progressDraftOf(held.request, held.session, this.state.snapshot);
+    // Short of a resume point the start could not reach, the position says less than the stored one.
+    if (snapshot.state !== 'ended' && snapshot.positionSeconds < this.unreachedResume) return undefined;
+    return progressDraftOf(held.request, held.session, snapshot);
   }
 
   // Reactions to the engine's snapshots.
 
-  private snapshotChanged(snapshot: PlayerSnapshot): void {
+  private snapshotChanged(published: PlayerSnapshot): void {
     const before = this.state.snapshot;
+    let snapshot = published;
+    if (published.state === 'error' && published.errorCode === AUDIO_CODEC) {
+      const recovery = this.audioTrouble(AUDIO_CODEC);
+      if (recovery.action === 'convert-audio') return;
+      const note = recovery.action === 'show' ? recovery.note : undefined;
+      // The engine's failure and the controller's final snapshot carry the same message; the note goes in once.
+      if (note && !published.errorMessage?.endsWith(note)) snapshot = { ...published, errorMessage: `${published.errorMessage ?? ''} ${note}`.trimStart() };
+    }
     this.set({ snapshot });
     if (snapshot.state !== before.state) this.controls.restart();
     const savedAtEnd = this.saveWhilePlaying(before, snapshot);
@@ -384,6 +409,17 @@ export class PlayerViewModel {
         this.diagnosis.afterFailure(unchanged, (hint) => this.set({ hint }));
       }
     }
+  }
+
+  /**
+   * Audio the page cannot decode: starts the same title once more with converted audio when the core can
+   * convert it, and answers what it did. The viewer sees the stream opening, never the failure.
+   */
+  private audioTrouble(code: typeof AUDIO_CODEC | typeof SILENT_AUDIO): Recovery {
+    const request = this.state.request;
+    const recovery = this.audioSwitch.consider(request ? streamKind(request) : 'live', code, this.held?.session.audioConversion);
+    if (recovery.action === 'convert-audio') this.begin();
+    return recovery;
   }
 
   /** Every 15 s of movement either way (a seek included) and at the end; answers whether it saved. */
