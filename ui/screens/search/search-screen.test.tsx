@@ -1,10 +1,13 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CatalogSnapshot } from '../../../core/shared/api-types.js';
 import { renderScreen } from '../../components/screen-harness.js';
 import { SearchScreen } from './search-screen.js';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const catalogue: CatalogSnapshot = {
   playlistId: 'playlist-1',
@@ -75,5 +78,21 @@ describe('SearchScreen', () => {
     type('nederlands');
     expect(screen.getByText('2 resultaten voor “nederlands”')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Nova One, Nederlands' })).toBeTruthy();
+  });
+
+  it.each([
+    ['the focus that fell to the page goes to the first loaded result', false, () => screen.getByRole('button', { name: 'Serie Een, Serie' })],
+    ['a focus the viewer moved on stays', true, field],
+  ])('after a suggestion pressed while the catalogue loads, %s', async (_case, movedOn, focused) => {
+    // Layout boxes, which jsdom does not have, make the results focusable candidates.
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue({ x: 0, y: 0, left: 0, top: 0, right: 100, bottom: 100, width: 100, height: 100, toJSON: () => ({}) });
+    let answer: (snapshot: CatalogSnapshot) => void = () => undefined;
+    renderScreen(<SearchScreen />, { path: '/search', catalog: { get: () => new Promise<CatalogSnapshot>((resolve) => (answer = resolve)) } });
+    fireEvent.click(screen.getByRole('button', { name: 'Serie' }));
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Afterlight, Serie');
+    if (movedOn) field().focus();
+    answer({ ...catalogue, series: [{ id: '31', title: 'Serie Een', category: 'Drama' }] });
+    await screen.findByText('1 resultaat voor “serie”');
+    expect(document.activeElement).toBe(focused());
   });
 });

@@ -57,7 +57,8 @@ export function SearchScreen(): ReactElement {
   const [text, setText] = useState('');
   const fieldRef = useRef<HTMLInputElement>(null);
   const resultsRef = useRef<HTMLDivElement>(null);
-  const focusFirstResult = useRef(false);
+  /** After a suggestion: `move` to the first result at the next drawing, then `watch` while the catalogue loads. */
+  const focusFirstResult = useRef<'move' | 'watch' | 'none'>('none');
 
   const index = useMemo(() => buildSearchIndex(loading ? undefined : snapshot), [loading, snapshot]);
   const view = useMemo(() => searchView(index, text), [index, text]);
@@ -70,13 +71,18 @@ export function SearchScreen(): ReactElement {
   }, []);
 
   // A suggestion disappears the moment it is pressed; its viewer carries on at the first result (or in the
-  // field when there is none).
+  // field when there is none). Pressed while the catalogue still loads, the results drawn are the sample titles,
+  // which the loaded ones replace: a focus that falls to the page with them is taken to the first loaded result,
+  // and one the viewer has moved on stays where it is.
   useLayoutEffect(() => {
-    if (!focusFirstResult.current) return;
-    focusFirstResult.current = false;
+    const step = focusFirstResult.current;
+    if (step === 'none') return;
+    focusFirstResult.current = loading ? 'watch' : 'none';
     const results = resultsRef.current;
+    const active = results?.ownerDocument.activeElement;
+    if (step === 'watch' && active && active !== results?.ownerDocument.body) return;
     ((results ? focusableCandidates(results)[0] : undefined) ?? fieldRef.current)?.focus();
-  }, [text]);
+  }, [text, view, loading]);
 
   const openChannel = useCallback((channel: ChannelResult) => navigate('/live', { channelId: channel.id, autoplay: true }), [navigate]);
   const openCard = useCallback((card: TitleCard) => navigate(cardPath(card), { item: card }), [navigate]);
@@ -89,7 +95,7 @@ export function SearchScreen(): ReactElement {
   };
 
   const chooseSuggestion = (value: string) => {
-    focusFirstResult.current = true;
+    focusFirstResult.current = 'move';
     setText(value);
   };
 
