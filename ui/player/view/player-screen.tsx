@@ -231,7 +231,7 @@ function PlayerControls({ view, model, errorText, hasPrevious, hasNext, hasLive 
             </span>
           </p>
           {live && snapshot.health ? (
-            <p className="player-controls__figures">
+            <p className={audioConverted ? 'player-controls__figures player-controls__figures--converted' : 'player-controls__figures'}>
               <span className="player-controls__health">{healthLine(snapshot.health)}</span>
               {/* A narrow preview hides the figures but keeps this: the viewer hears converted audio. */}
               {audioConverted ? (

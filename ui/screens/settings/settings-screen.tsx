@@ -230,7 +230,9 @@ export function SettingsScreen(): ReactElement {
                     <strong>{row.title}</strong>
                     <span>{row.explanation === 'cache-size' ? cacheSizeText(cacheBytes) : row.explanation}</span>
                   </div>
-                  <div className="settings-row__control">{control(row, row.control)}</div>
+                  <div className={row.control.kind === 'volume' ? 'settings-row__control settings-row__control--live' : 'settings-row__control'}>
+                    {control(row, row.control)}
+                  </div>
                 </div>
               ))}
             </section>
