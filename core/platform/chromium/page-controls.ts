@@ -33,9 +33,15 @@ export async function setContentsSize(session: CDPSession, windowId: number, wid
   await session.send('Browser.setContentsSize', { windowId, width, height });
 }
 
-// A window that draws no frames (minimized) must not hold the zoom up: a second at most.
+// The page's metrics after its next two frames. A window that draws no frames (minimized) must not hold the
+// zoom up: a second at most.
 const AFTER_TWO_FRAMES = (value: string) =>
   `new Promise((resolve) => { const done = () => resolve(${value}); requestAnimationFrame(() => requestAnimationFrame(done)); setTimeout(done, 1000); })`;
+const METRICS = AFTER_TWO_FRAMES('[innerWidth, innerHeight, devicePixelRatio]');
+// The page reports a pixel ratio in single precision.
+const sameRatio = (seen: number | undefined, ratio: number): boolean => seen !== undefined && Math.abs(seen - ratio) < 1e-3;
+/** How long a fit waits for the page to take new metrics when its frames come late (a busy machine). */
+const METRICS_WAIT_MS = 5000;
 
 /**
  * Page zoom. Chromium offers its zoom to the protocol only as device metrics: the page is laid out in a viewport
@@ -44,7 +50,8 @@ const AFTER_TWO_FRAMES = (value: string) =>
  */
 export class PageZoom {
   private factor = 1;
-  private applied = false;
+  /** The pixel ratio of the metrics in force, while they are. */
+  private applied: number | undefined;
   // One fit at a time: a fit reads the page's size with the metrics cleared, so two at once would mix their steps.
   private fitting: Promise<void> = Promise.resolve();
 
@@ -64,18 +71,30 @@ export class PageZoom {
   }
 
   private async fit(): Promise<void> {
-    if (this.applied) await this.session.send('Emulation.clearDeviceMetricsOverride');
-    this.applied = false;
-    // The page takes the window's own metrics back only with its next frames; read before that, they are stale.
-    const [width, height, ratio] = (await evaluateInPage(this.session, AFTER_TWO_FRAMES('[innerWidth, innerHeight, devicePixelRatio]'))) as number[];
+    const before = this.applied;
+    if (before !== undefined) await this.session.send('Emulation.clearDeviceMetricsOverride');
+    this.applied = undefined;
+    // The page takes the window's own metrics back only with its next frames; read before that, they are the
+    // zoomed ones still, and a zoom worked out from them would be zoomed twice.
+    const [width, height, ratio] = await this.metricsWhen((seen) => before === undefined || !sameRatio(seen, before));
     if (this.factor === 1 || !width || !height) return;
+    const zoomed = (ratio ?? 1) * this.factor;
     await this.session.send('Emulation.setDeviceMetricsOverride', {
       width: Math.round(width / this.factor),
       height: Math.round(height / this.factor),
-      deviceScaleFactor: (ratio ?? 1) * this.factor,
+      deviceScaleFactor: zoomed,
       mobile: false,
     });
-    this.applied = true;
-    await evaluateInPage(this.session, AFTER_TWO_FRAMES('true'));
+    this.applied = zoomed;
+    await this.metricsWhen((seen) => sameRatio(seen, zoomed));
+  }
+
+  /** The page's metrics once its pixel ratio passes `taken`, or as they are after a few seconds. */
+  private async metricsWhen(taken: (ratio: number | undefined) => boolean): Promise<number[]> {
+    const until = Date.now() + METRICS_WAIT_MS;
+    for (;;) {
+      const metrics = (await evaluateInPage(this.session, METRICS)) as number[];
+      if (taken(metrics[2]) || Date.now() >= until) return metrics;
+    }
   }
 }
