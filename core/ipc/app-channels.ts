@@ -1,8 +1,10 @@
 // The application and its window: the version, quitting, and full screen of the sender's own window.
+import { packageVersion } from '../platform/os/package-root.js';
 import { validateFullscreen } from '../shared/contracts.js';
 import type { IpcFrame } from './frame.js';
 
-export const APP_VERSION = '1.0.0-rc.2';
+/** The version of the package this runs from, so that a release changes it in one place. */
+export const APP_VERSION = packageVersion();
 
 export function registerAppChannels(frame: IpcFrame): void {
   frame.handle('app:info', () => ({ version: APP_VERSION, platform: process.platform }));
