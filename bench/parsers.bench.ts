@@ -4,7 +4,7 @@ import { parseM3u } from '../core/providers/m3u.js';
 import { keyedChannelIds } from '../core/providers/m3u-ids.js';
 import { parseJsonArrayPrefix } from '../core/providers/json-array.js';
 import { parseXmltv } from '../core/providers/xmltv.js';
-import { measure, reportRatio } from './report.js';
+import { measureAgainst, reportRatio } from './report.js';
 
 const BASE = 'https://provider.example/get.php?type=m3u_plus';
 // The app's own ids: a keyed hash per kept entry is part of what a parse costs.
@@ -35,14 +35,18 @@ function paddedM3uText(entries: number, bytes: number): string {
 function benchM3u(): void {
   const large = paddedM3uText(60_000, 15_000_000);
   const small = m3uText(5000);
-  const largeMs = measure(() => {
-    const count = parseM3u(large, BASE, channelIdOf).entries.length;
-    if (count !== 5000) throw new Error(`unexpected entry count ${count}`);
-  });
-  const largeSplit = measure(() => large.split(/\r?\n/));
+  const [largeMs, largeSplit] = measureAgainst(
+    () => {
+      const count = parseM3u(large, BASE, channelIdOf).entries.length;
+      if (count !== 5000) throw new Error(`unexpected entry count ${count}`);
+    },
+    () => large.split(/\r?\n/),
+  );
   reportRatio(`parseM3u ${megabytes(large)}, 60,000 entries (5,000 kept)`, largeMs, 'line split of the same text', largeSplit, 4);
-  const smallMs = measure(() => parseM3u(small, BASE, channelIdOf));
-  const smallSplit = measure(() => small.split(/\r?\n/));
+  const [smallMs, smallSplit] = measureAgainst(
+    () => parseM3u(small, BASE, channelIdOf),
+    () => small.split(/\r?\n/),
+  );
   reportRatio(`parseM3u ${megabytes(small)}, 5,000 entries`, smallMs, 'line split of the same text', smallSplit, 4);
 }
 
@@ -77,18 +81,23 @@ function benchJsonPrefix(): void {
   const complete = elements.length - 1;
 
   const firstArray = '[' + elements.slice(0, 5000).join(',') + ']';
-  const prefixMs = measure(() => {
-    const count = parseJsonArrayPrefix(cut).length;
-    if (count !== 5000) throw new Error(`unexpected element count ${count}`);
-  });
-  const prefixRef = measure(() => JSON.parse(firstArray));
+  const [prefixMs, prefixRef] = measureAgainst(
+    () => {
+      const count = parseJsonArrayPrefix(cut).length;
+      if (count !== 5000) throw new Error(`unexpected element count ${count}`);
+    },
+    () => JSON.parse(firstArray),
+  );
   reportRatio(`parseJsonArrayPrefix ${megabytes(cut)} cut list, first 5,000 elements`, prefixMs, 'JSON.parse of those elements as an array', prefixRef, 1.25);
 
   const all = parseJsonArrayPrefix(cut, Number.POSITIVE_INFINITY);
   if (all.length !== complete) throw new Error(`unexpected element count ${all.length}, expected ${complete}`);
   const allArray = '[' + elements.slice(0, complete).join(',') + ']';
-  const allMs = measure(() => parseJsonArrayPrefix(cut, Number.POSITIVE_INFINITY), 5);
-  const allRef = measure(() => JSON.parse(allArray), 5);
+  const [allMs, allRef] = measureAgainst(
+    () => parseJsonArrayPrefix(cut, Number.POSITIVE_INFINITY),
+    () => JSON.parse(allArray),
+    5,
+  );
   reportRatio(`parseJsonArrayPrefix ${megabytes(cut)} cut list, all ${complete.toLocaleString('en')} complete elements`, allMs, 'JSON.parse of those elements as an array', allRef, 1.25);
 }
 
@@ -115,12 +124,15 @@ function benchXmltv(): void {
   const text = xmltvText(50_000, ' '.repeat(Math.max(0, Math.floor((11_990_000 - plain) / 50_000))));
   const bytes = Buffer.byteLength(text, 'utf8');
   if (bytes > 12_000_000) throw new Error(`guide too large: ${bytes}`);
-  const ms = measure(() => {
-    let kept = 0;
-    for (const list of parseXmltv(text).values()) kept += list.length;
-    if (kept !== 50_000) throw new Error(`unexpected programme count ${kept}`);
-  }, 5);
-  const split = measure(() => text.split(/\r?\n/), 5);
+  const [ms, split] = measureAgainst(
+    () => {
+      let kept = 0;
+      for (const list of parseXmltv(text).values()) kept += list.length;
+      if (kept !== 50_000) throw new Error(`unexpected programme count ${kept}`);
+    },
+    () => text.split(/\r?\n/),
+    5,
+  );
   reportRatio(`parseXmltv ${megabytes(text)}, 50,000 programmes`, ms, 'line split of the same text', split, 5);
 }
 

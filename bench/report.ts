@@ -32,20 +32,33 @@ export interface Timing {
   median: number;
 }
 
-/** Wall times of `fn` in milliseconds; collects garbage between runs when the process allows it. */
-export function measure(fn: () => unknown, runs = 9): Timing {
-  const gc = (globalThis as { gc?: () => void }).gc;
-  const time = (): number => {
-    gc?.();
-    const start = performance.now();
-    fn();
-    return performance.now() - start;
-  };
-  const first = time();
-  time();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i += 1) times.push(time());
-  return { first, median: median(times) };
+/** Wall time of one call of `fn` in milliseconds, after collecting garbage when the process allows it. */
+function timeOnce(fn: () => unknown): number {
+  (globalThis as { gc?: () => void }).gc?.();
+  const start = performance.now();
+  fn();
+  return performance.now() - start;
+}
+
+/**
+ * Wall times of `fn` and of its reference: each one's first call, one more each to warm up, then the medians of
+ * `runs` calls taken turn about rather than one after the other, so that a machine that gets busier or quieter
+ * during the run moves both alike and the ratio stays what the code makes it.
+ */
+export function measureAgainst(fn: () => unknown, reference: () => unknown, runs = 9): [Timing, Timing] {
+  const first = [timeOnce(fn), timeOnce(reference)];
+  timeOnce(fn);
+  timeOnce(reference);
+  const own: number[] = [];
+  const theirs: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    own.push(timeOnce(fn));
+    theirs.push(timeOnce(reference));
+  }
+  return [
+    { first: first[0] as number, median: median(own) },
+    { first: first[1] as number, median: median(theirs) },
+  ];
 }
 
 function format(value: number, unit: string): string {
