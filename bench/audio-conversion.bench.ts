@@ -17,6 +17,7 @@ import { startTestApp } from '../test/harness/app.js';
 import { descendantProcesses } from '../test/harness/processes.js';
 import type { ProviderConfig } from '../test/provider/config.js';
 import { loopbackConnectTo, publicUrl, startProvider } from '../test/provider/server.js';
+import { UNTIL } from './page-poll.js';
 import { median, report } from './report.js';
 
 /** As in the player benchmark: on loopback, and with every answer 25 ms late as over a fast line. */
@@ -53,21 +54,17 @@ const ZAP = `(async () => {
   globalThis.zapWallClock = Date.now();
   const started = performance.now();
   (document.activeElement || document.body).dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true }));
-  return new Promise((resolve, reject) => {
-    let source = before;
-    let audioAt = 0;
-    const check = () => {
-      if (video.currentSrc !== source) {
-        source = video.currentSrc;
-        audioAt = video.webkitAudioDecodedByteCount;
-      }
-      const fresh = source !== '' && source !== before;
-      if (fresh && video.getVideoPlaybackQuality().totalVideoFrames > 0 && video.webkitAudioDecodedByteCount > audioAt) return resolve(performance.now() - started);
-      if (performance.now() - started > 30000) return reject(new Error('no frame with sound within 30 s'));
-      setTimeout(check, 1);
-    };
-    check();
-  });
+  let source = before;
+  let audioAt = 0;
+  return ${UNTIL}(() => {
+    if (video.currentSrc !== source) {
+      source = video.currentSrc;
+      audioAt = video.webkitAudioDecodedByteCount;
+    }
+    const fresh = source !== '' && source !== before;
+    const sounding = fresh && video.getVideoPlaybackQuality().totalVideoFrames > 0 && video.webkitAudioDecodedByteCount > audioAt;
+    return sounding ? performance.now() - started : undefined;
+  }, 30000, 'no frame with sound within 30 s');
 })()`;
 
 /** Wall-clock times at which the core answered a start asking for compatible audio. */

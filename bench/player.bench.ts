@@ -18,6 +18,7 @@ import { findBrowser } from '../core/platform/chromium/chromium-host.js';
 import { startTestApp } from '../test/harness/app.js';
 import type { ProviderConfig } from '../test/provider/config.js';
 import { loopbackConnectTo, publicUrl, startProvider } from '../test/provider/server.js';
+import { UNTIL } from './page-poll.js';
 import { median, report } from './report.js';
 import { HLS_SETTINGS, MPEGTS_SETTINGS } from '../ui/player/engine/player-settings.js';
 
@@ -89,15 +90,10 @@ const channel = (index: number, extension: string) => ({
  * Page code that waits for the first frame the element decodes from its new source (a new load starts the
  * element's frame count at 0); answers the milliseconds since `started`.
  */
-const FIRST_FRAME = `(video, started, sourceBefore) => new Promise((resolve, reject) => {
-  const check = () => {
-    const fresh = video.currentSrc !== '' && video.currentSrc !== sourceBefore;
-    if (fresh && video.getVideoPlaybackQuality().totalVideoFrames > 0) return resolve(performance.now() - started);
-    if (performance.now() - started > 10000) return reject(new Error('no frame within 10 s'));
-    setTimeout(check, 1);
-  };
-  check();
-})`;
+const FIRST_FRAME = `(video, started, sourceBefore) => ${UNTIL}(() => {
+  const fresh = video.currentSrc !== '' && video.currentSrc !== sourceBefore;
+  return fresh && video.getVideoPlaybackQuality().totalVideoFrames > 0 ? performance.now() - started : undefined;
+}, 10000, 'no frame within 10 s')`;
 
 /** Arrow down in the app's player, timed to the new channel's first frame. */
 async function switchInApp(page: Page, extension: string): Promise<number[]> {
