@@ -36,6 +36,21 @@ export interface TransportResponse {
 /** Sends exactly one request; never follows redirects; honours `signal` at any moment. */
 export type HttpTransport = (request: TransportRequest) => Promise<TransportResponse>;
 
+/**
+ * A transport that can open the connection for a request it is about to be given, so that the connection is
+ * standing by the time the request comes. The caller has checked the addresses, exactly as for a request.
+ */
+export interface WarmingTransport extends HttpTransport {
+  warm(url: URL, addresses: ResolvedAddress[]): void;
+  /** Closes a connection opened that way and not used. */
+  dropWarm(): void;
+}
+
+export function canWarm(transport: HttpTransport): transport is WarmingTransport {
+  const candidate = transport as Partial<WarmingTransport>;
+  return typeof candidate.warm === 'function' && typeof candidate.dropWarm === 'function';
+}
+
 /** The first value of a response header, as Node hands repeated ones over as a list. */
 export function headerText(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;

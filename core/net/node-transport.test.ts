@@ -1,4 +1,7 @@
 import { createHash } from 'node:crypto';
+import { once } from 'node:events';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TransportRequest, TransportResponse } from './http-transport.js';
 import { createNodeTransport, nodeResolver } from './node-transport.js';
@@ -149,6 +152,75 @@ describe('createNodeTransport', () => {
     const reading = readAll(response);
     late.abort();
     await expect(reading).rejects.toThrow();
+  });
+});
+
+describe('a connection opened ahead', () => {
+  /** A provider that counts the connections it has been given and the ones still open. */
+  async function countingServer() {
+    const counts = { opened: 0, open: 0 };
+    const server = createServer((_req, res) => res.end('ok'));
+    server.keepAliveTimeout = 0;
+    server.on('connection', (socket) => {
+      counts.opened += 1;
+      counts.open += 1;
+      socket.on('close', () => (counts.open -= 1));
+    });
+    server.listen(0, '127.0.0.1');
+    await once(server, 'listening');
+    const port = (server.address() as AddressInfo).port;
+    return { counts, port, close: () => new Promise((resolve) => server.close(resolve)) };
+  }
+  const until = async (test: () => boolean) => {
+    for (let i = 0; i < 200 && !test(); i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(test()).toBe(true);
+  };
+
+  it('serves the one next request to its address and port, and is closed when dropped or replaced', async () => {
+    const server = await countingServer();
+    try {
+      const transport = createNodeTransport();
+      const url = `http://provider.test:${server.port}/stream.ts`;
+      transport.warm(new URL(url), [v4('127.0.0.1')]);
+      await until(() => server.counts.opened === 1);
+      expect(await readAll(await transport(request(url)))).toBe('ok');
+      expect(server.counts.opened).toBe(1);
+      // Used once: the next request connects as usual.
+      expect(await readAll(await transport(request(url)))).toBe('ok');
+      expect(server.counts.opened).toBe(2);
+
+      // Another port, https, or a drop: nothing stands for the request.
+      transport.warm(new URL(`http://provider.test:${server.port + 1}/x`), [v4('127.0.0.1')]);
+      transport.warm(new URL(url), [v4('127.0.0.1')]);
+      await until(() => server.counts.opened === 3);
+      transport.warm(new URL(`https://provider.test:${server.port}/x`), [v4('127.0.0.1')]);
+      await until(() => server.counts.open === 0);
+      transport.warm(new URL(url), [v4('127.0.0.1')]);
+      await until(() => server.counts.opened === 4);
+      transport.dropWarm();
+      await until(() => server.counts.open === 0);
+      expect(await readAll(await transport(request(url)))).toBe('ok');
+      expect(server.counts.opened).toBe(5);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('leaves a request whose connection failed ahead to connect on its own', async () => {
+    const server = await countingServer();
+    const port = server.port;
+    await server.close();
+    const transport = createNodeTransport();
+    transport.warm(new URL(`http://provider.test:${port}/x`), [v4('127.0.0.1')]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const again = createServer((_req, res) => res.end('ok')).listen(port, '127.0.0.1');
+    await once(again, 'listening');
+    try {
+      expect(await readAll(await transport(request(`http://provider.test:${port}/x`)))).toBe('ok');
+    } finally {
+      again.closeAllConnections();
+      await new Promise((resolve) => again.close(resolve));
+    }
   });
 });
 

@@ -9,7 +9,7 @@ import { connect, isIP } from 'node:net';
 import type { Socket } from 'node:net';
 import { checkServerIdentity } from 'node:tls';
 import type { PeerCertificate } from 'node:tls';
-import type { HttpTransport, NameResolver, ResolvedAddress, TransportRequest, TransportResponse } from './http-transport.js';
+import type { NameResolver, ResolvedAddress, TransportRequest, TransportResponse, WarmingTransport } from './http-transport.js';
 
 export interface NodeTransportOptions {
   /**
@@ -63,18 +63,71 @@ function connectWithLargeReads(host: string, port: number): Socket {
 /** Errors that happen before a connection stands, after which another checked address may be tried. */
 const CONNECT_ERRORS = new Set(['ECONNREFUSED', 'EHOSTUNREACH', 'ENETUNREACH', 'EADDRNOTAVAIL', 'ETIMEDOUT', 'EAI_FAIL']);
 
-export function createNodeTransport(options: NodeTransportOptions = {}): HttpTransport {
-  return (request) => send(request, options);
+/** How long a connection opened ahead waits for its request before it is closed. */
+const WARM_MS = 3000;
+
+/** The one plain-http connection opened ahead of its request, for the address and port it went to. */
+interface WarmConnection {
+  key: string;
+  socket: Socket;
+  timer: NodeJS.Timeout;
 }
 
-function send(request: TransportRequest, options: NodeTransportOptions): Promise<TransportResponse> {
+export function createNodeTransport(options: NodeTransportOptions = {}): WarmingTransport {
+  let warm: WarmConnection | undefined;
+  const drop = (): void => {
+    if (!warm) return;
+    clearTimeout(warm.timer);
+    warm.socket.destroy();
+    warm = undefined;
+  };
+  // Only a connection to exactly the address and port a request goes to serves it, and only that request.
+  const take = (key: string): Socket | undefined => {
+    const found = warm;
+    if (!found || found.key !== key || found.socket.destroyed) return undefined;
+    clearTimeout(found.timer);
+    found.socket.removeAllListeners('error');
+    found.socket.ref();
+    warm = undefined;
+    return found.socket;
+  };
+  const transport = (request: TransportRequest) => send(request, options, take);
+  // Plain http only: a TLS connection is bound to its server name, which stays the request's own business.
+  transport.warm = (url: URL, addresses: ResolvedAddress[]): void => {
+    drop();
+    if (url.protocol !== 'http:') return;
+    const mapped = connectionTarget(url, addresses, options);
+    const socket = connectWithLargeReads(mapped.host, mapped.port);
+    // Unused it must not hold the app open, and a failed one is simply not there for the request.
+    socket.unref();
+    socket.on('error', () => socket.destroy());
+    warm = { key: targetKey(mapped), socket, timer: setTimeout(drop, WARM_MS) };
+    warm.timer.unref();
+  };
+  transport.dropWarm = drop;
+  return transport;
+}
+
+function targetKey(target: { host: string; port: number }): string {
+  return `${target.host}|${target.port}`;
+}
+
+/** Where a request's first try connects: its first checked address (or literal host) and port, mapped. */
+function connectionTarget(url: URL, addresses: ResolvedAddress[], options: NodeTransportOptions, index = 0): { host: string; port: number } {
+  const secure = url.protocol === 'https:';
+  const port = url.port === '' ? (secure ? 443 : 80) : Number(url.port);
+  const hostname = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
+  const target = addresses.length > 0 ? (addresses[index] as ResolvedAddress) : hostname;
+  return options.connectTo ? options.connectTo(target, port) : { host: typeof target === 'string' ? target : target.address, port };
+}
+
+function send(request: TransportRequest, options: NodeTransportOptions, takeWarm: (key: string) => Socket | undefined): Promise<TransportResponse> {
   const { url, signal } = request;
   if (signal.aborted) return Promise.reject(abortError());
   const secure = url.protocol === 'https:';
   if (!secure && url.protocol !== 'http:') return Promise.reject(new Error(`unsupported scheme ${url.protocol}`));
-  const port = url.port === '' ? (secure ? 443 : 80) : Number(url.port);
   const hostname = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
-  const targets: Array<ResolvedAddress | string> = request.addresses.length > 0 ? request.addresses : [hostname];
+  const targets = Math.max(request.addresses.length, 1);
 
   return new Promise<TransportResponse>((resolve, reject) => {
     let settled = false;
@@ -97,10 +150,7 @@ function send(request: TransportRequest, options: NodeTransportOptions): Promise
     signal.addEventListener('abort', onAbort, { once: true });
 
     const attempt = (index: number): void => {
-      const target = targets[index] as ResolvedAddress | string;
-      const mapped = options.connectTo
-        ? options.connectTo(target, port)
-        : { host: typeof target === 'string' ? target : target.address, port };
+      const mapped = connectionTarget(url, request.addresses, options, index);
       const headers: Record<string, string> = { ...request.headers, Host: url.host };
       if (request.body) headers['Content-Length'] = String(request.body.byteLength);
       const requestOptions: RequestOptions & Record<string, unknown> = {
@@ -117,14 +167,17 @@ function send(request: TransportRequest, options: NodeTransportOptions): Promise
         requestOptions.checkServerIdentity = (_host: string, cert: PeerCertificate) => checkServerIdentity(hostname, cert);
         if (options.ca !== undefined) requestOptions.ca = options.ca;
         if (options.rejectUnauthorized !== undefined) requestOptions.rejectUnauthorized = options.rejectUnauthorized;
-      } else requestOptions.createConnection = () => connectWithLargeReads(mapped.host, mapped.port);
+      } else requestOptions.createConnection = () => takeWarm(targetKey(mapped)) ?? connectWithLargeReads(mapped.host, mapped.port);
       let connected = false;
       const outgoing = (secure ? httpsRequest : httpRequest)(requestOptions);
       current = outgoing;
-      outgoing.on('socket', (socket) => {
-        socket.once(secure ? 'secureConnect' : 'connect', () => {
-          connected = true;
-        });
+      outgoing.on('socket', (socket: Socket) => {
+        // A connection opened ahead may stand already.
+        if (!secure && !socket.connecting) connected = true;
+        else
+          socket.once(secure ? 'secureConnect' : 'connect', () => {
+            connected = true;
+          });
       });
       outgoing.on('response', (incoming) => {
         response = incoming;
@@ -147,7 +200,7 @@ function send(request: TransportRequest, options: NodeTransportOptions): Promise
       });
       outgoing.on('error', (error: NodeJS.ErrnoException) => {
         if (settled) return;
-        if (!connected && index + 1 < targets.length && !signal.aborted && CONNECT_ERRORS.has(error.code ?? '')) {
+        if (!connected && index + 1 < targets && !signal.aborted && CONNECT_ERRORS.has(error.code ?? '')) {
           attempt(index + 1);
           return;
         }

@@ -124,6 +124,7 @@ export class MediaGateway {
     const session = newSession(url.href, converts ? { ...fields, compatibleAudio: true } : fields, this.limits.sessionMs ?? DEFAULT_SESSION_MS, (id) => this.stop(id));
     this.sessions.set(session.id, session);
     this.activeId = session.id;
+    void this.upstream.warm(url);
     return {
       id: session.id,
       mediaUrl: this.mediaAddress(session, 'root'),
@@ -146,7 +147,10 @@ export class MediaGateway {
     session.controllers.clear();
     session.resources.clear();
     this.sessions.delete(id);
-    if (this.activeId === id) this.activeId = undefined;
+    if (this.activeId === id) {
+      this.activeId = undefined;
+      this.upstream.dropWarm();
+    }
     return true;
   }
 

@@ -6,7 +6,8 @@ import { startProvider, publicUrl, loopbackConnectTo } from '../../../test/provi
 import type { FakeProvider } from '../../../test/provider/server.js';
 import { MediaGateway } from './media-gateway.js';
 import { HLS_TYPE, LIVE, MOVIE, gatewayAddresses, get, reply, resolver, useGateway } from './test-gateway.js';
-import { hopHeaders } from './upstream.js';
+import type { HttpTransport, NameResolver, ResolvedAddress } from '../../net/http-transport.js';
+import { Upstream, hopHeaders } from './upstream.js';
 
 const OWN = { userAgent: 'Kijker/2.0', referer: 'http://portal.example/', origin: 'http://portal.example' };
 
@@ -28,6 +29,45 @@ describe('hopHeaders', () => {
     expect(hopHeaders(undefined)(new URL('http://198.51.100.20:8080/a'))).toEqual({ Accept: '*/*', 'User-Agent': 'Vedadezudedir/0.8' });
     const referer = hopHeaders(undefined, { headers: { referer: 'http://portal.example/' }, origin: 'http://198.51.100.20:8080' });
     expect(referer(new URL('http://198.51.100.20:8080/a'))).toEqual({ Accept: '*/*', 'User-Agent': 'Vedadezudedir/0.8', Referer: 'http://portal.example/' });
+  });
+});
+
+describe('a connection opened ahead for a session', () => {
+  function warmingUpstream(resolve: NameResolver) {
+    const warmed: string[] = [];
+    const transport = Object.assign((() => Promise.reject(new Error('no requests here'))) as HttpTransport, {
+      warm: (url: URL, addresses: ResolvedAddress[]) => warmed.push(`${url.host} ${addresses.map((a) => a.address).join(',')}`),
+      dropWarm: () => warmed.push('dropped'),
+    });
+    return { upstream: new Upstream(transport, resolve, Date.now), warmed };
+  }
+  const at = (address: string): NameResolver => () => Promise.resolve([{ address, family: 4 }]);
+
+  it.each([
+    ['a public name, after its check', 'http://provider.example:8080/live/1.ts', at('198.51.100.7'), ['provider.example:8080 198.51.100.7']],
+    ['a public address literal', 'http://198.51.100.7/live/1.ts', at('198.51.100.7'), ['198.51.100.7 ']],
+    ['a name that resolves to a private address', 'http://provider.example/live/1.ts', at('10.0.0.7'), []],
+    ['a private address literal', 'http://127.0.0.1:9/live/1.ts', at('198.51.100.7'), []],
+    ['a name that does not resolve', 'http://provider.example/live/1.ts', () => Promise.reject(new Error('ENOTFOUND')), []],
+  ])('opens one for %s', async (_label, address, resolve, expected) => {
+    const { upstream, warmed } = warmingUpstream(resolve);
+    await upstream.warm(new URL(address));
+    expect(warmed).toEqual(expected);
+  });
+
+  it('opens none for an origin cooling down, and none for a session a zap has passed during the name check', async () => {
+    const { upstream, warmed } = warmingUpstream(at('198.51.100.7'));
+    upstream.startCooldown(['http://provider.example'], '120');
+    await upstream.warm(new URL('http://provider.example/live/1.ts'));
+    expect(warmed).toEqual([]);
+
+    let answer: (found: ResolvedAddress[]) => void = () => undefined;
+    const slow = warmingUpstream(() => new Promise((resolve) => (answer = resolve)));
+    const first = slow.upstream.warm(new URL('http://one.example/live/1.ts'));
+    slow.upstream.dropWarm();
+    answer([{ address: '198.51.100.7', family: 4 }]);
+    await first;
+    expect(slow.warmed).toEqual(['dropped']);
   });
 });
 

@@ -2,6 +2,8 @@
 // that is cooling down after a 429, and with the gateway's own fixed headers, over which a stream's own
 // headers (from its playlist) go to that stream's origin only. The cooldown table lives here because the walk
 // consults it at every hop.
+import { assertSafeRemoteUrl } from '../../net/address-rule.js';
+import { canWarm } from '../../net/http-transport.js';
 import type { HttpTransport, NameResolver } from '../../net/http-transport.js';
 import { followRedirects, RedirectRefusedError } from '../../net/redirecting-transport.js';
 import type { FollowedResponse, RedirectingTransport } from '../../net/redirecting-transport.js';
@@ -47,13 +49,37 @@ export interface UpstreamRequest {
 export class Upstream {
   private readonly cooldowns = new Map<string, number>();
   private readonly walk: RedirectingTransport;
+  private warmTurn = 0;
 
   constructor(
-    transport: HttpTransport,
-    resolve: NameResolver,
+    private readonly transport: HttpTransport,
+    private readonly resolve: NameResolver,
     private readonly now: () => number,
   ) {
     this.walk = followRedirects({ transport, resolve, holdsOff: (origin) => this.inCooldown(origin) });
+  }
+
+  /**
+   * Opens the connection for a session's first request while the player is still getting ready to make it, so
+   * that a zap does not wait for a connection too. The address passes the same check as any request; an origin
+   * cooling down is not contacted at all; and anything failing here leaves the request to connect on its own.
+   */
+  async warm(url: URL): Promise<void> {
+    const transport = this.transport;
+    const turn = ++this.warmTurn;
+    if (!canWarm(transport) || this.inCooldown(url.origin)) return;
+    try {
+      const addresses = await assertSafeRemoteUrl(url, this.resolve);
+      // A later session (a zap during the name check) has the say.
+      if (turn === this.warmTurn) transport.warm(url, addresses);
+    } catch {
+      // The request itself meets the same refusal and reports it.
+    }
+  }
+
+  dropWarm(): void {
+    this.warmTurn += 1;
+    if (canWarm(this.transport)) this.transport.dropWarm();
   }
 
   /** One upstream answer after at most four redirects; a refused redirect fails as the gateway's own error. */
