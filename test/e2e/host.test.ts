@@ -230,7 +230,10 @@ describe.skipIf(!built || !browser)('Chromium desktop host', () => {
     await win.setContentSize(1366, 768);
     await waitFor(async () => (await seen()) === '1366 768 1');
     await win.setZoomFactor(1.25);
-    expect(await seen()).toBe('1093 614 1.25');
+    // The window's resize is noticed by polling, often only after the zoom was fitted to it: the zoom stays.
+    const samples: string[] = [];
+    for (const began = Date.now(); Date.now() - began < 1200; ) samples.push(String(await seen()));
+    expect(new Set(samples)).toEqual(new Set(['1093 614 1.25']));
     // The zoom follows a new window size.
     await win.setContentSize(1440, 900);
     await waitFor(async () => (await seen()) === '1152 720 1.25');

@@ -297,9 +297,12 @@ export class ChromiumWindow implements HostWindow {
   async setZoomFactor(factor: number): Promise<void> {
     if (!this.session || this.destroyed) return;
     if (!this.zoom) {
-      const zoom = new PageZoom(this.session);
+      const zoom = new PageZoom(this.session, async () => {
+        const { width, height } = await this.getBounds();
+        return `${width}x${height}`;
+      });
       this.zoom = zoom;
-      this.on('resize', () => void zoom.refit().catch(() => undefined));
+      this.on('resize', () => void zoom.resized().catch(() => undefined));
     }
     await this.zoom.set(factor);
   }

@@ -52,25 +52,41 @@ export class PageZoom {
   private factor = 1;
   /** The pixel ratio of the metrics in force, while they are. */
   private applied: number | undefined;
+  /** The window size the last fit was made for. */
+  private fittedFor: string | undefined;
   // One fit at a time: a fit reads the page's size with the metrics cleared, so two at once would mix their steps.
   private fitting: Promise<void> = Promise.resolve();
 
-  constructor(private readonly session: CDPSession) {}
+  /** `windowSize` names the window's current size; a resize is noticed by polling, so often after a fit for it. */
+  constructor(
+    private readonly session: CDPSession,
+    private readonly windowSize: () => Promise<string>,
+  ) {}
 
   async set(factor: number): Promise<void> {
     if (!Number.isFinite(factor) || factor <= 0) throw new Error(`invalid zoom factor ${factor}`);
     this.factor = factor;
-    await this.refit();
+    await this.refit(true);
   }
 
-  /** Lays the page out again for the window's current size. */
-  refit(): Promise<void> {
-    const next = this.fitting.catch(() => undefined).then(() => this.fit());
+  /**
+   * Lays the page out again for the window's new size. A resize noticed only after a fit made for that size
+   * changes nothing: fitting again would take the zoom away from the page for a moment.
+   */
+  resized(): Promise<void> {
+    return this.refit(false);
+  }
+
+  private refit(always: boolean): Promise<void> {
+    const next = this.fitting.catch(() => undefined).then(() => this.fit(always));
     this.fitting = next;
     return next;
   }
 
-  private async fit(): Promise<void> {
+  private async fit(always: boolean): Promise<void> {
+    const size = await this.windowSize();
+    if (!always && (size === this.fittedFor || (this.factor === 1 && this.applied === undefined))) return;
+    this.fittedFor = size;
     const before = this.applied;
     if (before !== undefined) await this.session.send('Emulation.clearDeviceMetricsOverride');
     this.applied = undefined;
