@@ -150,6 +150,12 @@ describe('rewriteHlsManifest', () => {
       [[`${P}/clear.key`, 'media']],
     ],
     [
+      'a key of no method with an empty address, and an empty one elsewhere, as panels write them',
+      ['#EXT-X-KEY:METHOD=NONE,URI=""', '#EXT-X-MAP:URI=" "', '#EXTINF:4,', `${P}/seg1.ts`],
+      [[`${P}/seg1.ts`, 'media']],
+      '#EXTM3U\n#EXT-X-KEY:METHOD=NONE,URI=""\n#EXT-X-MAP:URI=" "\n#EXTINF:4,\nG1',
+    ],
+    [
       'advertising markers that name no address',
       ['#EXT-X-CUE-OUT:DURATION=30', '#EXT-OATCLS-SCTE35:/DAlAAAAAAAAAP/wFAUAAAABf+/+ANgNkv4AFJlwAAEBAQAAQ6sKNA==', '#EXT-X-CUE-IN', '# a "comment with an unclosed quote'],
       [],
@@ -183,7 +189,6 @@ describe('rewriteHlsManifest', () => {
     ['an unclosed quote before an address', '#EXT-X-KEY:METHOD=AES-128,KEYFORMAT="identity,URI="http://provider.example/k"'],
     ['a key-system scheme outside a key', '#EXT-X-MAP:URI="skd://init"'],
     ['a data address in a rendition', '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="x",URI="data:application/vnd.apple.mpegurl,#EXTM3U"'],
-    ['an empty address', '#EXT-X-MAP:URI=""'],
   ])('fails the whole playlist for %s', (_label, line) => {
     expect(() => run(`#EXTM3U\n#EXTINF:4,\nok.ts\n${line}\n`)).toThrow();
   });

@@ -145,10 +145,10 @@ function rewriteAttributes(list: string, tag: string, base: URL | string, map: M
       if (ADDRESS_NAME.test(list.slice(start))) throw unreadable();
       return out + list.slice(at);
     }
-    if (!isAddressAttribute(name) || (KEY_TAGS.has(tag) && name === 'URI' && KEY_SYSTEM_VALUE.test(value.trim()))) {
+    // An empty address names nothing to fetch (panels write `METHOD=NONE,URI=""`); it passes as it is.
+    if (!isAddressAttribute(name) || value.trim() === '' || (KEY_TAGS.has(tag) && name === 'URI' && KEY_SYSTEM_VALUE.test(value.trim()))) {
       out += list.slice(at, end);
     } else {
-      if (value.trim() === '') throw unreadable();
       out += `${list.slice(at, start)}${list.slice(start, equals).trim()}="${map(resolveManifestUrl(value, base).href, kindOf(tag, name))}"`;
     }
     if (end < list.length) {
