@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeProviderText, normalizeEpgLines, parseZonedDateTime } from './epg.js';
+import { inFarZone } from './test-zones.js';
 
 const at = (iso: string): number => Date.parse(iso);
 const b64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
@@ -70,10 +71,14 @@ describe('normalizeEpgLines', () => {
     expect(programme).toEqual({ id: '77', title: 'Journaal', description: 'Het nieuws', startAt: 1704135600000, endAt: 1704139200000 });
   });
 
-  it('reads plain times in the account zone when timestamps are missing or zero', () => {
+  it('reads plain times in the account zone when timestamps are missing or zero, and in UTC without a zone it knows', () => {
     const lines = [{ title: 'Film', start_timestamp: 0, start: '2024-01-15 20:00:00', end: '2024-01-15 21:00:00' }];
     expect(normalizeEpgLines(lines, 'Europe/Amsterdam')).toMatchObject([{ startAt: winterStart, endAt: winterStart + 3_600_000 }]);
-    expect(normalizeEpgLines(lines)).toMatchObject([{ startAt: new Date(2024, 0, 15, 20).getTime() }]);
+    // Panels that name no zone (or one this computer does not know) write UTC, whatever zone the viewer is in.
+    const utc = { startAt: at('2024-01-15T20:00:00Z'), endAt: at('2024-01-15T21:00:00Z') };
+    inFarZone(() => {
+      for (const zone of [undefined, '', 'Mars/Olympus']) expect(normalizeEpgLines(lines, zone)).toMatchObject([utc]);
+    });
   });
 
   it('skips unusable lines, sorts stably and makes ids where the provider gave none', () => {

@@ -58,31 +58,28 @@ export interface WallClock {
 }
 
 /**
- * The wall-clock time of an instant in an IANA zone: the reverse of reading a plain time in that zone. Without
- * a usable zone it is this computer's own, the zone `parseZonedDateTime` reads plain times in without one, so
- * a time taken from a guide goes back out as the provider wrote it.
+ * The zone an Xtream account's plain guide times are written in: its `timezone` when this computer knows it,
+ * else UTC. Panels that name no zone write UTC, as offset-less XMLTV times are.
+ */
+export function accountZone(timeZone: string | undefined): string {
+  const zone = timeZone?.trim();
+  return zone && zoneFormatter(zone) !== undefined ? zone : 'UTC';
+}
+
+/**
+ * The wall-clock time of an instant in an account's zone (`accountZone`): the reverse of reading a plain time
+ * in that zone, so a time taken from a guide goes back out as the provider wrote it.
  */
 export function wallClockAt(t: number, timeZone?: string): WallClock {
-  const zone = timeZone?.trim();
-  const formatter = zone ? zoneFormatter(zone) : undefined;
-  const date = new Date(formatter ? Math.floor(t / 1000) * 1000 + zoneOffset(formatter, t) : t);
-  if (formatter) {
-    return {
-      year: date.getUTCFullYear(),
-      month: date.getUTCMonth() + 1,
-      day: date.getUTCDate(),
-      hour: date.getUTCHours(),
-      minute: date.getUTCMinutes(),
-      second: date.getUTCSeconds(),
-    };
-  }
+  const formatter = zoneFormatter(accountZone(timeZone)) as Intl.DateTimeFormat;
+  const date = new Date(Math.floor(t / 1000) * 1000 + zoneOffset(formatter, t));
   return {
-    year: date.getFullYear(),
-    month: date.getMonth() + 1,
-    day: date.getDate(),
-    hour: date.getHours(),
-    minute: date.getMinutes(),
-    second: date.getSeconds(),
+    year: date.getUTCFullYear(),
+    month: date.getUTCMonth() + 1,
+    day: date.getUTCDate(),
+    hour: date.getUTCHours(),
+    minute: date.getUTCMinutes(),
+    second: date.getUTCSeconds(),
   };
 }
 
@@ -253,17 +250,18 @@ function isCleanText(text: string): boolean {
   return true;
 }
 
-/** Xtream guide lines (short or full guide) as programmes sorted by start. */
+/** Xtream guide lines (short or full guide) as programmes sorted by start; plain times in `accountZone`. */
 export function normalizeEpgLines(lines: unknown, timeZone?: string): Programme[] {
   if (!Array.isArray(lines)) return [];
+  const zone = accountZone(timeZone);
   const programmes: Programme[] = [];
   const count = Math.min(lines.length, EPG_MAX_LINES);
   for (let index = 0; index < count; index += 1) {
     const line: unknown = lines[index];
     if (typeof line !== 'object' || line === null || Array.isArray(line)) continue;
     const record = line as Record<string, unknown>;
-    const startAt = timestampMs(record.start_timestamp) ?? zonedField(record.start, timeZone);
-    const endAt = timestampMs(record.stop_timestamp) ?? zonedField(record.end, timeZone);
+    const startAt = timestampMs(record.start_timestamp) ?? zonedField(record.start, zone);
+    const endAt = timestampMs(record.stop_timestamp) ?? zonedField(record.end, zone);
     const title = decodeProviderText(record.title);
     if (title === undefined || startAt === undefined || endAt === undefined || endAt <= startAt) continue;
     const programme: Programme = { id: xtreamId(record.id, startAt, index), title, startAt, endAt };

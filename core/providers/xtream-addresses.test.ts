@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { inFarZone } from './test-zones.js';
 import { timeshiftStart, xtreamApiUrl, xtreamStreamUrl, xtreamTimeshiftUrl } from './xtream-addresses.js';
 
 describe('xtreamApiUrl', () => {
@@ -64,10 +65,12 @@ describe('xtreamTimeshiftUrl', () => {
     expect(timeshiftStart(at, timezone)).toBe(start);
   });
 
-  it('reads an account without a usable zone in this computer\'s zone, as its plain guide times were read', () => {
-    const at = new Date(2024, 4, 14, 20, 15).getTime();
-    expect(timeshiftStart(at, undefined)).toBe('2024-05-14:20-15');
-    expect(timeshiftStart(at, 'Nergens/Niets')).toBe('2024-05-14:20-15');
+  it('writes the start of an account without a usable zone in UTC, as its plain guide times were read', () => {
+    const at = Date.UTC(2024, 4, 14, 20, 15);
+    inFarZone(() => {
+      expect(timeshiftStart(at, undefined)).toBe('2024-05-14:20-15');
+      expect(timeshiftStart(at, 'Nergens/Niets')).toBe('2024-05-14:20-15');
+    });
   });
 
   it.each([
