@@ -111,6 +111,30 @@ describe('M3U catch-up', () => {
     expect(session).toMatchObject({ kind: 'live', format, mediaId: id });
   });
 
+  it('plays an "xc" entry from the timeshift path of the panel its address belongs to, written in UTC', async () => {
+    const playlist = `#EXTM3U catchup="xc" catchup-days="2"\n#EXTINF:-1,Xtream\n${base()}/live/demo/geheim/1002.ts\n`;
+    provider.set({ failures: [{ resource: 'm3u', body: playlist, contentType: 'audio/x-mpegurl' }] });
+    const { service, gateway } = setUp(m3u(), { now: () => NOW });
+    await service.start(request({ id: 'm3u-1', ...AIRED }));
+    const url = new URL(gateway.created[0]?.url ?? '');
+    expect(url.origin).toBe(base());
+    expect(url.pathname).toBe(`/timeshift/demo/geheim/30/${stamp(AIRED.startAt, 'UTC')}/1002.ts`);
+    // The panel serves it.
+    expect((await fetch(url.href.replace(new URL(base()).host, `127.0.0.1:${new URL(base()).port}`))).status).toBe(200);
+  });
+
+  it('asks nothing of an entry whose template holds a placeholder it cannot fill', async () => {
+    const playlist =
+      '#EXTM3U\n' +
+      `#EXTINF:-1 catchup="default" catchup-source="${base()}/archive/demo/geheim/1000.ts?start={utc}&kanaal={channel}",Een\n${base()}/live/demo/geheim/1000.ts\n` +
+      `#EXTINF:-1 catchup="append" catchup-source="?start=\${(b)yyyyMMddQQ}",Twee\n${base()}/live/demo/geheim/1001.ts\n`;
+    provider.set({ failures: [{ resource: 'm3u', body: playlist, contentType: 'audio/x-mpegurl' }] });
+    const { service, gateway } = setUp(m3u(), { now: () => NOW });
+    for (const id of ['m3u-1', 'm3u-2']) await expect(service.start(request({ id, ...AIRED }))).rejects.toThrow(CATCHUP_UNAVAILABLE_MESSAGE);
+    expect(gateway.created).toEqual([]);
+    expect(provider.log.map((entry) => entry.resource)).toEqual(['m3u']);
+  });
+
   it('refuses a programme beyond the days the entry names', async () => {
     const { service, gateway } = setUp(m3u(), { now: () => NOW });
     const old = { startAt: NOW - 3 * DAY_MS, endAt: NOW - 3 * DAY_MS + 30 * MINUTE };

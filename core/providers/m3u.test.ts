@@ -255,6 +255,39 @@ describe('parseM3u on real-world playlists', () => {
         '#EXTINF:-1 catchup="append",Drie\nhttp://streams.example/3\n#EXTINF:-1 timeshift="3",Vier\nhttp://streams.example/4\n',
       [{ catchup: undefined }, { catchup: undefined }, { catchup: undefined }, { catchup: undefined }],
     ],
+    [
+      'an attribute written straight after the closing quote of the one before it',
+      '#EXTM3U\n#EXTINF:-1 tvg-name="Kanaal A"tvg-id="a.nl"group-title=\'Nieuws\'tvg-logo="http://img.example/a.png",Kanaal A\nhttp://streams.example/1\n',
+      [{ epgName: 'Kanaal A', epgChannelId: 'a.nl', category: 'Nieuws', logoUrl: 'http://img.example/a.png' }],
+    ],
+    [
+      'the header\'s catch-up for every entry that does not say otherwise, tvg-rec as days',
+      '#EXTM3U catchup="append" tvg-rec="4" catchup-source="?utc={utc}" catchup-correction="-1"\n' +
+        '#EXTINF:-1,Een\nhttp://streams.example/1.ts\n' +
+        '#EXTINF:-1 catchup="shift" catchup-days="2",Twee\nhttp://streams.example/2.ts\n' +
+        '#EXTINF:-1 catchup-source="&t=${(b)yyyyMMddHHmmss}",Drie\nhttp://streams.example/3.ts\n',
+      [
+        { catchup: { type: 'append', days: 4, source: '?utc={utc}', correctionHours: -1 } },
+        { catchup: { type: 'shift', days: 2, correctionHours: -1 } },
+        { catchup: { type: 'append', days: 4, source: '&t=${(b)yyyyMMddHHmmss}', correctionHours: -1 } },
+      ],
+    ],
+    [
+      'the types fs and xc, and no catch-up where the address has no form the type can use',
+      '#EXTM3U catchup="xc" catchup-days="3"\n' +
+        '#EXTINF:-1,Xtream\nhttp://panel.example:8080/live/kijker/geheim/1002.ts\n' +
+        '#EXTINF:-1,Geen Xtream-adres\nhttp://streams.example/kanaal.m3u8\n' +
+        '#EXTINF:-1 catchup="fs",Flussonic\nhttp://streams.example/npo1/index.m3u8\n' +
+        '#EXTINF:-1 catchup="fs",Geen Flussonic-adres\nhttp://streams.example/npo1/kanaal\n' +
+        '#EXTINF:-1 catchup="default" catchup-source="http://archief.example/{utc}/{kanaal}.ts",Onbekende plaatshouder\nhttp://streams.example/5.ts\n',
+      [
+        { catchup: { type: 'xc', days: 3 } },
+        { catchup: undefined },
+        { catchup: { type: 'flussonic', days: 3 } },
+        { catchup: undefined },
+        { catchup: undefined },
+      ],
+    ],
   ])('reads %s', (_label, text, expected) => {
     expect(fieldsOf(text, expected)).toEqual(expected);
   });
@@ -265,10 +298,10 @@ function asciiLower(text: string): string {
   return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 }
 
-/** The attribute rule read plainly: every place where the name starts the line or follows white space, in order. */
+/** The attribute rule read plainly: every place where the name starts the line or follows white space or a quote, in order. */
 function plainAttribute(line: string, name: string): string | undefined {
   for (let at = 0; at + name.length < line.length; at += 1) {
-    if (at > 0 && !/\s/.test(line.charAt(at - 1))) continue;
+    if (at > 0 && !/[\s"']/.test(line.charAt(at - 1))) continue;
     if (asciiLower(line.slice(at, at + name.length)) !== name || line.charAt(at + name.length) !== '=') continue;
     const from = at + name.length + 1;
     const quote = line.charAt(from);
@@ -305,6 +338,8 @@ describe('parseM3u attributes against the rule read plainly', () => {
     ' tvg-logo',
     ',',
     ' "tvg-id=in-quotes"',
+    'tvg-id="na-aanhalingsteken"',
+    "tvg-logo='http://img.example/c.png'",
   ];
   // A fixed sequence, so a failure can be run again.
   let seed = 7;

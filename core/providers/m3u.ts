@@ -1,6 +1,6 @@
 import { remoteHref, validateRemoteUrl } from '../net/address-rule.js';
-import { catchupOf } from './m3u-catchup.js';
-import type { M3uCatchup } from './m3u-catchup.js';
+import { catchupOf, offersCatchup } from './m3u-catchup.js';
+import type { CatchupAttributes, M3uCatchup } from './m3u-catchup.js';
 import { ProviderError } from './provider.js';
 import { cutText, decodeReferences, isWhiteSpace, startsWithIgnoreCase } from './text-scan.js';
 
@@ -48,7 +48,7 @@ export interface M3uEntry {
   epgShiftHours?: number;
   /** From `#EXTVLCOPT` lines, user-agent attributes and the address's "|…" suffix, the later winning. */
   headers?: StreamHeaders;
-  /** The channel's archive, from `catchup`/`catchup-type`, `catchup-days`/`timeshift` and `catchup-source`. */
+  /** The channel's archive, from the catch-up attributes of the entry, else of the header line. */
   catchup?: M3uCatchup;
 }
 
@@ -74,9 +74,23 @@ const ENTRY_ATTRIBUTES = [
   'catchup-type',
   'catchup-days',
   'timeshift',
+  'tvg-rec',
   'catchup-source',
+  'catchup-correction',
 ] as const;
-const HEADER_ATTRIBUTES = ['url-tvg', 'x-tvg-url', 'url-logos', 'tvg-shift'] as const;
+const HEADER_ATTRIBUTES = [
+  'url-tvg',
+  'x-tvg-url',
+  'url-logos',
+  'tvg-shift',
+  'catchup',
+  'catchup-type',
+  'catchup-days',
+  'timeshift',
+  'tvg-rec',
+  'catchup-source',
+  'catchup-correction',
+] as const;
 /** `#EXTVLCOPT` options to stream headers; other options are player settings and stay ignored. */
 const PLAYER_OPTIONS = new Map<string, keyof StreamHeaders>([
   ['http-user-agent', 'userAgent'],
@@ -115,6 +129,7 @@ export function parseM3u(text: string, baseUrl: string | URL, channelIdOf: Chann
   let epgUrl: string | undefined;
   let logoBase: URL | undefined;
   let defaultShift: number | undefined;
+  let defaultCatchup: CatchupAttributes = {};
   const lines = new LineReader(text, pos);
 
   for (let first = true; entries.length < M3U_MAX_ENTRIES; first = false) {
@@ -123,16 +138,17 @@ export function parseM3u(text: string, baseUrl: string | URL, channelIdOf: Chann
     const line = raw.trim();
 
     if (first) {
-      const [urlTvg, xTvgUrl, urlLogos, shift] = readAttributes(line, HEADER_ATTRIBUTES);
+      const [urlTvg, xTvgUrl, urlLogos, shift, ...catchup] = readAttributes(line, HEADER_ATTRIBUTES);
       epgUrl = urlTvg ?? xTvgUrl;
       logoBase = directoryUrl(urlLogos, base);
       defaultShift = shiftHours(shift);
+      defaultCatchup = catchupAttributes(catchup);
       continue;
     }
     if (line.length === 0) continue;
 
     if (line.startsWith('#EXTINF:')) {
-      pending = entryOf(line, logoBase, defaultShift);
+      pending = entryOf(line, logoBase, defaultShift, defaultCatchup);
       continue;
     }
     if (pending === undefined) continue;
@@ -158,6 +174,7 @@ export function parseM3u(text: string, baseUrl: string | URL, channelIdOf: Chann
     entry.id = channelIdOf(url);
     entry.url = url;
     if (bar !== -1) readHeaderSuffix(line.slice(bar + 1), entry);
+    if (entry.catchup && !offersCatchup(url, entry.catchup)) delete entry.catchup;
     entries.push(entry);
   }
 
@@ -203,11 +220,15 @@ class LineReader {
 }
 
 /** The entry an `#EXTINF:` line opens, or none when it has no title. */
-function entryOf(line: string, logoBase: URL | undefined, defaultShift: number | undefined): PendingEntry | undefined {
+function entryOf(
+  line: string,
+  logoBase: URL | undefined,
+  defaultShift: number | undefined,
+  defaultCatchup: CatchupAttributes,
+): PendingEntry | undefined {
   const title = cutText(decodeReferences(titleOf(line)).trim(), TITLE_MAX);
   if (title.length === 0) return undefined;
-  const [group, logo, epgChannelId, epgName, chno, shift, userAgent, httpUserAgent, catchup, catchupType, catchupDays, timeshift, catchupSource] =
-    readAttributes(line, ENTRY_ATTRIBUTES);
+  const [group, logo, epgChannelId, epgName, chno, shift, userAgent, httpUserAgent, ...catchup] = readAttributes(line, ENTRY_ATTRIBUTES);
   const entry: PendingEntry = { id: '', url: '', title, category: categoryOf(group ?? '') };
   const logoUrl = logoAddress(logo, logoBase);
   if (logoUrl) entry.logoUrl = logoUrl;
@@ -218,9 +239,23 @@ function entryOf(line: string, logoBase: URL | undefined, defaultShift: number |
   const hours = shift === undefined ? defaultShift : shiftHours(shift);
   if (hours !== undefined) entry.epgShiftHours = hours;
   setHeader(entry, 'userAgent', httpUserAgent ?? userAgent);
-  const archive = catchupOf({ catchup, catchupType, catchupDays, timeshift, catchupSource });
+  const archive = catchupOf(catchupAttributes(catchup), defaultCatchup);
   if (archive) entry.catchup = archive;
   return entry;
+}
+
+/** The catch-up attributes, read in the order both attribute lists end with. */
+function catchupAttributes(values: (string | undefined)[]): CatchupAttributes {
+  const [catchup, catchupType, catchupDays, timeshift, tvgRec, catchupSource, catchupCorrection] = values;
+  const attributes: CatchupAttributes = {};
+  if (catchup !== undefined) attributes.catchup = catchup;
+  if (catchupType !== undefined) attributes.catchupType = catchupType;
+  if (catchupDays !== undefined) attributes.catchupDays = catchupDays;
+  if (timeshift !== undefined) attributes.timeshift = timeshift;
+  if (tvgRec !== undefined) attributes.tvgRec = tvgRec;
+  if (catchupSource !== undefined) attributes.catchupSource = catchupSource;
+  if (catchupCorrection !== undefined) attributes.catchupCorrection = catchupCorrection;
+  return attributes;
 }
 
 /**
@@ -360,17 +395,25 @@ function readAttributes(line: string, names: readonly string[]): (string | undef
       const name = names[n] as string;
       if (name.charCodeAt(name.length - 1) !== last || found[n] !== undefined) continue;
       const at = eq - name.length;
-      if (at < 0 || (at > 0 && !isWhiteSpace(line.charCodeAt(at - 1))) || !startsWithIgnoreCase(line, at, name)) continue;
+      if (at < 0 || (at > 0 && !opensAttribute(line.charCodeAt(at - 1))) || !startsWithIgnoreCase(line, at, name)) continue;
       const value = valueAt(line, eq + 1);
       if (value === undefined) continue;
       found[n] = value;
       missing -= 1;
-      // No other name can match at this "=": a match starts the line or follows white space, and no name holds
-      // white space, so of two names ending here the shorter one has a character of the longer one before it.
+      // No other name can match at this "=": a match starts the line or follows white space or a quote, and no
+      // name holds either, so of two names ending here the shorter one has a character of the longer one before it.
       break;
     }
   }
   return found;
+}
+
+/**
+ * What may stand before an attribute's name: white space, or the quote that closed the value before it, as in
+ * `tvg-name="A"tvg-id="a.nl"`, which playlist editors write.
+ */
+function opensAttribute(c: number): boolean {
+  return isWhiteSpace(c) || c === 0x22 /* " */ || c === 0x27; /* ' */
 }
 
 function valueAt(line: string, at: number): string | undefined {
