@@ -3,7 +3,7 @@
 // into a gateway address. A revision counter lets a change of viewing context discard a refresh in flight.
 import { readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { CatalogSnapshot, CatalogTitle, LiveChannel, Programme, SeriesDetails } from '../shared/api-types.js';
+import type { CatalogSnapshot, CatalogTitle, LiveChannel, MovieDetails, Programme, SeriesDetails } from '../shared/api-types.js';
 import { writeFileAtomic } from '../storage/atomic-file.js';
 import {
   CACHE_FILE_NAME,
@@ -21,6 +21,7 @@ import type { ChannelIdSource } from '../providers/m3u-ids.js';
 import type { PlaylistRecord } from '../providers/playlist-service.js';
 import { providerFailure, ProviderError } from '../providers/provider.js';
 import { refreshXtream, xtreamEpg, xtreamSeries } from './xtream-catalog.js';
+import { xtreamMovie } from './xtream-vod-info.js';
 import { withReplyJson } from '../shared/reply-json.js';
 
 export {
@@ -127,6 +128,14 @@ export class CatalogService {
     if (!active) throw new Error(NO_PLAYLIST_CATALOG_MESSAGE);
     if (active.type === 'm3u') return { seriesId, title: 'Serie', episodes: [], warnings: [M3U_SERIES_MESSAGE] };
     return xtreamSeries(active, seriesId, this.network, this.gateway);
+  }
+
+  /** A film's details from the active Xtream playlist; an M3U playlist has no films, so none. */
+  async getMovie(movieId: string): Promise<MovieDetails> {
+    const active = await this.playlists.getActiveSecret();
+    if (!active) throw new Error(NO_PLAYLIST_CATALOG_MESSAGE);
+    if (active.type === 'm3u') return { movieId };
+    return xtreamMovie(active, movieId, this.network, this.gateway);
   }
 
   /** The full guide of one channel of the active Xtream playlist; an M3U playlist has none to offer. */

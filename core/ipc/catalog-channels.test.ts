@@ -23,6 +23,7 @@ describe('catalogue channels', () => {
     await expect(invoke<CatalogSnapshot>('catalog:refresh', 'playlist-onbekend')).resolves.toMatchObject({ playlistId: saved.id, source: 'network' });
     await expect(invoke('catalog:series', 'a/b')).rejects.toThrow('Serie-ID is ongeldig.');
     await expect(invoke('catalog:series', '../x')).rejects.toThrow('Serie-ID is ongeldig.');
+    await expect(invoke('catalog:movie', '20000?x=1')).rejects.toThrow('Film-ID is ongeldig.');
     await expect(invoke('catalog:epg', '')).rejects.toThrow('Kanaal-ID is ongeldig.');
   });
 

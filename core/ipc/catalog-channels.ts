@@ -4,7 +4,7 @@ import type { CatalogService } from '../catalog/catalog-service.js';
 import { validateEntityId } from '../shared/contracts.js';
 import type { IpcFrame } from './frame.js';
 
-export type ChannelCatalog = Pick<CatalogService, 'get' | 'refresh' | 'getSeries' | 'getEpg' | 'cacheInfo' | 'clearCache'>;
+export type ChannelCatalog = Pick<CatalogService, 'get' | 'refresh' | 'getSeries' | 'getMovie' | 'getEpg' | 'cacheInfo' | 'clearCache'>;
 
 export function registerCatalogChannels(frame: IpcFrame, catalog: ChannelCatalog): void {
   frame.handle('catalog:get', () => catalog.get());
@@ -13,6 +13,7 @@ export function registerCatalogChannels(frame: IpcFrame, catalog: ChannelCatalog
     return catalog.refresh();
   });
   frame.handle('catalog:series', (seriesId) => catalog.getSeries(validateEntityId(seriesId, 'Serie-ID')));
+  frame.handle('catalog:movie', (movieId) => catalog.getMovie(validateEntityId(movieId, 'Film-ID')));
   frame.handle('catalog:epg', (channelId) => catalog.getEpg(validateEntityId(channelId, 'Kanaal-ID')));
   frame.handle('catalog:cache:info', () => catalog.cacheInfo());
   // Clearing from the settings screen also stops every provider request and empties the answer cache.

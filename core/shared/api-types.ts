@@ -156,6 +156,20 @@ export interface Episode {
   releaseDate?: string;
 }
 
+/** What a panel tells of one film beyond its list element; every field may be missing. */
+export interface MovieDetails {
+  movieId: string;
+  description?: string;
+  cast?: string;
+  director?: string;
+  genre?: string;
+  duration?: string;
+  releaseDate?: string;
+  /** A gateway address. */
+  backdropUrl?: string;
+  rating?: string;
+}
+
 export interface SeriesDetails {
   seriesId: string;
   title: string;

@@ -9,6 +9,7 @@ import type {
   FavoriteDraft,
   FavoriteToggleResult,
   LifecycleReason,
+  MovieDetails,
   PlaybackRequest,
   PlaybackSession,
   PlaylistDraft,
@@ -71,6 +72,7 @@ const TABLE = {
   catalogGet: channel('catalog:get')<() => CatalogSnapshot>(),
   catalogRefresh: channel('catalog:refresh')<(playlistId?: string) => CatalogSnapshot>(),
   catalogSeries: channel('catalog:series')<(seriesId: string) => SeriesDetails>(),
+  catalogMovie: channel('catalog:movie')<(movieId: string) => MovieDetails>(),
   catalogEpg: channel('catalog:epg')<(channelId: string) => Programme[]>(),
   playbackStart: channel('playback:start')<(request: PlaybackRequest) => PlaybackSession>(),
   playbackStop: channel('playback:stop')<(sessionId: string) => boolean>(),
@@ -142,6 +144,7 @@ export interface DesktopApi {
     /** Always the active playlist: the page sends no id. */
     refresh(): Promise<ChannelResult<'catalog:refresh'>>;
     series: Invoker<'catalog:series'>;
+    movie: Invoker<'catalog:movie'>;
     epg: Invoker<'catalog:epg'>;
     cacheInfo: Invoker<'catalog:cache:info'>;
     clearCache: Invoker<'catalog:cache:clear'>;

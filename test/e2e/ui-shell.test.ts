@@ -112,7 +112,7 @@ function installMockApi(config: MockConfig): void {
         }),
     },
     playlists: { list: () => call('playlists:list', []), save: () => call('playlists:save', []), test: () => call('playlists:test', []), delete: () => call('playlists:delete', []), select: () => call('playlists:select', []) },
-    catalog: { get: () => call('catalog:get', []), refresh: () => call('catalog:refresh', []), series: () => call('catalog:series', []), epg: () => call('catalog:epg', []), cacheInfo: () => call('catalog:cache:info', []), clearCache: () => call('catalog:cache:clear', []) },
+    catalog: { get: () => call('catalog:get', []), refresh: () => call('catalog:refresh', []), series: () => call('catalog:series', []), movie: () => call('catalog:movie', []), epg: () => call('catalog:epg', []), cacheInfo: () => call('catalog:cache:info', []), clearCache: () => call('catalog:cache:clear', []) },
     playback: { start: () => call('playback:start', []), stop: () => call('playback:stop', []), diagnose: () => call('playback:diagnose', []), cancelPending: () => call('playback:cancel-pending', []), getProgress: () => call('playback:progress:get', []), saveProgress: () => call('playback:progress:save', []), removeProgress: () => call('playback:progress:remove', []) },
     profileData: { get: () => call('profile:data:get', []), toggleFavorite: () => call('favorites:toggle', []), clearHistory: () => call('history:clear', []) },
   };

@@ -61,6 +61,8 @@ export interface SeriesInfoConfig {
   noEpisodes?: boolean;
   /** `info.name`; default "Serie {id}". */
   name?: string;
+  /** `episodes` as the documented object keyed by season (default), or as a list of seasons in key order. */
+  episodesAs?: 'object' | 'list';
 }
 
 export interface EpgConfig {

@@ -13,8 +13,8 @@ import {
   categories,
   epgListings,
   m3uText,
-  seriesInfo,
 } from './catalog.js';
+import { seriesInfoAnswer, vodInfoAnswer } from './panel-answers.js';
 import type { CatalogKind } from './catalog.js';
 import { otherAudioTitle } from './other-audio.js';
 import type { OtherAudioTitle } from './other-audio.js';
@@ -37,6 +37,7 @@ export const RESOURCES = [
   'get_vod_streams',
   'get_series',
   'get_series_info',
+  'get_vod_info',
   'get_short_epg',
   'get_simple_data_table',
   'unknown_action',
@@ -353,7 +354,9 @@ export async function startProvider(initial: ProviderConfig = {}, options: Provi
       case 'get_series':
         return list('series');
       case 'get_series_info':
-        return { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' }, body: seriesInfo(ctx.query.series_id ?? '', config.seriesInfo ?? {}, ctx.base) };
+        return { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' }, body: seriesInfoAnswer(ctx.query.series_id ?? '', config.seriesInfo ?? {}, ctx.base) };
+      case 'get_vod_info':
+        return json(vodInfoAnswer(ctx.query.vod_id ?? '', ctx.base));
       case 'get_short_epg': {
         const count = Number(ctx.query.limit ?? config.epg?.shortCount ?? 4);
         return json({ epg_listings: epgListings(ctx.query.stream_id ?? '', count, config.epg ?? {}, timezone, now, false) });

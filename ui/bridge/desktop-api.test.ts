@@ -44,6 +44,7 @@ const cases: [string, (api: DesktopApi) => Promise<unknown>, string, unknown[]][
   ['catalog.get', (api) => api.catalog.get(), 'catalog:get', []],
   ['catalog.refresh', (api) => api.catalog.refresh(), 'catalog:refresh', []],
   ['catalog.series', (api) => api.catalog.series('series-3'), 'catalog:series', ['series-3']],
+  ['catalog.movie', (api) => api.catalog.movie('20001'), 'catalog:movie', ['20001']],
   ['catalog.epg', (api) => api.catalog.epg('live-1'), 'catalog:epg', ['live-1']],
   ['catalog.cacheInfo', (api) => api.catalog.cacheInfo(), 'catalog:cache:info', []],
   ['catalog.clearCache', (api) => api.catalog.clearCache(), 'catalog:cache:clear', []],

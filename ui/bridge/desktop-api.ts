@@ -66,6 +66,7 @@ export function createDesktopApi(invoke: Invoke, subscribe: Subscribe): DesktopA
       get: call.catalogGet,
       refresh: () => call.catalogRefresh(),
       series: call.catalogSeries,
+      movie: call.catalogMovie,
       epg: call.catalogEpg,
       cacheInfo: call.catalogCacheInfo,
       clearCache: call.catalogCacheClear,

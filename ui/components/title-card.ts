@@ -30,6 +30,11 @@ export interface TitleCard {
   duration: string;
   rating: string;
   cast: string;
+  /** What a film page adds once the provider's details of the film arrive. */
+  director?: string;
+  releaseDate?: string;
+  /** A wide picture for behind the page, in place of the poster. */
+  backdropUrl?: string;
   containerExtension?: string;
   imageUrl?: string;
   accent: string;

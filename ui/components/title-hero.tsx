@@ -20,14 +20,17 @@ export interface TitleHeroProps {
 }
 
 export function TitleHero({ card, label, withSubtitleAndCast = false, onBack, headingId, children }: TitleHeroProps): ReactElement {
-  const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
-  const picture = card.imageUrl !== undefined && card.imageUrl !== '' && card.imageUrl !== failedUrl ? card.imageUrl : undefined;
+  const [failedUrls, setFailedUrls] = useState<readonly string[]>([]);
+  // The backdrop when there is one, else the poster; a picture that does not load makes way for the next.
+  const picture = [card.backdropUrl, card.imageUrl].find((url) => url !== undefined && url !== '' && !failedUrls.includes(url));
   const castShown = withSubtitleAndCast && card.cast !== 'Niet beschikbaar';
   return (
     <div className="title-hero" style={{ '--title-accent': card.accent } as CSSProperties}>
       <div className="title-hero__backdrop" aria-hidden="true">
         <MotifArt motif={card.motif} accent={card.accent} className="title-hero__motif" />
-        {picture ? <img className="title-hero__picture" src={picture} alt="" draggable={false} onError={() => setFailedUrl(picture)} /> : null}
+        {picture ? (
+          <img key={picture} className="title-hero__picture" src={picture} alt="" draggable={false} onError={() => setFailedUrls((failed) => [...failed, picture])} />
+        ) : null}
         <div className="title-hero__shade" />
       </div>
       <button type="button" className="button button--secondary title-hero__back" data-focusable="true" onClick={onBack}>
@@ -52,6 +55,16 @@ export function TitleHero({ card, label, withSubtitleAndCast = false, onBack, he
           {castShown ? (
             <p className="title-hero__cast">
               <span>Cast:</span> {card.cast}
+            </p>
+          ) : null}
+          {withSubtitleAndCast && card.director ? (
+            <p className="title-hero__cast">
+              <span>Regie:</span> {card.director}
+            </p>
+          ) : null}
+          {withSubtitleAndCast && card.releaseDate ? (
+            <p className="title-hero__cast">
+              <span>Verschenen:</span> {card.releaseDate}
             </p>
           ) : null}
           {children}

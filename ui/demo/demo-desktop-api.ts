@@ -104,6 +104,7 @@ export function createDemoDesktopApi(storage: KeyValueStore): DesktopApi {
       get: async () => emptySnapshot(),
       refresh: coreOnly,
       series: coreOnly,
+      movie: coreOnly,
       epg: coreOnly,
       cacheInfo: coreOnly,
       clearCache: coreOnly,

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ProfileData, ProgressEntry } from '../../../core/shared/api-types.js';
 import { sampleTitleById } from '../../demo/sample-titles.js';
-import { filmPrimaryLabel, filmResume, moreLikeThis } from './details-model.js';
+import { cardFromCatalogItem } from '../../components/title-card.js';
+import { filmPrimaryLabel, filmResume, moreLikeThis, releaseDateText, withMovieDetails } from './details-model.js';
 
 const progress = (entry: Partial<ProgressEntry>): ProgressEntry => ({
   profileId: 'main',
@@ -32,5 +33,47 @@ describe('film page', () => {
 
   it("does not take an episode's entry with the same id for the film's", () => {
     expect(filmResume({ playbackId: '20000' }, data([progress({ kind: 'episode', mediaId: '20000' })]))).toBeUndefined();
+  });
+});
+
+describe("the provider's details of a film", () => {
+  const listed = cardFromCatalogItem({ id: '20000', title: 'Film 1', category: 'Drama', genre: 'Drama', duration: '01:30:00', description: 'Kort.' }, 'Film', 0);
+
+  it('fill in what the list lacked and replace what they say more precisely; silence keeps the list', () => {
+    const shown = withMovieDetails(listed, {
+      movieId: '20000',
+      description: 'Een lange beschrijving.',
+      cast: 'Anna de Vries',
+      director: 'Sanne Bakker',
+      genre: 'Drama, Avontuur',
+      duration: '01:52:00',
+      releaseDate: '2019-10-04',
+      backdropUrl: 'http://127.0.0.1:1/asset/t/b',
+      rating: '7.4',
+    });
+    expect(shown).toMatchObject({
+      title: 'Film 1',
+      description: 'Een lange beschrijving.',
+      cast: 'Anna de Vries',
+      director: 'Sanne Bakker',
+      subtitle: 'Drama, Avontuur',
+      duration: '01:52:00',
+      releaseDate: '4 oktober 2019',
+      year: '2019',
+      rating: '7.4',
+      backdropUrl: 'http://127.0.0.1:1/asset/t/b',
+    });
+    expect(withMovieDetails(listed, { movieId: '20000' })).toEqual(listed);
+    expect(withMovieDetails(listed, undefined)).toBe(listed);
+    expect(withMovieDetails({ ...listed, year: '2018' }, { movieId: '20000', releaseDate: '2019-10-04' }).year).toBe('2018');
+  });
+
+  it.each([
+    ['2019-10-04', '4 oktober 2019'],
+    ['2001-02-03 00:00:00', '3 februari 2001'],
+    ['2019-02-30', '2019-02-30'],
+    [' 04-10-2019 ', '04-10-2019'],
+  ])('write the date %j as %j', (written, shown) => {
+    expect(releaseDateText(written)).toBe(shown);
   });
 });

@@ -1,7 +1,8 @@
 // A film's page (also a sample series opened on /details/…): its facts with play or resume, My list and forgetting
 // the resume position; playing replaces the page by the page player until the viewer goes back.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
+import type { MovieDetails } from '../../../core/shared/api-types.js';
 import { ContentRow } from '../../components/content-row.js';
 import { isFavorite, pageItem, useTitlePageChanges } from '../../components/title-page.js';
 import { PagePlayer, useFocusAfterPlayer } from '../../components/page-player.js';
@@ -10,8 +11,8 @@ import { cardPath } from '../../components/title-card.js';
 import type { TitleCard } from '../../components/title-card.js';
 import { Icon } from '../../shell/icons.js';
 import { useNavigation } from '../../shell/navigation.js';
-import { useProfileData } from '../../state/services.js';
-import { filmPrimaryLabel, filmResume, moreLikeThis } from './details-model.js';
+import { useProfileData, useServices } from '../../state/services.js';
+import { filmPrimaryLabel, filmResume, moreLikeThis, withMovieDetails } from './details-model.js';
 import './details.css';
 
 export function DetailsScreen({ id }: { id: string | undefined }): ReactElement {
@@ -25,6 +26,7 @@ export function DetailsScreen({ id }: { id: string | undefined }): ReactElement 
 }
 
 function FilmPage({ item }: { item: TitleCard }): ReactElement {
+  const { api } = useServices();
   const { back, navigate } = useNavigation();
   const { data, reload } = useProfileData();
   const { toggleFavorite, forgetResume } = useTitlePageChanges(reload);
@@ -34,6 +36,23 @@ function FilmPage({ item }: { item: TitleCard }): ReactElement {
   const favorite = isFavorite(item, data, 'movie');
   const resume = filmResume(item, data);
   const extension = item.containerExtension ? { containerExtension: item.containerExtension } : {};
+  const [details, setDetails] = useState<MovieDetails | undefined>(undefined);
+
+  // The list's data shows at once; the provider's details of the film fill it in when they come. Asked at every
+  // visit, and a failure leaves the page as it is: there is nothing the viewer could do about it.
+  useEffect(() => {
+    if (playbackId === undefined) return;
+    let live = true;
+    api.catalog.movie(playbackId).then(
+      (answer) => {
+        if (live) setDetails(answer);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [api, playbackId]);
 
   if (playing && playbackId !== undefined) {
     return (
@@ -51,7 +70,7 @@ function FilmPage({ item }: { item: TitleCard }): ReactElement {
 
   return (
     <section className="details-screen" aria-labelledby="details-title">
-      <TitleHero card={item} label={`${item.kind} · ${item.category}`} withSubtitleAndCast onBack={back} headingId="details-title">
+      <TitleHero card={withMovieDetails(item, details)} label={`${item.kind} · ${item.category}`} withSubtitleAndCast onBack={back} headingId="details-title">
         <div className="title-hero__actions">
           <button
             ref={primaryRef}
