@@ -75,6 +75,16 @@ export function programLabels(programs: readonly Programme[], now: number): { no
   return labels;
 }
 
+/**
+ * Programmes moved by a guide time correction in hours (`tvg-shift`, a playlist's own correction): the channel
+ * airs the guide's programmes this much later. None or zero leaves the list as it is.
+ */
+export function shiftedProgrammes(programmes: Programme[], hours: number | undefined): Programme[] {
+  if (!hours) return programmes;
+  const offset = Math.round(hours * 3_600_000);
+  return programmes.map((programme) => ({ ...programme, startAt: programme.startAt + offset, endAt: programme.endAt + offset }));
+}
+
 /** A snapshot just built from the provider: fresh for six hours from `now`. */
 export function networkSnapshot(
   playlistId: string,

@@ -47,8 +47,9 @@ describe('catalogue service with an Xtream playlist', () => {
       'get_series_categories',
       'get_series',
       ...Array<string>(24).fill('get_short_epg'),
+      'xmltv',
     ]);
-    expect(provider.log.slice(7).map((entry) => entry.query.stream_id)).toEqual(Array.from({ length: 24 }, (_, i) => String(1000 + i)));
+    expect(provider.log.slice(7, 31).map((entry) => entry.query.stream_id)).toEqual(Array.from({ length: 24 }, (_, i) => String(1000 + i)));
 
     expect(snapshot).toMatchObject({ playlistId: 'playlist-eerste', source: 'network', stale: false, warnings: [] });
     expect(snapshot.expiresAt).toBe((snapshot.fetchedAt as number) + CACHE_MAX_AGE);
@@ -62,8 +63,8 @@ describe('catalogue service with an Xtream playlist', () => {
     expect(first.programs.map((p) => p.title)).toEqual([1, 2, 3, 4].map((k) => `Programma ${k} op 1000`));
     expect([first.now, first.next]).toEqual(['Programma 1 op 1000', 'Programma 2 op 1000']);
     expect(snapshot.live[23]!.programs).toHaveLength(4);
-    expect(snapshot.live[24]).toMatchObject({ programs: [] });
-    expect(snapshot.live[24]!.now).toBeUndefined();
+    // Past the short guides, the account's whole guide.
+    expect(snapshot.live[24]!.programs.map((p) => p.title)).toEqual(Array.from({ length: 12 }, (_, k) => `Programma ${k + 1} & meer`));
 
     expect(snapshot.movies[1]).toMatchObject({
       id: '20001',

@@ -1,7 +1,7 @@
 // M3U catalogue loading: the playlist, and the XMLTV guides its header names. An M3U playlist yields live
 // channels only; a guide that cannot be loaded safely costs the programmes, never the refresh.
 import type { CatalogSnapshot, LiveChannel, Programme } from '../shared/api-types.js';
-import { CHANNEL_PROGRAMMES, networkSnapshot, programLabels, safeArtwork } from './catalog-records.js';
+import { CHANNEL_PROGRAMMES, networkSnapshot, programLabels, safeArtwork, shiftedProgrammes } from './catalog-records.js';
 import type { CatalogNetwork } from './catalog-records.js';
 import { M3U_MAX_ENTRIES } from '../providers/m3u.js';
 import type { ChannelIdOf, M3uEntry } from '../providers/m3u.js';
@@ -47,7 +47,7 @@ export async function refreshM3u(record: M3uPlaylistRecord, context: M3uContext)
 
   const now = context.now();
   const live = playlist.entries.map((entry, index): LiveChannel => {
-    const programs = shifted(programmesOf(guide, entry).slice(0, CHANNEL_PROGRAMMES), entry.epgShiftHours);
+    const programs = shiftedProgrammes(programmesOf(guide, entry).slice(0, CHANNEL_PROGRAMMES), entry.epgShiftHours);
     const channel: LiveChannel = {
       id: entry.id,
       title: entry.title,
@@ -139,9 +139,3 @@ function programmesOf(guide: Guide, entry: M3uEntry): readonly Programme[] {
   return [];
 }
 
-/** `tvg-shift`: the channel airs the guide's programmes this many hours later. */
-function shifted(programmes: Programme[], hours: number | undefined): Programme[] {
-  if (hours === undefined) return programmes;
-  const offset = Math.round(hours * 3_600_000);
-  return programmes.map((programme) => ({ ...programme, startAt: programme.startAt + offset, endAt: programme.endAt + offset }));
-}

@@ -1,6 +1,6 @@
 // Xtream catalogue loading: the account answer, three category lists and three main lists issued together,
-// then the short guides of the first channels; series details and a channel's full guide on demand. Each
-// section may fail on its own, and the snapshot is built from whatever arrived.
+// then the short guides of the first channels and the account's whole guide; series details and a channel's
+// full guide on demand. Each section may fail on its own, and the snapshot is built from whatever arrived.
 import type { CatalogAccount, CatalogSnapshot, CatalogTitle, Episode, LiveChannel, Programme, SeriesDetails } from '../shared/api-types.js';
 import {
   CHANNEL_PROGRAMMES,
@@ -11,6 +11,7 @@ import {
   programLabels,
   safeArtwork,
   safeText,
+  shiftedProgrammes,
 } from './catalog-records.js';
 import type { ArtworkMapper, CatalogNetwork } from './catalog-records.js';
 import { normalizeEpgLines } from '../providers/epg.js';
@@ -20,6 +21,9 @@ import { NetworkClientError } from '../net/network-error.js';
 import type { XtreamPlaylistRecord } from '../providers/playlist-service.js';
 import { checkXtreamAccount, ProviderError, requestXtreamAccount } from '../providers/provider.js';
 import { xtreamApiUrl } from '../providers/xtream-addresses.js';
+import { panelEpisodes } from './xtream-episodes.js';
+import { accountGuide } from './xtream-guide.js';
+import { guideChannelId, hasArchive, panelName, panelRating, yearOf } from './xtream-fields.js';
 import { catchupDaysOf } from '../shared/catchup.js';
 import { isRecord } from '../shared/contracts.js';
 
@@ -97,7 +101,7 @@ function objectsOf(result: PromiseSettledResult<SectionResult>): Record<string, 
 
 function categoryTable(elements: readonly Record<string, unknown>[]): Map<string, string> {
   const table = new Map<string, string>();
-  for (const element of elements) table.set(safeText(element.category_id), safeText(element.category_name, DEFAULT_CATEGORY));
+  for (const element of elements) table.set(safeText(element.category_id), panelName(element.category_name, DEFAULT_CATEGORY));
   return table;
 }
 
@@ -149,7 +153,7 @@ function liveChannel(
 ): LiveChannel {
   const channel: LiveChannel = {
     id: safeText(element.stream_id, `live-${index}`),
-    title: safeText(element.name, `Kanaal ${index + 1}`),
+    title: panelName(element.name, `Kanaal ${index + 1}`),
     category: categoryOf(categories, element.category_id),
     programs,
   };
@@ -159,10 +163,9 @@ function liveChannel(
   Object.assign(channel, programLabels(programs, now));
   const logo = safeArtwork(element.stream_icon);
   if (logo !== undefined) channel.logoUrl = logo;
-  const epgChannelId = optionalText(element.epg_channel_id);
+  const epgChannelId = guideChannelId(element.epg_channel_id);
   if (epgChannelId !== undefined) channel.epgChannelId = epgChannelId;
-  const archive = element.tv_archive;
-  const catchupDays = archive === 1 || archive === '1' ? catchupDaysOf(element.tv_archive_duration) : undefined;
+  const catchupDays = hasArchive(element.tv_archive) ? catchupDaysOf(element.tv_archive_duration) : undefined;
   if (catchupDays !== undefined) channel.catchupDays = catchupDays;
   return channel;
 }
@@ -170,12 +173,12 @@ function liveChannel(
 function catalogTitle(element: Record<string, unknown>, index: number, prefix: string, categories: Map<string, string>): CatalogTitle {
   const title: CatalogTitle = {
     id: safeText(either(element.stream_id, element.series_id), `${prefix}-${index}`),
-    title: safeText(either(element.name, element.title), `Titel ${index + 1}`),
+    title: panelName(either(element.name, element.title), `Titel ${index + 1}`),
     category: categoryOf(categories, element.category_id),
   };
   const fields: [keyof CatalogTitle, unknown][] = [
-    ['year', element.year],
-    ['rating', element.rating],
+    ['year', yearOf(element.year, element.releaseDate, element.release_date)],
+    ['rating', panelRating(element.rating)],
     ['genre', element.genre],
     ['duration', element.duration],
     ['description', element.plot],
@@ -236,15 +239,25 @@ export async function refreshXtream(record: XtreamPlaylistRecord, context: Xtrea
   guideAnswers.forEach((answer, index) => {
     if (answer.status === 'fulfilled') guides.set(guided[index] as string, answer.value);
   });
+  const shift = record.guideShiftHours ?? 0;
+  const guideIds = new Set<string>();
+  for (const element of rawChannels) {
+    const id = guideChannelId(element.epg_channel_id);
+    if (id !== undefined) guideIds.add(id);
+  }
+  const accountGuideProgrammes = await accountGuide(network, record, guideIds, context.now(), shift);
 
   const now = context.now();
   const liveTable = categoryTable(liveCategories);
   const live = rawChannels.map((element, index) => {
     const streamId = safeText(element.stream_id);
-    const programs =
+    const short =
       index < SHORT_GUIDE_CHANNELS && guides.has(streamId)
-        ? normalizeEpgLines(listingsOf(guides.get(streamId)), timezone).slice(0, CHANNEL_PROGRAMMES)
+        ? shiftedProgrammes(normalizeEpgLines(listingsOf(guides.get(streamId)), timezone).slice(0, CHANNEL_PROGRAMMES), shift)
         : [];
+    // A channel's own short guide first; the account's whole guide for every channel it leaves without one.
+    const guideId = guideChannelId(element.epg_channel_id);
+    const programs = short.length > 0 || guideId === undefined ? short : (accountGuideProgrammes.get(guideId) ?? []);
     return liveChannel(element, index, liveTable, programs, now);
   });
   const vodTable = categoryTable(vodCategories);
@@ -262,20 +275,6 @@ export async function refreshXtream(record: XtreamPlaylistRecord, context: Xtrea
   return networkSnapshot(record.id, now, { live, movies, series, account: accountOf(account, timezone), warnings });
 }
 
-const CANONICAL_INTEGER = /^(?:0|[1-9]\d*)$/;
-
-/** Season keys: whole numbers in numeric order first, then the others as the provider wrote them. */
-function seasonKeys(episodes: Record<string, unknown>): string[] {
-  const keys = Object.keys(episodes);
-  const numeric = keys.filter((key) => CANONICAL_INTEGER.test(key)).sort((a, b) => Number(a) - Number(b));
-  return [...numeric, ...keys.filter((key) => !CANONICAL_INTEGER.test(key))];
-}
-
-function seasonNumber(key: string): number {
-  const number = Number(key);
-  return Number.isFinite(number) && number !== 0 ? number : 1;
-}
-
 /** The seasons and episodes of one series; the account is not judged again and nothing is cached. */
 export async function xtreamSeries(
   record: XtreamPlaylistRecord,
@@ -287,45 +286,37 @@ export async function xtreamSeries(
     maxBytes: SERIES_MAX_BYTES,
   });
   const body = isRecord(answer) ? answer : {};
-  const episodesByKey = isRecord(body.episodes) ? body.episodes : {};
-  const episodes: Episode[] = [];
-  for (const key of seasonKeys(episodesByKey)) {
-    const season = episodesByKey[key];
-    if (!Array.isArray(season)) continue;
-    const items = season.filter(isRecord);
-    for (let j = 0; j < items.length && episodes.length < SERIES_MAX_EPISODES; j += 1) {
-      const item = items[j] as Record<string, unknown>;
-      const given = item.episode_num;
-      const number: string | number = typeof given === 'number' || typeof given === 'string' ? given : j + 1;
-      const info = isRecord(item.info) ? item.info : {};
-      const episode: Episode = {
-        id: safeText(item.id, `${seriesId}-${key}-${j + 1}`),
-        title: safeText(item.title, `Aflevering ${number}`),
-        season: seasonNumber(key),
-        episode: number,
-      };
-      const extension = safeText(item.container_extension).toLowerCase();
-      if (extension !== '') episode.containerExtension = extension;
-      const fields: [keyof Episode, unknown][] = [
-        ['duration', info.duration],
-        ['description', info.plot],
-        ['rating', info.rating],
-        ['releaseDate', info.releasedate],
-      ];
-      for (const [field, value] of fields) {
-        const text = optionalText(value);
-        if (text !== undefined) (episode as unknown as Record<string, unknown>)[field] = text;
-      }
-      const poster = gateway.mapAsset(safeArtwork(info.movie_image));
-      if (poster !== undefined) episode.posterUrl = poster;
-      episodes.push(episode);
+  const episodes = panelEpisodes(body.episodes, SERIES_MAX_EPISODES).map(({ item, season, key, position }): Episode => {
+    const given = item.episode_num;
+    const number: string | number = typeof given === 'number' || typeof given === 'string' ? given : position + 1;
+    const info = isRecord(item.info) ? item.info : {};
+    const episode: Episode = {
+      id: safeText(item.id, `${seriesId}-${key}-${position + 1}`),
+      title: panelName(item.title, `Aflevering ${number}`),
+      season,
+      episode: number,
+    };
+    const extension = safeText(item.container_extension).toLowerCase();
+    if (extension !== '') episode.containerExtension = extension;
+    const fields: [keyof Episode, unknown][] = [
+      ['duration', info.duration],
+      ['description', info.plot],
+      ['rating', panelRating(info.rating)],
+      // Newer panels write `release_date`, older ones `releasedate`.
+      ['releaseDate', optionalText(info.release_date) ?? info.releasedate],
+    ];
+    for (const [field, value] of fields) {
+      const text = optionalText(value);
+      if (text !== undefined) (episode as unknown as Record<string, unknown>)[field] = text;
     }
-    if (episodes.length >= SERIES_MAX_EPISODES) break;
-  }
+    const poster = gateway.mapAsset(safeArtwork(info.movie_image));
+    if (poster !== undefined) episode.posterUrl = poster;
+    return episode;
+  });
   const info = isRecord(body.info) ? body.info : {};
   return {
     seriesId,
-    title: safeText(info.name, 'Serie'),
+    title: panelName(info.name, 'Serie'),
     episodes,
     warnings: episodes.length === 0 ? [NO_EPISODES_MESSAGE] : [],
   };
@@ -338,5 +329,5 @@ export async function xtreamEpg(record: XtreamPlaylistRecord, channelId: string,
   const answer = await network.requestJson(xtreamApiUrl(record, 'get_simple_data_table', { stream_id: channelId }), {
     maxBytes: FULL_GUIDE_MAX_BYTES,
   });
-  return normalizeEpgLines(listingsOf(answer), timezoneOf(accountAnswer)).slice(0, FULL_GUIDE_PROGRAMMES);
+  return shiftedProgrammes(normalizeEpgLines(listingsOf(answer), timezoneOf(accountAnswer)).slice(0, FULL_GUIDE_PROGRAMMES), record.guideShiftHours);
 }

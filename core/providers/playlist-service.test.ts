@@ -26,7 +26,7 @@ function setUp() {
   // Drafts reach the service validated, as the handler sends them.
   const save = async (draft: object) => service.save(validatePlaylistDraft(draft));
   const prepare = async (draft: object) => service.prepare(validatePlaylistDraft(draft));
-  return { service, save, prepare, vaultPath: join(host.userDataPath, 'secure-data.json') };
+  return { service, vault, save, prepare, vaultPath: join(host.userDataPath, 'secure-data.json') };
 }
 
 const xtream = (name = 'Thuis', extra: Record<string, unknown> = {}) => ({
@@ -79,7 +79,8 @@ describe('PlaylistService', () => {
     expect(first).toMatchObject({ name: 'Thuis', type: 'xtream', active: true, host: 'tv.provider.example:8080', connectionSecurity: 'legacy-http' });
     expect(first.id).toMatch(/^playlist-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(second).toMatchObject({ type: 'm3u', active: false, host: 'lists.provider.example', connectionSecurity: 'https' });
-    expect(Object.keys(first).sort()).toEqual(['active', 'connectionSecurity', 'createdAt', 'host', 'id', 'name', 'type', 'updatedAt']);
+    expect(Object.keys(first).sort()).toEqual(['active', 'connectionSecurity', 'createdAt', 'guideShiftHours', 'host', 'id', 'name', 'type', 'updatedAt']);
+    expect(Object.keys(second)).not.toContain('guideShiftHours');
 
     const answers = JSON.stringify([first, second, await service.list()]);
     for (const secret of [USER, PASS, 'iptv-Q7Z', 'm3u-Q7Z', SERVER, M3U]) expect(answers).not.toContain(secret);
@@ -102,7 +103,7 @@ describe('PlaylistService', () => {
     const stored = await service.getSecret(saved.id);
     const rename = { id: saved.id, name: ' Woonkamer ', type: 'xtream', serverUrl: '', username: '', password: '' };
     const completed = await prepare(rename);
-    expect(completed).toEqual({ id: saved.id, name: 'Woonkamer', type: 'xtream', serverUrl: SERVER, username: USER, password: PASS });
+    expect(completed).toEqual({ id: saved.id, name: 'Woonkamer', type: 'xtream', serverUrl: SERVER, username: USER, password: PASS, guideShiftHours: 0 });
     expect(changesViewingContext(completed, stored)).toBe(false);
 
     const renamed = await save(rename);
@@ -203,6 +204,27 @@ describe('PlaylistService', () => {
       [b.id, true],
     ]);
     await expect(service.select(b.id)).resolves.toEqual(list);
+  });
+
+  it('keeps the guide time correction through an edit that leaves it out, and reads a record stored without it as none', async () => {
+    const { service, vault, save } = setUp();
+    const saved = await save(xtream('Thuis', { guideShiftHours: -1.5 }));
+    expect(saved.guideShiftHours).toBe(-1.5);
+    await expect(save({ id: saved.id, name: 'Woonkamer', type: 'xtream' })).resolves.toMatchObject({ guideShiftHours: -1.5 });
+    await expect(save({ id: saved.id, name: 'Woonkamer', type: 'xtream', guideShiftHours: 2 })).resolves.toMatchObject({ guideShiftHours: 2 });
+    await expect(service.getActiveSecret()).resolves.toMatchObject({ guideShiftHours: 2 });
+
+    // A record written before the correction existed, and one whose value no form can give.
+    await vault.update((content) => ({
+      playlists: content.playlists.map((raw, index) => {
+        const { guideShiftHours: _dropped, ...rest } = raw;
+        return index === 0 ? rest : raw;
+      }),
+    }));
+    await expect(service.getActiveSecret()).resolves.toMatchObject({ guideShiftHours: 0 });
+    await expect(service.list()).resolves.toMatchObject([{ guideShiftHours: 0 }]);
+    await vault.update((content) => ({ playlists: content.playlists.map((raw) => ({ ...raw, guideShiftHours: 0.25 })) }));
+    await expect(service.getActiveSecret()).resolves.toMatchObject({ name: 'Woonkamer', guideShiftHours: 0 });
   });
 
   it('runs changes issued together one after another in call order', async () => {

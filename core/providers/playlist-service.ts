@@ -2,6 +2,7 @@
 // and credentials; the interface only ever sees summaries, and core services get full records from here.
 import { randomUUID } from 'node:crypto';
 import type { PlaylistSummary, PlaylistType } from '../shared/api-types.js';
+import { isGuideShift } from '../shared/contracts.js';
 import type { ValidatedPlaylistDraft } from '../shared/contracts.js';
 import { validateRemoteUrl } from '../net/address-rule.js';
 import type { SecureVault, VaultContent } from '../storage/secure-store.js';
@@ -26,6 +27,8 @@ export interface XtreamPlaylistRecord extends RecordBase {
   serverUrl: string;
   username: string;
   password: string;
+  /** Hours added to the account's guide times, for a panel whose guide is off by a zone; absent is none. */
+  guideShiftHours?: number;
 }
 
 export interface M3uPlaylistRecord extends RecordBase {
@@ -38,7 +41,7 @@ export type PlaylistRecord = XtreamPlaylistRecord | M3uPlaylistRecord;
 
 /** The result of `prepare`: checked, normalised and completed with stored secrets. Never leaves the core. */
 export type CompletedPlaylistDraft =
-  | { id?: string; name: string; type: 'xtream'; serverUrl: string; username: string; password: string }
+  | { id?: string; name: string; type: 'xtream'; serverUrl: string; username: string; password: string; guideShiftHours?: number }
   | { id?: string; name: string; type: 'm3u'; m3uUrl: string };
 
 /**
@@ -77,7 +80,7 @@ export function summarize(record: PlaylistRecord): PlaylistSummary {
   } catch {
     // A stored address is always parsable; should one not be, the summary still must not show it.
   }
-  return {
+  const summary: PlaylistSummary = {
     id: record.id,
     name: record.name,
     type: record.type,
@@ -87,6 +90,8 @@ export function summarize(record: PlaylistRecord): PlaylistSummary {
     host,
     connectionSecurity: https ? 'https' : 'legacy-http',
   };
+  if (record.type === 'xtream') summary.guideShiftHours = record.guideShiftHours ?? 0;
+  return summary;
 }
 
 /**
@@ -124,7 +129,9 @@ function readRecord(raw: Record<string, unknown>): PlaylistRecord | undefined {
   if (type === 'xtream') {
     const { serverUrl, username, password } = raw;
     if (!isText(serverUrl) || !isText(username) || !isText(password)) return undefined;
-    return { ...base, type, serverUrl, username, password };
+    // Records stored before the correction existed, and any unreadable value, read as none.
+    const guideShiftHours = isGuideShift(raw.guideShiftHours) ? raw.guideShiftHours : 0;
+    return { ...base, type, serverUrl, username, password, guideShiftHours };
   }
   if (type === 'm3u' && isText(raw.m3uUrl)) return { ...base, type, m3uUrl: raw.m3uUrl };
   return undefined;
@@ -178,7 +185,8 @@ export class PlaylistService {
       const username = valid.username ?? old?.username;
       const password = valid.password ?? old?.password;
       if (!username || !password) throw new Error(CREDENTIALS_REQUIRED_MESSAGE);
-      return { ...idPart, name: valid.name, type: 'xtream', serverUrl, username, password };
+      const shift = valid.guideShiftHours ?? old?.guideShiftHours;
+      return { ...idPart, name: valid.name, type: 'xtream', serverUrl, username, password, ...(shift === undefined ? {} : { guideShiftHours: shift }) };
     }
     const old = stored?.type === 'm3u' ? stored : undefined;
     const m3uUrl = normalizeProviderUrl(valid.m3uUrl ?? old?.m3uUrl ?? '', 'm3u');
@@ -214,6 +222,7 @@ export class PlaylistService {
             serverUrl: normalizeProviderUrl(completed.serverUrl, 'xtream'),
             username: completed.username,
             password,
+            guideShiftHours: completed.guideShiftHours ?? 0,
           };
         } else {
           record = { ...base, type: 'm3u', m3uUrl: normalizeProviderUrl(completed.m3uUrl, 'm3u') };

@@ -54,6 +54,10 @@ export interface XmltvReadOptions {
   channels?: GuideChannels;
   maxElements?: number;
   maxProgrammes?: number;
+  /** Programmes kept per channel; `XMLTV_MAX_PER_CHANNEL` without. */
+  maxPerChannel?: number;
+  /** Keep only programmes that overlap [from, to); the others take no room in a channel or in all. */
+  window?: { from: number; to: number };
 }
 
 export interface XmltvResult {
@@ -146,8 +150,10 @@ class XmltvReader {
   finish(): XmltvResult {
     if (!this.stopped) this.scan(Buffer.alloc(0), true);
     const programmes: XmltvGuide = new Map();
+    const window = this.options.window;
     for (const [channel, drafts] of this.drafts) {
-      const list = finishedProgrammes(drafts);
+      let list = finishedProgrammes(drafts);
+      if (window !== undefined) list = list.filter((programme) => programme.endAt > window.from);
       if (list.length > 0) programmes.set(channel, list);
     }
     return { programmes, names: this.names };
@@ -313,7 +319,7 @@ class XmltvReader {
     if (channel === undefined) return undefined;
     const drafts = this.drafts.get(channel);
     this.keptDrafts = drafts;
-    return drafts !== undefined && drafts.length >= XMLTV_MAX_PER_CHANNEL ? undefined : channel;
+    return drafts !== undefined && drafts.length >= (this.options.maxPerChannel ?? XMLTV_MAX_PER_CHANNEL) ? undefined : channel;
   }
 
   /** Keeps the programme whose tag `keptChannel` has just read, with the times found with its channel. */
@@ -323,6 +329,9 @@ class XmltvReader {
     if (startAt === undefined) return;
     const endAt = found[4] === -1 ? Number.NaN : this.time(found[4] as number, found[5] as number);
     if (endAt === undefined || endAt <= startAt) return;
+    // A programme without `stop` ends where the next one starts, known only at the end; `finish` judges it then.
+    const window = this.options.window;
+    if (window !== undefined && (startAt >= window.to || endAt <= window.from)) return;
     const title = this.childText('title', tagEnd + 1, close, TITLE_MAX);
     if (title === undefined || title.length === 0) return;
     const description = this.childText('desc', tagEnd + 1, close, DESCRIPTION_MAX);

@@ -41,6 +41,17 @@ export function xtreamApiUrl(
   return url.href;
 }
 
+/** The account's whole guide as XMLTV, `xmltv.php` below the server address, as panels serve it. */
+export function xtreamGuideUrl(playlist: XtreamAccess): string {
+  const server = normalizeProviderUrl(playlist.serverUrl, 'xtream');
+  const url = new URL('xmltv.php', `${server}/`);
+  const params = new URLSearchParams();
+  params.append('username', playlist.username);
+  params.append('password', playlist.password);
+  url.search = params.toString();
+  return url.href;
+}
+
 const KIND_SEGMENTS: Readonly<Record<MediaKind, string>> = { live: 'live', movie: 'movie', episode: 'series' };
 
 /**

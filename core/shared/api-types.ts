@@ -65,6 +65,8 @@ export interface PlaylistDraft {
   username?: string;
   password?: string;
   m3uUrl?: string;
+  /** Xtream: hours added to the account's guide times, in half hours from -12 to 12; an edit without it keeps the stored one. */
+  guideShiftHours?: number;
 }
 
 export interface PlaylistSummary {
@@ -76,6 +78,8 @@ export interface PlaylistSummary {
   updatedAt: number;
   host: string;
   connectionSecurity: 'https' | 'legacy-http';
+  /** Xtream: the guide time correction in hours (0 for none). */
+  guideShiftHours?: number;
 }
 
 export interface ConnectionResult {

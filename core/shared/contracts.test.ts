@@ -79,6 +79,12 @@ describe('validatePlaylistDraft', () => {
     });
   });
 
+  it('keeps a guide correction of whole and half hours on an Xtream draft, and drops it from an M3U one', () => {
+    for (const hours of [-12, -0.5, 0, 5.5, 12]) expect(validatePlaylistDraft({ ...xtream, guideShiftHours: hours }).guideShiftHours).toBe(hours);
+    expect(Object.is(validatePlaylistDraft({ ...xtream, guideShiftHours: -0 }).guideShiftHours, 0)).toBe(true);
+    expect(validatePlaylistDraft({ name: 'L', type: 'm3u', m3uUrl: 'http://x/a.m3u', guideShiftHours: 2 })).toEqual({ name: 'L', type: 'm3u', m3uUrl: 'http://x/a.m3u' });
+  });
+
   it('lets an edit leave connection fields empty to keep the stored ones', () => {
     const edited = validatePlaylistDraft({ id: 'playlist-1', name: 'Thuis', type: 'xtream', serverUrl: '', password: '' });
     expect(edited).toEqual({ id: 'playlist-1', name: 'Thuis', type: 'xtream' });
@@ -100,6 +106,9 @@ describe('validatePlaylistDraft', () => {
     ['an id with a full stop', { ...xtream, id: 'playlist.1' }, 'Playlist-ID is ongeldig.'],
     ['an 81-character id', { ...xtream, id: 'p'.repeat(81) }, 'Playlist-ID is ongeldig.'],
     ['a name of 81 characters', { ...xtream, name: 'n'.repeat(81) }, 'Playlistnaam is ongeldig.'],
+    ['a guide correction of a quarter hour', { ...xtream, guideShiftHours: 1.25 }, 'Tijdcorrectie van de gids is ongeldig.'],
+    ['a guide correction beyond 12 hours', { ...xtream, guideShiftHours: -12.5 }, 'Tijdcorrectie van de gids is ongeldig.'],
+    ['a guide correction as text', { ...xtream, guideShiftHours: '2' }, 'Tijdcorrectie van de gids is ongeldig.'],
   ])('refuses %s', (_case, draft, message) => {
     expect(failure(() => validatePlaylistDraft(draft))).toBe(message);
   });

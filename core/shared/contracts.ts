@@ -160,7 +160,20 @@ export function validateProfileDraft(value: unknown): ValidatedProfileDraft {
 /** A checked draft has the draft's shape, with only the members of its own type left. */
 export type ValidatedPlaylistDraft = PlaylistDraft;
 
-const PLAYLIST_MEMBERS = ['id', 'name', 'type', 'serverUrl', 'username', 'password', 'm3uUrl'] as const;
+const PLAYLIST_MEMBERS = ['id', 'name', 'type', 'serverUrl', 'username', 'password', 'm3uUrl', 'guideShiftHours'] as const;
+
+/** A playlist's guide time correction: whole and half hours, at most this far either way (a zone's worth). */
+export const GUIDE_SHIFT_MAX_HOURS = 12;
+export const GUIDE_SHIFT_STEP_HOURS = 0.5;
+
+/** Whether a value is a guide time correction a playlist can hold. */
+export function isGuideShift(value: unknown): value is number {
+  return (
+    typeof value === 'number' &&
+    Number.isInteger(value / GUIDE_SHIFT_STEP_HOURS) &&
+    Math.abs(value) <= GUIDE_SHIFT_MAX_HOURS
+  );
+}
 
 /** Missing or the empty text: on an edit such a member keeps the stored value. */
 function isEmptyMember(value: Loose, key: string): boolean {
@@ -186,6 +199,11 @@ export function validatePlaylistDraft(value: unknown): ValidatedPlaylistDraft {
       result.password = text(value.password, 'Wachtwoord', 512);
     } else if (id === undefined) {
       throw new ValidationError('Wachtwoord is verplicht.');
+    }
+    if (isGiven(value, 'guideShiftHours')) {
+      if (!isGuideShift(value.guideShiftHours)) throw new ValidationError('Tijdcorrectie van de gids is ongeldig.');
+      // Written "-0" the correction is still none.
+      result.guideShiftHours = value.guideShiftHours + 0;
     }
   } else {
     connectionField('m3uUrl', 'M3U-URL', 4096);

@@ -3,7 +3,7 @@ import type { FormEvent, KeyboardEvent, ReactElement } from 'react';
 import type { PlaylistDraft, PlaylistType } from '../../../core/shared/api-types.js';
 import { ARROW_DIRECTIONS } from '../../shell/spatial-geometry.js';
 import { focusableCandidates, focusNeighbour } from '../../shell/spatial-navigation.js';
-import { CONNECTION_FIELDS, TYPE_LABELS, draftFromForm } from './playlists-model.js';
+import { CONNECTION_FIELDS, GUIDE_SHIFT_CHOICES, GUIDE_SHIFT_LABEL, TYPE_LABELS, draftFromForm, guideShiftText } from './playlists-model.js';
 import type { FormDraft } from './playlists-model.js';
 
 export interface PlaylistFormProps {
@@ -139,6 +139,18 @@ function FormFields({ draft, busy, onSave, onTest, onCancel, onChangeType }: Pla
             />
           </label>
         ))}
+        {draft.type === 'xtream' ? (
+          <label className="playlist-form__field" htmlFor={id('guide-shift')}>
+            <span>{GUIDE_SHIFT_LABEL}</span>
+            <select id={id('guide-shift')} name="guideShiftHours" defaultValue={String(draft.guideShiftHours ?? 0)}>
+              {GUIDE_SHIFT_CHOICES.map((hours) => (
+                <option key={hours} value={String(hours)}>
+                  {guideShiftText(hours)}
+                </option>
+              ))}
+            </select>
+          </label>
+        ) : null}
         <div className="playlist-form__buttons">
           <button type="button" className="button button--secondary" data-focusable="true" data-focus-key="form-test" onClick={test}>
             Verbinding testen

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogSnapshot } from '../../../core/shared/api-types.js';
-import { accountEndLine, connectionLine, draftFromForm, refreshMessage, sourceLine } from './playlists-model.js';
+import { GUIDE_SHIFT_CHOICES, accountEndLine, connectionLine, draftFromForm, guideShiftText, refreshMessage, sourceLine } from './playlists-model.js';
 
 const snapshot = (part: Partial<CatalogSnapshot>): CatalogSnapshot => ({ source: 'none', stale: false, live: [], movies: [], series: [], warnings: [], ...part });
 const channel = { id: '1', title: 'Een', category: 'Nieuws', programs: [] };
@@ -74,11 +74,20 @@ describe('draftFromForm', () => {
       username: '',
       password: '',
     });
-    expect(draftFromForm({ id: 'playlist-2', name: 'Lijst', type: 'm3u' }, fields({ name: 'Lijst', serverUrl: 'genegeerd' }))).toEqual({
+    expect(draftFromForm({ name: '', type: 'xtream' }, fields({ name: 'A', guideShiftHours: '-1.5' })).guideShiftHours).toBe(-1.5);
+    expect(draftFromForm({ name: '', type: 'xtream' }, fields({ name: 'A', guideShiftHours: '13' })).guideShiftHours).toBeUndefined();
+    expect(draftFromForm({ id: 'playlist-2', name: 'Lijst', type: 'm3u' }, fields({ name: 'Lijst', serverUrl: 'genegeerd', guideShiftHours: '1' }))).toEqual({
       id: 'playlist-2',
       name: 'Lijst',
       type: 'm3u',
       m3uUrl: '',
     });
+  });
+});
+
+describe('the guide time correction', () => {
+  it('offers every half hour from 12 hours back to 12 ahead, written the Dutch way', () => {
+    expect([GUIDE_SHIFT_CHOICES.length, GUIDE_SHIFT_CHOICES[0], GUIDE_SHIFT_CHOICES.at(-1)]).toEqual([49, -12, 12]);
+    expect([-2.5, -0.5, 0, 1, 5.5].map(guideShiftText)).toEqual(['−2,5 uur', '−0,5 uur', 'Geen', '+1 uur', '+5,5 uur']);
   });
 });

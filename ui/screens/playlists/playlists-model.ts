@@ -1,5 +1,6 @@
 // The texts and records of the playlists screen, apart from drawing so a table test can cover them.
 import type { CatalogSnapshot, PlaylistDraft, PlaylistSummary, PlaylistType } from '../../../core/shared/api-types.js';
+import { GUIDE_SHIFT_MAX_HOURS, GUIDE_SHIFT_STEP_HOURS, isGuideShift } from '../../../core/shared/contracts.js';
 
 export const FAILURE_TEXT = 'Bewerking mislukt. Controleer de invoer en probeer opnieuw.';
 export const OPEN_FAILED_TEXT = 'Lokale accountgegevens konden niet worden geladen.';
@@ -47,14 +48,33 @@ export interface FormDraft {
   id?: string;
   name: string;
   type: PlaylistType;
+  /** Xtream: the guide time correction the form shows first. */
+  guideShiftHours?: number;
 }
 
 export function newDraft(type: PlaylistType): FormDraft {
   return { name: '', type };
 }
 
-export function editDraft(summary: Pick<PlaylistSummary, 'id' | 'name' | 'type'>): FormDraft {
-  return { id: summary.id, name: summary.name, type: summary.type };
+export function editDraft(summary: Pick<PlaylistSummary, 'id' | 'name' | 'type' | 'guideShiftHours'>): FormDraft {
+  const draft: FormDraft = { id: summary.id, name: summary.name, type: summary.type };
+  if (summary.guideShiftHours !== undefined) draft.guideShiftHours = summary.guideShiftHours;
+  return draft;
+}
+
+export const GUIDE_SHIFT_LABEL = 'Tijdcorrectie gids';
+
+/** The choices of the guide time correction, from 12 hours back to 12 hours ahead in half hours. */
+export const GUIDE_SHIFT_CHOICES: readonly number[] = Array.from(
+  { length: (2 * GUIDE_SHIFT_MAX_HOURS) / GUIDE_SHIFT_STEP_HOURS + 1 },
+  (_, k) => -GUIDE_SHIFT_MAX_HOURS + k * GUIDE_SHIFT_STEP_HOURS,
+);
+
+/** "Geen", "+1 uur", "−2,5 uur". */
+export function guideShiftText(hours: number): string {
+  if (hours === 0) return 'Geen';
+  const amount = String(Math.abs(hours)).replace('.', ',');
+  return `${hours > 0 ? '+' : '−'}${amount} uur`;
 }
 
 /** The form's fields by name, as `FormData` gives them. */
@@ -73,6 +93,8 @@ export function draftFromForm(draft: FormDraft, fields: FormFields): PlaylistDra
   };
   const result: PlaylistDraft = { ...(draft.id !== undefined ? { id: draft.id } : {}), name: text('name'), type: draft.type };
   for (const field of CONNECTION_FIELDS[draft.type]) result[field.name] = text(field.name);
+  const shift = Number(text('guideShiftHours'));
+  if (draft.type === 'xtream' && text('guideShiftHours') !== '' && isGuideShift(shift)) result.guideShiftHours = shift;
   return result;
 }
 

@@ -108,7 +108,7 @@ describe('PlaylistsScreen', () => {
     }
     await act(async () => refresh.resolve(loaded({ warnings: ['Films: alleen de eerste 5000 items zijn geladen.'] })));
     expect(statusText()).toBe('Playlist versleuteld opgeslagen. Catalogus geladen: 1 kanalen, 1 films, 0 series. Films: alleen de eerste 5000 items zijn geladen.');
-    expect(fake.playlists.save).toHaveBeenCalledWith({ name: 'Woonkamer', type: 'xtream', serverUrl: 'http://198.51.100.10:8080', username: 'kijker', password: 'geheim' });
+    expect(fake.playlists.save).toHaveBeenCalledWith({ name: 'Woonkamer', type: 'xtream', serverUrl: 'http://198.51.100.10:8080', username: 'kijker', password: 'geheim', guideShiftHours: 0 });
     expect(fieldset().disabled).toBe(false);
     expect((screen.getByLabelText('Playlistnaam') as HTMLInputElement).value).toBe('');
     const summaryPanel = screen.getByRole('region', { name: 'Beschikbare content' });
@@ -151,7 +151,7 @@ describe('PlaylistsScreen', () => {
 
   it('edits with empty connection fields, then deleting the edited account empties the form', async () => {
     const fake = fakeApi();
-    fake.setStored([summary('playlist-a', true), summary('playlist-b', false, { name: 'Slaapkamer' })]);
+    fake.setStored([summary('playlist-a', true), summary('playlist-b', false, { name: 'Slaapkamer', guideShiftHours: 1.5 })]);
     show(fake.api);
     await settle();
     const second = screen.getByRole('heading', { name: 'Slaapkamer' }).closest('li')!;
@@ -161,9 +161,13 @@ describe('PlaylistsScreen', () => {
     expect((screen.getByLabelText('Type') as HTMLSelectElement).disabled).toBe(true);
     expect((screen.getByLabelText('Playlistnaam') as HTMLInputElement).value).toBe('Slaapkamer');
     for (const label of ['Serveradres', 'Wachtwoord']) expect(screen.getByLabelText(label).getAttribute('placeholder')).toBe('Leeg = behouden');
+    // The stored guide correction is shown, and the one chosen goes with the draft.
+    const shift = screen.getByLabelText('Tijdcorrectie gids') as HTMLSelectElement;
+    expect(shift.selectedOptions[0]?.textContent).toBe('+1,5 uur');
+    fireEvent.change(shift, { target: { value: '-2' } });
     fireEvent.click(screen.getByRole('button', { name: 'Verbinding testen' }));
     await settle();
-    expect(fake.playlists.test).toHaveBeenCalledWith({ id: 'playlist-b', name: 'Slaapkamer', type: 'xtream', serverUrl: '', username: '', password: '' });
+    expect(fake.playlists.test).toHaveBeenCalledWith({ id: 'playlist-b', name: 'Slaapkamer', type: 'xtream', serverUrl: '', username: '', password: '', guideShiftHours: -2 });
     expect(statusText()).toBe('Verbinding geslaagd. Provideraccount is actief.');
 
     fireEvent.click(within(second).getByRole('button', { name: 'Verwijderen' }));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Episode, ProfileData, ProgressEntry } from '../../../core/shared/api-types.js';
 import { sampleTitleById } from '../../demo/sample-titles.js';
-import { episodeRequest, firstSeason, nextEpisode, resumeEpisode, seasonsOf, seriesPrimaryLabel, seriesResume, shownEpisodes } from './series-model.js';
+import { episodeRequest, firstSeason, nextEpisode, resumeEpisode, seasonLabel, seasonsOf, seriesPrimaryLabel, seriesResume, shownEpisodes } from './series-model.js';
 
 const episode = (id: string, season: number, number: number | string, extra: Partial<Episode> = {}): Episode => ({
   id,
@@ -52,6 +52,9 @@ describe('seasons and episodes', () => {
   it('shows a loaded episode with fallbacks for what the provider left out, and sample episodes unplayable', () => {
     const [shown] = shownEpisodes(series, [episode('e', 4, 3, { duration: undefined, description: undefined })], 4);
     expect(shown).toMatchObject({ id: 'e', number: 3, duration: 'Duur onbekend', description: 'Seizoen 4, aflevering 3' });
+    const [special] = shownEpisodes(series, [episode('x', 0, 1, { description: undefined })], 0);
+    expect(special?.description).toBe("Extra's, aflevering 1");
+    expect([seasonLabel(0), seasonLabel(1)]).toEqual(["Extra's", 'Seizoen 1']);
     expect(shown?.playable?.id).toBe('e');
     const sample = shownEpisodes(sampleTitleById('signal-zero')!, [], 1);
     expect(sample.map((item) => [item.id, item.duration, item.playable])).toEqual([

@@ -34,6 +34,11 @@ export function seasonsOf(card: Pick<TitleCard, 'playbackId' | 'seasons'>, episo
   return [...counts].map(([number, count]) => ({ number, count }));
 }
 
+/** Season 0 holds a series' specials, which the core lists after the numbered seasons. */
+export function seasonLabel(season: number): string {
+  return season === 0 ? "Extra's" : `Seizoen ${season}`;
+}
+
 /** The newest unfinished resume position of an episode of this series. */
 export function seriesResume(card: Pick<TitleCard, 'playbackId'>, data: ProfileData): ProgressEntry | undefined {
   if (card.playbackId === undefined) return undefined;
@@ -56,7 +61,7 @@ export function shownEpisodes(card: Pick<TitleCard, 'playbackId' | 'seasons'>, e
       number: episode.episode,
       title: episode.title,
       duration: episode.duration ?? 'Duur onbekend',
-      description: episode.description ?? `Seizoen ${episode.season}, aflevering ${episode.episode}`,
+      description: episode.description ?? `${seasonLabel(episode.season)}, aflevering ${episode.episode}`,
       playable: episode,
     }));
 }

@@ -18,6 +18,7 @@ import {
   initialSeason,
   nextEpisode,
   resumeEpisode,
+  seasonLabel,
   seasonsOf,
   seriesPrimaryLabel,
   seriesResume,
@@ -138,7 +139,7 @@ function SeriesPage({ item }: { item: TitleCard }): ReactElement {
                   aria-current={entry.number === season ? 'true' : undefined}
                   onClick={() => setSeason(entry.number)}
                 >
-                  <span>Seizoen {entry.number}</span>
+                  <span>{seasonLabel(entry.number)}</span>
                   <span className="season-list__count">{entry.count}</span>
                 </button>
               </li>
