@@ -1,5 +1,6 @@
 // The catalogue on a full provider: a whole Xtream refresh (5,000 channels, films and series, then 24 short
-// guides) against the fake provider, measured against the pacing floor of the provider's queue; and
+// guides and the account's whole guide of a day for every channel) against the fake provider, measured against
+// the pacing floor of the provider's queue; and
 // "catalog:get" of that catalogue through the desktop API into the page, against reading the cache file.
 // The provider runs in a worker thread of this process, so the main thread's busy time is the core's work.
 import { randomBytes } from 'node:crypto';
@@ -22,9 +23,12 @@ import { loopbackConnectTo, publicUrl, startProvider } from '../test/provider/se
 import { makeTempFolder, removeFolder } from '../test/harness/temp-folders.js';
 import { median, report } from './report.js';
 
-const CONFIG: ProviderConfig = { catalog: { live: 5000, vod: 5000, series: 5000 } };
-// 31 requests on one origin, each exchange at least 150 ms after the previous one's start.
-const PACING_FLOOR_MS = 30 * 150;
+const CONFIG: ProviderConfig = {
+  catalog: { live: 5000, vod: 5000, series: 5000 },
+  xmltv: { channels: 5000, programmesPerChannel: 24, programmeMinutes: 60 },
+};
+// 32 requests on one origin, each exchange at least 150 ms after the previous one's start.
+const PACING_FLOOR_MS = 31 * 150;
 const REFRESH_RUNS = 3;
 const GET_RUNS = 15;
 
@@ -97,7 +101,7 @@ async function benchRefresh(port: number): Promise<void> {
       cpu.push((spent.user + spent.system) / 1000);
     }
     const wall = median(walls);
-    line(`Xtream refresh ${counts} + 24 guides, wall`, wall, 'pacing floor', PACING_FLOOR_MS, '≤ floor + 500 ms', wall <= PACING_FLOOR_MS + 500);
+    line(`Xtream refresh ${counts} + 24 guides + the account guide, wall`, wall, 'pacing floor', PACING_FLOOR_MS, '≤ floor + 500 ms', wall <= PACING_FLOOR_MS + 500);
     const mainBusy = median(busy);
     line('Xtream refresh, core main-thread busy', mainBusy, 'pacing floor', PACING_FLOOR_MS, '≤ 0.1x', mainBusy <= 0.1 * PACING_FLOOR_MS);
     process.stdout.write(`Xtream refresh, process CPU incl. provider worker and I/O threads: ${median(cpu).toFixed(1)} ms\n`);

@@ -240,12 +240,9 @@ export async function refreshXtream(record: XtreamPlaylistRecord, context: Xtrea
     if (answer.status === 'fulfilled') guides.set(guided[index] as string, answer.value);
   });
   const shift = record.guideShiftHours ?? 0;
-  const guideIds = new Set<string>();
-  for (const element of rawChannels) {
-    const id = guideChannelId(element.epg_channel_id);
-    if (id !== undefined) guideIds.add(id);
-  }
-  const accountGuideProgrammes = await accountGuide(network, record, guideIds, context.now(), shift);
+  const guideIds = rawChannels.map((element) => guideChannelId(element.epg_channel_id));
+  const wanted = new Set(guideIds.filter((id) => id !== undefined));
+  const accountGuideProgrammes = await accountGuide(network, record, wanted, context.now(), shift);
 
   const now = context.now();
   const liveTable = categoryTable(liveCategories);
@@ -256,7 +253,7 @@ export async function refreshXtream(record: XtreamPlaylistRecord, context: Xtrea
         ? shiftedProgrammes(normalizeEpgLines(listingsOf(guides.get(streamId)), timezone).slice(0, CHANNEL_PROGRAMMES), shift)
         : [];
     // A channel's own short guide first; the account's whole guide for every channel it leaves without one.
-    const guideId = guideChannelId(element.epg_channel_id);
+    const guideId = guideIds[index];
     const programs = short.length > 0 || guideId === undefined ? short : (accountGuideProgrammes.get(guideId) ?? []);
     return liveChannel(element, index, liveTable, programs, now);
   });

@@ -61,6 +61,8 @@ export interface M3uPlaylist {
 /** An entry until its address line: made in the shape it is returned in, so a kept one is not copied again. */
 type PendingEntry = M3uEntry;
 
+/** The catch-up attributes, on an entry and on the header line alike; `catchupAttributes` reads them in this order. */
+const CATCHUP_ATTRIBUTES = ['catchup', 'catchup-type', 'catchup-days', 'timeshift', 'tvg-rec', 'catchup-source', 'catchup-correction'] as const;
 const ENTRY_ATTRIBUTES = [
   'group-title',
   'tvg-logo',
@@ -70,27 +72,9 @@ const ENTRY_ATTRIBUTES = [
   'tvg-shift',
   'user-agent',
   'http-user-agent',
-  'catchup',
-  'catchup-type',
-  'catchup-days',
-  'timeshift',
-  'tvg-rec',
-  'catchup-source',
-  'catchup-correction',
+  ...CATCHUP_ATTRIBUTES,
 ] as const;
-const HEADER_ATTRIBUTES = [
-  'url-tvg',
-  'x-tvg-url',
-  'url-logos',
-  'tvg-shift',
-  'catchup',
-  'catchup-type',
-  'catchup-days',
-  'timeshift',
-  'tvg-rec',
-  'catchup-source',
-  'catchup-correction',
-] as const;
+const HEADER_ATTRIBUTES = ['url-tvg', 'x-tvg-url', 'url-logos', 'tvg-shift', ...CATCHUP_ATTRIBUTES] as const;
 /** `#EXTVLCOPT` options to stream headers; other options are player settings and stay ignored. */
 const PLAYER_OPTIONS = new Map<string, keyof StreamHeaders>([
   ['http-user-agent', 'userAgent'],
@@ -244,7 +228,7 @@ function entryOf(
   return entry;
 }
 
-/** The catch-up attributes, read in the order both attribute lists end with. */
+/** The values of `CATCHUP_ATTRIBUTES`, found at the end of both attribute lists. */
 function catchupAttributes(values: (string | undefined)[]): CatchupAttributes {
   const [catchup, catchupType, catchupDays, timeshift, tvgRec, catchupSource, catchupCorrection] = values;
   const attributes: CatchupAttributes = {};

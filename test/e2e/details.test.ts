@@ -15,7 +15,7 @@ import type { TitleCard } from '../../ui/components/title-card.js';
 import { addXtreamAccount, describeProviderRoute, pageApi, startAppWithProvider } from '../harness/provider-app.js';
 import type { ProviderApp } from '../harness/provider-app.js';
 import { screenshotOnFailure } from '../harness/screenshots.js';
-import { arrowTo, focusedName, goTo, picture, resize } from '../harness/viewer.js';
+import { arrowTo, focusedName, goTo, openCard as openCardPage, picture, resize } from '../harness/viewer.js';
 
 const built = ['dist/bridge.js', 'dist/ui/index.html'].every((path) => existsSync(path));
 const media = existsSync('test/fixtures/media/.complete');
@@ -27,17 +27,8 @@ else describeProviderRoute('details');
 let running: ProviderApp | undefined;
 screenshotOnFailure(() => running?.app.page);
 
-/** Opens a card's page the way a card does: one step forward in the route history, with the card as state. */
-async function openCard(page: Page, card: TitleCard): Promise<void> {
-  await page.evaluate(
-    `(() => {
-      const step = (history.state && history.state.vedadezudedirStep) || 0;
-      history.pushState({ vedadezudedirStep: step + 1, navigation: { item: ${JSON.stringify(card)} } }, '', ${JSON.stringify(`#${cardPath(card)}`)});
-      window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-    })()`,
-  );
-  await page.getByRole('heading', { level: 1, name: card.title }).waitFor();
-}
+/** Opens a card's page the way a card does. */
+const openCard = (page: Page, card: TitleCard): Promise<void> => openCardPage(page, card, cardPath(card));
 
 /** What the page's video element has shown: decoded frames and the position. */
 function video(page: Page): Promise<{ frames: number; time: number; ended: boolean; label: string }> {
@@ -136,7 +127,8 @@ describe.skipIf(skip)('film and series pages', () => {
     await openCard(page, film);
     expect(await primary(page).innerText()).toBe('Afspelen');
     await page.getByText(`Film · ${film.category}`, { exact: true }).waitFor();
-    expect(await page.getByText(/^Cast:/).count()).toBe(0);
+    // The list names no cast; the provider's details of the film do.
+    await page.getByText('Anna de Vries, Pieter Jansen, Fatima El Amrani').waitFor();
     expect(await page.getByRole('region', { name: 'Meer zoals dit' }).count()).toBe(0);
 
     // My list, with the arrows and Enter.

@@ -119,3 +119,18 @@ export async function arrive(page: Page, route: string, navigation: { channelId?
     dispatchEvent(new PopStateEvent('popstate'));
   })()`);
 }
+
+/**
+ * Opens a title's page the way its card does: one step forward in the route history to the card's path, with
+ * the card itself as the navigation state; waits for the page's heading.
+ */
+export async function openCard(page: Page, card: { title: string }, path: string): Promise<void> {
+  await page.evaluate(
+    `(() => {
+      const step = (history.state && history.state.vedadezudedirStep) || 0;
+      history.pushState({ vedadezudedirStep: step + 1, navigation: { item: ${JSON.stringify(card)} } }, '', ${JSON.stringify(`#${path}`)});
+      window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    })()`,
+  );
+  await page.getByRole('heading', { level: 1, name: card.title }).waitFor();
+}
