@@ -33,12 +33,12 @@ describe('the whole guide of an Xtream account', () => {
     expect(provider.log.filter((entry) => entry.resource === 'xmltv').map((entry) => entry.query)).toEqual([{ username: 'demo', password: 'geheim' }]);
   });
 
-  it('keeps only programmes from an hour ago to a day ahead, at most 12 of a channel', async () => {
+  it('keeps only programmes from an hour ago to a day ahead, at most 12 of a channel, of a guide sent compressed', async () => {
     const hour = Math.floor(Date.now() / HOUR) * HOUR;
     const snapshot = await refreshWith({
       catalog: { live: 30 },
       epg: { shortCount: 0 },
-      xmltv: { channels: 30, programmesPerChannel: 40, programmeMinutes: 60, startAt: hour - 5 * HOUR },
+      xmltv: { channels: 30, programmesPerChannel: 40, programmeMinutes: 60, startAt: hour - 5 * HOUR, gzip: true },
     });
     const programmes = snapshot.live[29]!.programs;
     // Programme k runs from hour − 5 h + k h; the first four ended an hour ago or before.

@@ -120,6 +120,7 @@ describe('M3U catch-up addresses', () => {
     ['flussonic from a stream address of another form', 'http://streams.example/live/7', { type: 'flussonic', days }],
     ['xc from an address without an Xtream stream id', 'http://streams.example/live/kanaal.ts', { type: 'xc', days }],
     ['xc from an address without user and password', 'http://streams.example/1002.ts', { type: 'xc', days }],
+    ['xc from an address whose user name is no percent-encoding', 'http://streams.example/live/a%zz/b/1002.ts', { type: 'xc', days }],
     ['shift on a stream address that holds a placeholder itself', 'http://streams.example/live/7.ts?from={utc}', { type: 'shift', days }],
   ])('makes no address of %s', (_case, stream, catchup) => {
     expect(m3uCatchupUrl(stream, catchup, SPAN, NOW)).toBeUndefined();

@@ -217,7 +217,14 @@ function xtreamArchiveAddress(stream: URL, span: ArchiveSpan): URL | undefined {
   const parts = stream.pathname.split('/');
   const file = /^(\d+)\.[A-Za-z0-9]+$/.exec(parts.at(-1) ?? '');
   if (!file || parts.length < 4 || stream.search !== '') return undefined;
-  const [username, password] = parts.slice(-3, -1).map((part) => decodeURIComponent(part)) as [string, string];
+  let username: string;
+  let password: string;
+  try {
+    [username, password] = parts.slice(-3, -1).map((part) => decodeURIComponent(part)) as [string, string];
+  } catch {
+    // A lone "%" makes no account name this address could be taken apart into.
+    return undefined;
+  }
   if (username === '' || password === '') return undefined;
   let root = parts.slice(0, -3);
   if (root.at(-1) === 'live') root = root.slice(0, -1);

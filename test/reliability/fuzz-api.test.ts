@@ -82,6 +82,7 @@ function operations(playlistId: string): Operation[] {
     { path: ['catalog', 'get'], templates: none },
     { path: ['catalog', 'refresh'], templates: none },
     { path: ['catalog', 'series'], templates: [['30000']] },
+    { path: ['catalog', 'movie'], templates: [['20000']] },
     { path: ['catalog', 'epg'], templates: [['1000']] },
     { path: ['catalog', 'cacheInfo'], templates: none },
     { path: ['playback', 'start'], templates: [[live], [episode]] },
