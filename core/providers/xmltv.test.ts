@@ -103,7 +103,12 @@ describe('decodeEntities', () => {
     ['&amp;amp;', '&amp;'],
     ['a &lt;i&gt;b', 'a b'],
     ['a <i>b</i> c', 'a b c'],
-    ['&#65;&#x42;&#X43;&#0;', 'ABC\u0000'],
+    ['&#65;&#x42;&#X43;&#0;', 'ABC'],
+    // Control characters go, by reference or raw, but for tab, line feed and carriage return; so do halves of
+    // a surrogate pair that stand alone.
+    ['a&#1;b&#x1B;c&#127;d&#x85;e\u0000f\u0007g', 'abcdefg'],
+    ['a&#9;b&#10;c&#13;d', 'a\tb\nc\rd'],
+    ['a&#xD800;b&#xDE00;c&#xD83D;&#xDE00;', 'abc\u{1F600}'],
     ['&#x1F600;', '\u{1F600}'],
     ['&#x110000; &#1114112; &#; &#x; &#12', '&#x110000; &#1114112; &#; &#x; &#12'],
     ['&nbsp; &copy; & ;', '&nbsp; &copy; & ;'],
