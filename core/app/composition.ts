@@ -7,8 +7,8 @@ import type { IpcHandlers, LifecycleAcknowledgement } from '../ipc/ipc.js';
 import { NetworkClient } from '../net/network-client.js';
 import { createNodeTransport, nodeResolver } from '../net/node-transport.js';
 import type { DesktopHost } from '../platform/host.js';
-import { AudioConverter } from '../playback/gateway/audio-converter.js';
-import { locateFfmpeg } from '../playback/gateway/ffmpeg-locate.js';
+import { AudioConverter, NO_LIMIT_NOTE, spawnConverter } from '../playback/gateway/audio-converter.js';
+import { locateFfmpeg, locatePrlimit } from '../playback/gateway/ffmpeg-locate.js';
 import { MediaGateway } from '../playback/gateway/media-gateway.js';
 import { PlaybackService } from '../playback/playback-service.js';
 import type { PlaybackGateway } from '../playback/playback-service.js';
@@ -65,6 +65,14 @@ export interface Core {
   close(): void;
 }
 
+/** The audio converter found on this machine, under its memory limit where prlimit is there; said once when it is not. */
+export function converterOfThisMachine(env: NodeJS.ProcessEnv = process.env, log: (line: string) => void = (line) => process.stderr.write(line)): AudioConverter {
+  const ffmpeg = locateFfmpeg(env);
+  const prlimit = locatePrlimit(env);
+  if (ffmpeg !== undefined && prlimit === undefined) log(NO_LIMIT_NOTE);
+  return new AudioConverter(ffmpeg, spawnConverter, prlimit);
+}
+
 export async function createCore(host: DesktopHost, lifecycle: LifecycleAcknowledgement, seams: CoreSeams = {}): Promise<Core> {
   const closers: (() => void)[] = [];
   const userDataPath = host.userDataPath;
@@ -74,7 +82,7 @@ export async function createCore(host: DesktopHost, lifecycle: LifecycleAcknowle
   const playlists = new PlaylistService(vault);
   const connection = new ConnectionService(playlists, networkClient);
   // The converter is looked for once, here; the page has no say in which executable the core runs.
-  const mediaGateway: GatewayHandle = seams.mediaGateway ?? new MediaGateway({ converter: new AudioConverter(locateFfmpeg()) });
+  const mediaGateway: GatewayHandle = seams.mediaGateway ?? new MediaGateway({ converter: converterOfThisMachine() });
   // The gateway listens before any handler exists; a gateway that cannot start fails the start-up.
   await mediaGateway.start();
   closers.push(() => {

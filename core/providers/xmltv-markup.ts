@@ -113,6 +113,7 @@ export function decodeEntities(text: string): string {
 
 // Control characters but tab, line feed and carriage return, and halves of a surrogate pair standing alone: a
 // guide writes them raw or by reference ("&#0;"), and neither belongs in a title.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point here
 const UNSHOWABLE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
 /** Removes every stretch from a "<" to the next ">". */

@@ -4,7 +4,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { FFMPEG_VARIABLE, locateFfmpeg } from './ffmpeg-locate.js';
+import { FFMPEG_VARIABLE, locateFfmpeg, locatePrlimit } from './ffmpeg-locate.js';
 
 describe('locating ffmpeg', () => {
   const root = mkdtempSync(join(tmpdir(), 'vdz-ffmpeg-'));
@@ -34,5 +34,12 @@ describe('locating ffmpeg', () => {
     ['a variable naming a relative path', { PATH: first, [FFMPEG_VARIABLE]: 'ffmpeg' }, undefined],
   ])('finds %s', (_label, env, expected) => {
     expect(locateFfmpeg(env, 'linux')).toBe(expected);
+  });
+
+  it('finds prlimit on PATH on Linux only', () => {
+    const limits = folder('limits', { name: 'prlimit', mode: 0o755 });
+    expect(locatePrlimit({ PATH: [empty, plain, limits].join(':') }, 'linux')).toBe(join(limits, 'prlimit'));
+    expect(locatePrlimit({ PATH: [empty, plain].join(':') }, 'linux')).toBeUndefined();
+    expect(locatePrlimit({ PATH: limits }, 'win32')).toBeUndefined();
   });
 });
