@@ -31,6 +31,8 @@ import type { SettingsFile } from '../storage/settings-file.js';
  * maps every picture through it, and the playback service runs its sessions.
  */
 export interface GatewayHandle extends PlaybackGateway {
+  /** "http://127.0.0.1:" and the port, once started: the one loopback origin the page may reach. */
+  readonly origin: string;
   mapAsset(value: string | undefined | null): string | undefined;
   start(): Promise<unknown>;
   close(): Promise<unknown>;

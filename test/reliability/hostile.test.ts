@@ -22,7 +22,7 @@ import { M3U_REFUSED_MESSAGE } from '../../core/providers/connection-service.js'
 import type { ProviderConfig } from '../provider/config.js';
 import { PLAYER_MESSAGES, streamErrorMessage } from '../../ui/player/engine/player-messages.js';
 import { liveChannel, openPlayer, pause, playerSkipReason, startPlayerRig, waitForPlayer } from '../e2e/player-page.js';
-import type { PlayerRig } from '../e2e/player-page.js';
+import type { PlayerRig, TestRequest } from '../e2e/player-page.js';
 import { pageApi } from '../harness/provider-app.js';
 import { screenshotOnFailure } from '../harness/screenshots.js';
 import { recordCounts } from './counts.js';
@@ -50,6 +50,10 @@ interface HostileCase {
   ok: boolean;
   /** The messages the viewer may be shown; none at all when empty. */
   messages: string[];
+  /** The titles the player opens, in place of the first three live channels. */
+  requests?: TestRequest[];
+  /** At most this many requests reach the provider below this path while the behaviour lasts. */
+  asks?: { pathPrefix: string; atMost: number };
 }
 
 const on = (resource: string, rule: Omit<NonNullable<ProviderConfig['failures']>[number], 'resource'>): ProviderConfig => ({
@@ -63,6 +67,15 @@ const refused = (target: string): Omit<HostileCase, 'name'> => ({
 });
 const LIVE_FAILED = 'Live kanalen kon niet worden geladen.';
 const STREAM_UNUSABLE = streamErrorMessage(502);
+
+// A live window that never moves, with a target duration of a tenth of a millisecond, on the channel whose AC-3
+// sound goes through the converter: a feed that believed the playlist would ask for it thousands of times a second.
+const TINY_TARGET_PATH = '/live/demo/geheim/9004.m3u8';
+const TINY_TARGET =
+  '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:0.0001\n#EXT-X-MEDIA-SEQUENCE:0\n' + [0, 1, 2].map((n) => `#EXTINF:2.0,\n/hls/ac3/seg/${n}.ts\n`).join('');
+const AC3_HLS: TestRequest = { kind: 'live', id: '9004', title: 'Dolby Nieuws HLS (AC-3)', containerExtension: 'm3u8' };
+// One 15360 x 15360 picture with AC-3 sound: the converter that copies it still decodes it while it probes.
+const OVERSIZED: TestRequest = { kind: 'live', id: '9005', title: 'Reuzenbeeld (AC-3)' };
 
 function longPlaylist(lines: number): string {
   const entries = Array.from({ length: Math.floor(lines / 2) }, (_, n) => `#EXTINF:2.0,\nsegment-${n}.ts`);
@@ -81,6 +94,7 @@ const CASES: HostileCase[] = [
   { name: 'a playlist listing private addresses', provider: { m3u: { entries: 20, privateEvery: 2, privateHost: '10.0.0.7' } }, action: 'refresh m3u', ok: true, messages: [] },
   { name: 'XMLTV with an internal DTD subset and an entity', provider: { xmltv: { doctype: true, entity: true } }, action: 'refresh m3u', ok: true, messages: [GUIDE_FAILED_MESSAGE] },
   { name: 'a gzip bomb as the guide', provider: { xmltv: { gzip: true, streamed: true, channels: 50, programmesPerChannel: 200, descPadding: 100_000 } }, action: 'refresh m3u', ok: true, messages: [GUIDE_FAILED_MESSAGE] },
+  { name: 'a guide of 100 MB of programme tags that never close', provider: { xmltv: { gzip: true, streamed: true, unfinishedTagBytes: 100_000_000 } }, action: 'refresh m3u', ok: true, messages: [] },
   { name: 'a JSON list nested a million deep', provider: on('get_live_streams', { body: '['.repeat(1_000_000), contentType: 'application/json' }), action: 'refresh xtream', ok: false, messages: [LIVE_FAILED] },
   { name: 'an HTML error page with status 200', provider: on('account', { status: 200, replace: 'html' }), action: 'test xtream', ok: false, messages: [INVALID_RESPONSE_MESSAGE] },
   { name: 'HTTP 884 for the playlist', provider: on('m3u', { status: 884 }), action: 'test m3u', ok: false, messages: [M3U_REFUSED_MESSAGE] },
@@ -91,6 +105,16 @@ const CASES: HostileCase[] = [
   { name: 'a 100,000-line HLS playlist', provider: on('live', { body: longPlaylist(100_000), contentType: 'application/vnd.apple.mpegurl' }), action: 'play hls', ok: false, messages: [STREAM_UNUSABLE, streamErrorMessage()] },
   { name: 'max_connections 1 while zapping', provider: { accounts: [{ username: 'demo', password: 'geheim', max_connections: 1 }] }, action: 'zap', ok: true, messages: [] },
   { name: 'a stream that stalls after its first segment', provider: on('live', { stallAfterBytes: 400_000 }), action: 'play', ok: false, messages: [PLAYER_MESSAGES.stallTimeout, streamErrorMessage()] },
+  {
+    name: 'a target duration of a tenth of a millisecond',
+    provider: { failures: [{ pathPrefix: TINY_TARGET_PATH, body: TINY_TARGET, contentType: 'application/vnd.apple.mpegurl' }] },
+    action: 'play',
+    requests: [AC3_HLS],
+    ok: false,
+    messages: PLAYER_FAILURES,
+    asks: { pathPrefix: TINY_TARGET_PATH, atMost: 100 },
+  },
+  { name: 'a 15360 x 15360 picture through the converter', provider: {}, action: 'play', requests: [OVERSIZED], ok: false, messages: PLAYER_FAILURES },
   { name: 'a 429 storm', provider: { failures: [{ status: 429 }] }, action: 'test xtream', ok: false, messages: [RATE_LIMITED_MESSAGE] },
 ];
 
@@ -104,7 +128,7 @@ interface Outcome {
 
 async function act(page: Page, entry: HostileCase, ids: { xtream: string; m3u: string }): Promise<Outcome> {
   const { action } = entry;
-  if (action === 'play' || action === 'play hls' || action === 'zap') return watch(page, action, entry.ok);
+  if (action === 'play' || action === 'play hls' || action === 'zap') return watch(page, action, entry.ok, entry.requests);
   const [verb, kind] = action.split(' ') as ['test' | 'refresh', 'xtream' | 'm3u'];
   if (verb === 'test') {
     const result = await pageApi<ConnectionResult>(page, 'playlists.test(arg)', ids[kind]);
@@ -116,9 +140,9 @@ async function act(page: Page, entry: HostileCase, ids: { xtream: string; m3u: s
 }
 
 /** Opens the player on live channels (zapping twice for "zap") and waits for pictures, or for a message. */
-async function watch(page: Page, action: 'play' | 'play hls' | 'zap', plays: boolean): Promise<Outcome> {
+async function watch(page: Page, action: 'play' | 'play hls' | 'zap', plays: boolean, requests?: TestRequest[]): Promise<Outcome> {
   const hls = action === 'play hls' ? 'm3u8' : undefined;
-  await openPlayer(page, [liveChannel(0, hls), liveChannel(1, hls), liveChannel(2, hls)]);
+  await openPlayer(page, requests ?? [liveChannel(0, hls), liveChannel(1, hls), liveChannel(2, hls)]);
   if (action === 'zap') {
     for (const _ of [1, 2]) {
       await pause(400);
@@ -153,6 +177,7 @@ describe.skipIf(skip !== undefined)('a hostile provider', () => {
     const { page } = rig!;
     const { userDataPath } = rig!.running;
     await rig!.provider.set(entry.provider);
+    await rig!.provider.clearLog();
     const memory = memoryWatch();
     // In the player an arrow key zaps; there the keys are tried once the player is closed again.
     const watching = entry.action.startsWith('play') || entry.action === 'zap';
@@ -160,10 +185,11 @@ describe.skipIf(skip !== undefined)('a hostile provider', () => {
     const focusMs = await (watching ? answer.then(() => focusMoveMs(page)) : focusMoveMs(page));
     const outcome = await answer;
     const used = memory.stop();
+    const asked = entry.asks ? (await rig!.provider.log()).filter((request) => request.path.startsWith(entry.asks!.pathPrefix)).length : 0;
     await rig!.provider.set({});
     console.log(
       `[hostile] ${entry.name}: ${JSON.stringify(outcome.messages)}, focus ${focusMs} ms, ` +
-        `memory peak +${mb(used.peakGrowth)} MB, kept +${mb(used.keptGrowth)} MB`,
+        `memory peak +${mb(used.peakGrowth)} MB, kept +${mb(used.keptGrowth)} MB${entry.asks ? `, ${asked} requests for ${entry.asks.pathPrefix}` : ''}`,
     );
 
     expect(focusMs).toBeLessThan(FOCUS_MS);
@@ -172,6 +198,7 @@ describe.skipIf(skip !== undefined)('a hostile provider', () => {
     if (!entry.ok) expect(outcome.messages.length).toBeGreaterThan(0);
     expect(used.peakGrowth).toBeLessThan(PEAK_GROWTH_BYTES);
     expect(used.keptGrowth).toBeLessThan(KEPT_GROWTH_BYTES);
+    if (entry.asks) expect(asked).toBeLessThanOrEqual(entry.asks.atMost);
     expect(unparsable(await readStoreFiles(userDataPath))).toEqual([]);
     const accounts = await pageApi<PlaylistSummary[]>(page, 'playlists.list()');
     expect(accounts.map((account) => account.name).sort()).toEqual(['Lijst', 'Woonkamer']);
