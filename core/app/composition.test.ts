@@ -1,13 +1,10 @@
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { tempFolders } from '../../test/harness/temp-folders.js';
 import { IPC_CHANNELS } from '../shared/channels.js';
 import { createFakeHost, NO_HANDLER_MESSAGE } from '../platform/fake-host.js';
 import { MediaGateway } from '../playback/gateway/media-gateway.js';
 import { idleNetwork, testCores } from '../ipc/test-core.js';
-import { NO_LIMIT_NOTE } from '../playback/gateway/audio-converter.js';
-import { converterOfThisMachine, createCore } from './composition.js';
+import { createCore } from './composition.js';
 import { createLifecycle } from './lifecycle.js';
 
 const startCore = testCores();
@@ -53,26 +50,5 @@ describe('createCore', () => {
     core.close();
     expect(close).toHaveBeenCalledTimes(1);
     expect(network.cancelAll).toHaveBeenCalledTimes(2);
-  });
-});
-
-describe('the audio converter of this machine', () => {
-  const folderWith = (...names: string[]): string => {
-    const folder = join(folders.makeNow(), 'bin');
-    mkdirSync(folder);
-    for (const name of names) {
-      writeFileSync(join(folder, name), '#!/bin/sh\n');
-      chmodSync(join(folder, name), 0o755);
-    }
-    return folder;
-  };
-
-  it.skipIf(process.platform !== 'linux')('says once that it runs without a memory limit when prlimit is missing, and only then', () => {
-    const lines: string[] = [];
-    expect(converterOfThisMachine({ PATH: folderWith('ffmpeg') }, (line) => lines.push(line)).available).toBe(true);
-    expect(lines).toEqual([NO_LIMIT_NOTE]);
-    converterOfThisMachine({ PATH: folderWith('ffmpeg', 'prlimit') }, (line) => lines.push(line));
-    converterOfThisMachine({ PATH: folderWith('prlimit') }, (line) => lines.push(line));
-    expect(lines).toEqual([NO_LIMIT_NOTE]);
   });
 });

@@ -7,8 +7,7 @@ import type { IpcHandlers, LifecycleAcknowledgement } from '../ipc/ipc.js';
 import { NetworkClient } from '../net/network-client.js';
 import { createNodeTransport, nodeResolver } from '../net/node-transport.js';
 import type { DesktopHost } from '../platform/host.js';
-import { AudioConverter, NO_LIMIT_NOTE, spawnConverter } from '../playback/gateway/audio-converter.js';
-import { locateFfmpeg, locatePrlimit } from '../playback/gateway/ffmpeg-locate.js';
+import { converterOfThisMachine } from '../playback/gateway/ffmpeg-locate.js';
 import { MediaGateway } from '../playback/gateway/media-gateway.js';
 import { PlaybackService } from '../playback/playback-service.js';
 import type { PlaybackGateway } from '../playback/playback-service.js';
@@ -65,14 +64,6 @@ export interface Core {
   readonly ipc: IpcHandlers;
   /** Runs the closers in reverse: handlers and refresh timer gone, resources stopped, gateway closing. Once. */
   close(): void;
-}
-
-/** The audio converter found on this machine, under its memory limit where prlimit is there; said once when it is not. */
-export function converterOfThisMachine(env: NodeJS.ProcessEnv = process.env, log: (line: string) => void = (line) => process.stderr.write(line)): AudioConverter {
-  const ffmpeg = locateFfmpeg(env);
-  const prlimit = locatePrlimit(env);
-  if (ffmpeg !== undefined && prlimit === undefined) log(NO_LIMIT_NOTE);
-  return new AudioConverter(ffmpeg, spawnConverter, prlimit);
 }
 
 export async function createCore(host: DesktopHost, lifecycle: LifecycleAcknowledgement, seams: CoreSeams = {}): Promise<Core> {

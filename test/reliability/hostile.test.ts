@@ -2,12 +2,14 @@
 // refreshes a catalogue or plays live channels while the provider misbehaves. For each: an arrow key still moves
 // the focus within 100 ms (while the request is under way, or once the player is closed again, as an arrow key
 // zaps in the player), the viewer gets the expected Dutch message, the core's memory stays bounded (a gigabyte
-// body or an inflated guide is never held), and the store files still parse with both accounts in the vault.
+// body or an inflated guide is never held) and so does the audio converter's, and the store files still parse
+// with both accounts in the vault.
 // The provider runs in its own network namespace as root on Linux, in this process otherwise.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogSnapshot, ConnectionResult, PlaylistSummary } from '../../core/shared/api-types.js';
 import { PRIVATE_MESSAGE } from '../../core/net/address-rule.js';
+import { CONVERTER_ADDRESS_SPACE } from '../../core/playback/gateway/audio-converter.js';
 import {
   INVALID_RESPONSE_MESSAGE,
   NO_CONNECTION_MESSAGE,
@@ -189,7 +191,7 @@ describe.skipIf(skip !== undefined)('a hostile provider', () => {
     await rig!.provider.set({});
     console.log(
       `[hostile] ${entry.name}: ${JSON.stringify(outcome.messages)}, focus ${focusMs} ms, ` +
-        `memory peak +${mb(used.peakGrowth)} MB, kept +${mb(used.keptGrowth)} MB${entry.asks ? `, ${asked} requests for ${entry.asks.pathPrefix}` : ''}`,
+        `memory peak +${mb(used.peakGrowth)} MB, kept +${mb(used.keptGrowth)} MB, converter ${mb(used.converterPeak)} MB${entry.asks ? `, ${asked} requests for ${entry.asks.pathPrefix}` : ''}`,
     );
 
     expect(focusMs).toBeLessThan(FOCUS_MS);
@@ -198,6 +200,7 @@ describe.skipIf(skip !== undefined)('a hostile provider', () => {
     if (!entry.ok) expect(outcome.messages.length).toBeGreaterThan(0);
     expect(used.peakGrowth).toBeLessThan(PEAK_GROWTH_BYTES);
     expect(used.keptGrowth).toBeLessThan(KEPT_GROWTH_BYTES);
+    expect(used.converterPeak).toBeLessThan(CONVERTER_ADDRESS_SPACE);
     if (entry.asks) expect(asked).toBeLessThanOrEqual(entry.asks.atMost);
     expect(unparsable(await readStoreFiles(userDataPath))).toEqual([]);
     const accounts = await pageApi<PlaylistSummary[]>(page, 'playlists.list()');

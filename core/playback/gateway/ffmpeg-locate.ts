@@ -3,6 +3,7 @@
 // is untrusted, and a setting naming an executable would let the page choose what the core runs.
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
+import { AudioConverter, NO_LIMIT_NOTE, spawnConverter } from './audio-converter.js';
 
 export const FFMPEG_VARIABLE = 'VEDADEZUDEDIR_FFMPEG';
 
@@ -40,4 +41,12 @@ function onPath(name: string, env: NodeJS.ProcessEnv, platform: NodeJS.Platform)
     if (isExecutableFile(candidate, platform)) return candidate;
   }
   return undefined;
+}
+
+/** The audio converter of this machine, under its memory limit where prlimit is there; said once when it is not. */
+export function converterOfThisMachine(env: NodeJS.ProcessEnv = process.env, log: (line: string) => void = (line) => process.stderr.write(line)): AudioConverter {
+  const ffmpeg = locateFfmpeg(env);
+  const prlimit = locatePrlimit(env);
+  if (ffmpeg !== undefined && prlimit === undefined) log(NO_LIMIT_NOTE);
+  return new AudioConverter(ffmpeg, spawnConverter, prlimit);
 }
