@@ -66,36 +66,40 @@ function unreadable(): Error {
  * a segment, part, key, initialisation section or other resource.
  */
 export function rewriteHlsManifest(text: string, base: URL | string, map: MapListed): string {
-  const lines = playlistLines(text);
+  const out: string[] = [];
   let nextIsPlaylist = false;
-  for (let i = 0; i < lines.length; i += 1) {
-    const line = lines[i] as string;
+  const rewrite = (line: string): string => {
     const trimmed = line.trim();
-    if (trimmed === '') continue;
-    if (ANYWHERE_TAG.test(trimmed.slice(1))) throw unreadable();
-    const head = EXTINF_HEAD.exec(trimmed);
-    if (head && head[0].length < trimmed.length && trimmed.charCodeAt(head[0].length) !== 0x2c /* , */) {
-      lines.splice(i, 1, head[0], trimmed.slice(head[0].length));
-      i -= 1;
-      continue;
-    }
+    if (trimmed === '') return line;
     if (!trimmed.startsWith('#')) {
-      lines[i] = map(resolveManifestUrl(trimmed, base).href, nextIsPlaylist ? 'playlist' : 'media');
+      const mapped = map(resolveManifestUrl(trimmed, base).href, nextIsPlaylist ? 'playlist' : 'media');
       nextIsPlaylist = false;
-      continue;
+      return mapped;
     }
     // A comment (a "#" not followed by "EXT") is read by no player.
-    if (!EXT_TAG.test(trimmed)) continue;
+    if (!EXT_TAG.test(trimmed)) return line;
     const colon = line.indexOf(':');
     const tag = (colon === -1 ? trimmed : line.slice(0, colon).trim()).toUpperCase();
     if (tag === '#EXT-X-STREAM-INF') nextIsPlaylist = true;
-    if (colon === -1 || PLAIN_TAGS.has(tag) || !ADDRESS_NAME.test(line)) continue;
-    lines[i] = line.slice(0, colon + 1) + rewriteAttributes(line.slice(colon + 1), tag, base, map);
+    if (colon === -1 || PLAIN_TAGS.has(tag) || !ADDRESS_NAME.test(line)) return line;
+    return line.slice(0, colon + 1) + rewriteAttributes(line.slice(colon + 1), tag, base, map);
+  };
+  for (const raw of playlistLines(text)) {
+    let line = raw;
+    for (;;) {
+      const trimmed = line.trim();
+      if (ANYWHERE_TAG.test(trimmed.slice(1))) throw unreadable();
+      const head = EXTINF_HEAD.exec(trimmed);
+      if (!head || head[0].length === trimmed.length || trimmed.charCodeAt(head[0].length) === 0x2c /* , */) break;
+      out.push(head[0]);
+      line = trimmed.slice(head[0].length);
+    }
+    out.push(rewrite(line));
   }
   // At the very end of the text the library ends a title at its last blank and reads the word after it as an
   // address; a final line feed keeps the whole title a title.
-  if (lines[lines.length - 1] !== '') lines.push('');
-  return lines.join('\n');
+  if (out[out.length - 1] !== '') out.push('');
+  return out.join('\n');
 }
 
 /** A playlist's lines, split wherever the player's HLS library ends one; every manifest reader of the core uses this. */
