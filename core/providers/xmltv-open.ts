@@ -30,7 +30,7 @@ function refused(): ProviderError {
 export class OpenEnd {
   /** Where the search goes on: every character before it has been looked at, and needs no second look. */
   private at: number;
-  /** The mode, and the one the search returns to after a section inside content. */
+  /** What the search is in now: what opened, or a CDATA section or DOCTYPE inside the content it searches. */
   private mode: OpenKind;
   /** The quote a DOCTYPE's quoted part is closed by, or 0 outside one. */
   private quote = 0;
