@@ -56,6 +56,8 @@ interface HostileCase {
   requests?: TestRequest[];
   /** At most this many requests reach the provider below this path while the behaviour lasts. */
   asks?: { pathPrefix: string; atMost: number };
+  /** The player switches to converted audio on the way (the converter's child is seen). */
+  converts?: boolean;
 }
 
 const on = (resource: string, rule: Omit<NonNullable<ProviderConfig['failures']>[number], 'resource'>): ProviderConfig => ({
@@ -72,9 +74,11 @@ const STREAM_UNUSABLE = streamErrorMessage(502);
 
 // A live window that never moves, with a target duration of a tenth of a millisecond, on the channel whose AC-3
 // sound goes through the converter: a feed that believed the playlist would ask for it thousands of times a second.
+// The page starts at the window's start, so it plays long enough to hear no sound and switch to the converter.
 const TINY_TARGET_PATH = '/live/demo/geheim/9004.m3u8';
 const TINY_TARGET =
-  '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:0.0001\n#EXT-X-MEDIA-SEQUENCE:0\n' + [0, 1, 2].map((n) => `#EXTINF:2.0,\n/hls/ac3/seg/${n}.ts\n`).join('');
+  '#EXTM3U\n#EXT-X-VERSION:6\n#EXT-X-TARGETDURATION:0.0001\n#EXT-X-MEDIA-SEQUENCE:0\n#EXT-X-START:TIME-OFFSET=0\n' +
+  Array.from({ length: 6 }, (_, n) => `#EXTINF:2.0,\n/hls/ac3/seg/${n}.ts\n`).join('');
 const AC3_HLS: TestRequest = { kind: 'live', id: '9004', title: 'Dolby Nieuws HLS (AC-3)', containerExtension: 'm3u8' };
 // One 15360 x 15360 picture with AC-3 sound: the converter that copies it still decodes it while it probes.
 const OVERSIZED: TestRequest = { kind: 'live', id: '9005', title: 'Reuzenbeeld (AC-3)' };
@@ -115,8 +119,9 @@ const CASES: HostileCase[] = [
     ok: false,
     messages: PLAYER_FAILURES,
     asks: { pathPrefix: TINY_TARGET_PATH, atMost: 100 },
+    converts: true,
   },
-  { name: 'a 15360 x 15360 picture through the converter', provider: {}, action: 'play', requests: [OVERSIZED], ok: false, messages: PLAYER_FAILURES },
+  { name: 'a 15360 x 15360 picture through the converter', provider: {}, action: 'play', requests: [OVERSIZED], ok: false, messages: PLAYER_FAILURES, converts: true },
   { name: 'a 429 storm', provider: { failures: [{ status: 429 }] }, action: 'test xtream', ok: false, messages: [RATE_LIMITED_MESSAGE] },
 ];
 
@@ -201,6 +206,7 @@ describe.skipIf(skip !== undefined)('a hostile provider', () => {
     expect(used.peakGrowth).toBeLessThan(PEAK_GROWTH_BYTES);
     expect(used.keptGrowth).toBeLessThan(KEPT_GROWTH_BYTES);
     expect(used.converterPeak).toBeLessThan(CONVERTER_ADDRESS_SPACE);
+    if (entry.converts) expect(used.converterPeak).toBeGreaterThan(0);
     if (entry.asks) expect(asked).toBeLessThanOrEqual(entry.asks.atMost);
     expect(unparsable(await readStoreFiles(userDataPath))).toEqual([]);
     const accounts = await pageApi<PlaylistSummary[]>(page, 'playlists.list()');

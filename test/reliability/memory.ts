@@ -25,7 +25,9 @@ function converterPeaks(into: Map<number, number>): void {
   for (const pid of children.split(' ').filter(Boolean).map(Number)) {
     try {
       const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-      if (/^Name:\s+ffmpeg$/m.test(status)) into.set(pid, Number(/^VmHWM:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) * 1024);
+      // A child that has just exited has no memory left to report; what it reported before stands.
+      const peak = Number(/^VmHWM:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) * 1024;
+      if (/^Name:\s+ffmpeg$/m.test(status)) into.set(pid, Math.max(into.get(pid) ?? 0, peak));
     } catch {
       // Gone between the two reads.
     }
