@@ -156,8 +156,10 @@ class ChromiumHost implements DesktopHost, ChromiumTestAccess {
 
     this.bridgeSource = bridgeSource;
     const browser = context.browser();
-    if (browser) await grantLoopback(browser, this.devServer ? this.devServer.origin : ENTRY_ORIGIN);
-    if (browser) await guardNewWindows(browser, (frameId) => [...this.windows.values()].some((win) => win.hasFrame(frameId)));
+    if (browser) {
+      await grantLoopback(browser, this.devServer ? this.devServer.origin : ENTRY_ORIGIN);
+      await guardNewWindows(browser, (frameId) => [...this.windows.values()].some((win) => win.hasFrame(frameId)));
+    }
 
     this.stopPower ??= watchPower({ suspend: () => this.emitter.emit('suspend'), resume: () => this.emitter.emit('resume') });
     if (!this.displayTimer) {
