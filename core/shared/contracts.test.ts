@@ -55,7 +55,7 @@ describe('validateProfileDraft', () => {
     [{ name: 7, avatarKey: 'cat' }, 'Profielnaam moet tekst zijn.'],
     [{ name: 'An\tna', avatarKey: 'cat' }, 'Profielnaam bevat ongeldige tekens.'],
     [{ name: 'An\nna', avatarKey: 'cat' }, 'Profielnaam bevat ongeldige tekens.'],
-    // Half of a surrogate pair is no character: stored, it would come back from the file as a replacement mark.
+    // Half of a surrogate pair is no character: text that holds one is not valid Unicode, shown or written.
     [{ name: 'An\ud800na', avatarKey: 'cat' }, 'Profielnaam bevat ongeldige tekens.'],
     [{ name: 'Anna\udfff', avatarKey: 'cat' }, 'Profielnaam bevat ongeldige tekens.'],
     [{ name: '\udc00\ud83d', avatarKey: 'cat' }, 'Profielnaam bevat ongeldige tekens.'],

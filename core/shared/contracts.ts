@@ -63,7 +63,7 @@ function hasControlCharacter(value: string): boolean {
   return false;
 }
 
-/** Half of a surrogate pair without its other half: no character at all, and no longer itself once stored. */
+/** Half of a surrogate pair without its other half: no character at all, and no valid text wherever it goes. */
 function hasLoneSurrogate(value: string): boolean {
   for (let i = 0; i < value.length; i += 1) {
     const c = value.charCodeAt(i);
