@@ -2,7 +2,8 @@
 // 500, fed in 64 KB chunks to the core's guide path (byte-order and encoding check, gzip recognition, the
 // XMLTV reader keeping the playlist's channels), against two streaming line splits of the same bytes in the
 // same run: Node's own line reader, and each chunk decoded and cut with `String.prototype.split`, the
-// cheapest pass over the text there is. Then the memory the reading adds, and the same guide compressed.
+// cheapest pass over the text there is. Then the memory the reading adds, a guide of as many bytes whose tags
+// never close against the well-formed one, and the same guide compressed.
 import { Buffer } from 'node:buffer';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
@@ -167,6 +168,11 @@ async function main(): Promise<void> {
     reference: { label: `streaming line split, live heap (resident ${splitMemory.rss.toFixed(1)} MB)`, value: Math.max(1, splitMemory.heap) },
     goal: { text: '≤ 64 MB', met: extra <= 64 },
   });
+
+  // A guide of start tags that never close, as many bytes: each byte searched once, however long a tag stays open.
+  const unfinished = chunksOf(Buffer.from(`<tv>\n${'<programme '.repeat(Math.floor(bytes.length / 11))}`, 'latin1'));
+  const unfinishedReading = await time(() => readGuide(unfinished));
+  reportRatio(`a guide of ${size} of programme tags that never close`, unfinishedReading, 'the well-formed guide of the same size', reading, 5);
 
   const compressed = chunksOf(gzipSync(bytes));
   const gzipReading = await time(() => readGuide(compressed));

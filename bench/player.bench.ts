@@ -213,6 +213,10 @@ async function main(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    // The page's policy admits the gateway alone; the reference plays from the provider's own port in the same
+    // page, so the policy is set aside for this page (and the page loaded again under that) in the bench only.
+    await cdp.send('Page.setBypassCSP', { enabled: true });
+    await app.window.loadEntry();
     await installReference(page);
     for (const condition of CONDITIONS) {
       await provider.set(condition.config);

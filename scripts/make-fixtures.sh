@@ -2,7 +2,8 @@
 # Makes the small H.264/AAC media that the fake provider streams: 2-second HLS segments in two sizes, an
 # audio-only rendition, one MPEG-TS file that the provider loops as a live body, and a progressive MP4; and
 # two streams in codecs that browsers cannot decode, for the player's codec failure; and the same H.264 video
-# with AC-3, E-AC-3 or MP2 audio (which browsers cannot decode either), for the audio conversion of the gateway.
+# with AC-3, E-AC-3 or MP2 audio (which browsers cannot decode either), for the audio conversion of the gateway,
+# and an oversized picture with AC-3 audio for the converter's memory limit.
 # Everything lands in test/fixtures/media/ (not committed); the `.complete` marker is written last so an
 # interrupted run is redone by the next set-up.
 set -euo pipefail
@@ -65,6 +66,10 @@ other_audio eac3.mp4 -c:a eac3 -b:a 96k -ac 2 -ar 48000 -movflags +faststart
 mkdir -p "$work/hls/ac3"
 other_audio hls/ac3/index.m3u8 -c:a ac3 -b:a 96k -ac 2 -ar 48000 \
   -f hls -hls_time "$segment" -hls_list_size 0 -hls_segment_filename "$work/hls/ac3/seg%d.ts"
+# One 15360 x 15360 picture with AC-3 sound, in under a megabyte: decoding it to look at it would take the
+# converter past half a gigabyte.
+"${ff[@]}" -f lavfi -i "color=c=gray:size=15360x15360:rate=1" -f lavfi -i "sine=frequency=440:sample_rate=48000" -t 1 \
+  -c:v libx264 -preset ultrafast -g 1 -c:a ac3 -b:a 96k -f mpegts "$work/oversized.ts"
 
 rm -rf "$out"
 mkdir -p "$(dirname "$out")"

@@ -7,8 +7,7 @@ import type { IpcHandlers, LifecycleAcknowledgement } from '../ipc/ipc.js';
 import { NetworkClient } from '../net/network-client.js';
 import { createNodeTransport, nodeResolver } from '../net/node-transport.js';
 import type { DesktopHost } from '../platform/host.js';
-import { AudioConverter } from '../playback/gateway/audio-converter.js';
-import { locateFfmpeg } from '../playback/gateway/ffmpeg-locate.js';
+import { converterOfThisMachine } from '../playback/gateway/ffmpeg-locate.js';
 import { MediaGateway } from '../playback/gateway/media-gateway.js';
 import { PlaybackService } from '../playback/playback-service.js';
 import type { PlaybackGateway } from '../playback/playback-service.js';
@@ -31,6 +30,8 @@ import type { SettingsFile } from '../storage/settings-file.js';
  * maps every picture through it, and the playback service runs its sessions.
  */
 export interface GatewayHandle extends PlaybackGateway {
+  /** "http://127.0.0.1:" and the port, once started: the one loopback origin the page may reach. */
+  readonly origin: string;
   mapAsset(value: string | undefined | null): string | undefined;
   start(): Promise<unknown>;
   close(): Promise<unknown>;
@@ -74,7 +75,7 @@ export async function createCore(host: DesktopHost, lifecycle: LifecycleAcknowle
   const playlists = new PlaylistService(vault);
   const connection = new ConnectionService(playlists, networkClient);
   // The converter is looked for once, here; the page has no say in which executable the core runs.
-  const mediaGateway: GatewayHandle = seams.mediaGateway ?? new MediaGateway({ converter: new AudioConverter(locateFfmpeg()) });
+  const mediaGateway: GatewayHandle = seams.mediaGateway ?? new MediaGateway({ converter: converterOfThisMachine() });
   // The gateway listens before any handler exists; a gateway that cannot start fails the start-up.
   await mediaGateway.start();
   closers.push(() => {

@@ -20,6 +20,8 @@ export interface MainWindowNeeds {
   suspendResources(): Promise<void>;
   /** Self-check mode: rendered off screen and never shown. */
   offscreen: boolean;
+  /** The media gateway's origin, the one besides its own that the page may reach. */
+  mediaOrigin: string;
 }
 
 function sameBounds(a: Bounds, b: Bounds): boolean {
@@ -44,6 +46,7 @@ export async function createMainWindow(needs: MainWindowNeeds): Promise<HostWind
     backgroundColor: WINDOW_BACKGROUND,
     title: WINDOW_TITLE,
     offscreen: needs.offscreen,
+    mediaOrigin: needs.mediaOrigin,
   });
 
   let closing = false;

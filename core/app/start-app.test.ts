@@ -98,7 +98,10 @@ describe('start-up', () => {
       backgroundColor: '#070b16',
       title: 'Vedadezudedir',
       offscreen: false,
+      // The page may reach the gateway the services started, and no other loopback port.
+      mediaOrigin: gateways.at(-1)?.origin,
     });
+    expect(window.options.mediaOrigin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(window.isVisible()).toBe(true);
     expect(existsSync(host.userDataPath)).toBe(true);
     expect(stderr).not.toHaveBeenCalled();

@@ -98,6 +98,7 @@ export async function startApp(options: StartOptions, seams: StartSeams = {}): P
       notifyLifecycle: lifecycle.notify,
       suspendResources: () => ipc.suspendResources(),
       offscreen: options.smokeTest,
+      mediaOrigin: services.mediaGateway.origin,
     });
   };
 

@@ -11,7 +11,6 @@ describe('isBlockedAddress', () => {
       ['198.19.0.1', true],
       ['224.0.0.1', true],
       ['2001:db8::1', false],
-      ['ff02::1', false],
       ['FD00::1', true],
       ['feb0::1', true],
       ['fe80::1%eth0', true],
@@ -45,6 +44,27 @@ describe('isBlockedAddress', () => {
     expect(table.map(([label, address]) => [label, address, isBlockedAddress(address)])).toEqual(table);
   });
 
+  // Multicast and the discard-only prefix reach no single public host; the NAT64 local-use prefix reaches the
+  // IPv4 address it carries, as the well-known prefix does. Documentation addresses stay allowed.
+  it('refuses IPv6 multicast and discard-only addresses, and judges the local-use NAT64 prefix by its IPv4 address', () => {
+    const table: Array<[string, string, boolean]> = [
+      ['all nodes', 'ff02::1', true],
+      ['all routers, site scope', 'ff05::2', true],
+      ['multicast in full, upper case', 'FF0E:0:0:0:0:0:0:101', true],
+      ['the lowest multicast address', 'ff00::', true],
+      ['discard-only', '100::1', true],
+      ['discard-only, last of the /64', '100::ffff:ffff:ffff:ffff', true],
+      ['just past discard-only', '100:0:0:1::1', false],
+      ['local-use NAT64 loopback', '64:ff9b:1::7f00:1', true],
+      ['local-use NAT64 private, dotted', '64:ff9b:1::10.0.0.1', true],
+      ['local-use NAT64 link-local, inside the /48', '64:ff9b:1:ab:0:0:a9fe:a9fe', true],
+      ['local-use NAT64 public', '64:ff9b:1::c633:6407', false],
+      ['just past the local-use NAT64 /48', '64:ff9b:2::7f00:1', false],
+      ['documentation', '2001:db8::7f00:1', false],
+    ];
+    expect(table.map(([label, address]) => [label, address, isBlockedAddress(address)])).toEqual(table);
+  });
+
   it('judges the parsed address, not how it is written', () => {
     const table: Array<[string, boolean]> = [
       ['0:0:0:0:0:0:0:1', true],
@@ -59,7 +79,6 @@ describe('isBlockedAddress', () => {
       ['fc::1', false],
       ['fe8::1', false],
       ['fbff::1', false],
-      ['ff02::1', false],
       [':::1', true],
       ['1::2::3', true],
     ];
@@ -76,6 +95,9 @@ describe('validateRemoteUrl', () => {
     'http://[::ffff:0:a00:1]/',
     'http://[fec0::1]/',
     'http://[0:0:0:0:0:0:0:1]/',
+    'http://[ff02::1]/',
+    'http://[100::1]:8080/',
+    'http://[64:ff9b:1::7f00:1]/',
   ])('refuses %s as a private address', (address) => {
     expect(() => validateRemoteUrl(address)).toThrow(expect.objectContaining({ code: 'ssrf_blocked', message: PRIVATE_MESSAGE }));
   });

@@ -69,8 +69,9 @@ function dottedIpv4(high: number, low: number): string {
 
 /**
  * The IPv4 address inside an IPv6 address that reaches, or is translated to, an IPv4 host: IPv4-compatible
- * (::/96), IPv4-mapped (::ffff:0:0/96), IPv4-translated (::ffff:0:0:0/96), NAT64 (64:ff9b::/96) and 6to4
- * (2002::/16). A connection to such an address ends at that IPv4 host, so it is judged by it.
+ * (::/96), IPv4-mapped (::ffff:0:0/96), IPv4-translated (::ffff:0:0:0/96), NAT64 (the well-known 64:ff9b::/96,
+ * and the local-use 64:ff9b:1::/48 with the IPv4 address in its last 32 bits) and 6to4 (2002::/16). A
+ * connection to such an address ends at that IPv4 host, so it is judged by it.
  */
 function embeddedIpv4(groups: readonly number[]): string | undefined {
   const [g0, g1, g2, g3, g4, g5, g6, g7] = groups as [number, number, number, number, number, number, number, number];
@@ -79,6 +80,7 @@ function embeddedIpv4(groups: readonly number[]): string | undefined {
   if (g0 === 0 && upperZero && g4 === 0 && (g5 === 0 || g5 === 0xffff)) return dottedIpv4(g6, g7);
   if (g0 === 0 && upperZero && g4 === 0xffff && g5 === 0) return dottedIpv4(g6, g7);
   if (g0 === 0x64 && g1 === 0xff9b && g2 === 0 && g3 === 0 && g4 === 0 && g5 === 0) return dottedIpv4(g6, g7);
+  if (g0 === 0x64 && g1 === 0xff9b && g2 === 1) return dottedIpv4(g6, g7);
   return undefined;
 }
 
@@ -89,6 +91,9 @@ export function blockedIpv6(address: string): boolean {
   const first = groups[0] as number;
   // Unique-local fc00::/7, link-local fe80::/10 and the retired site-local fec0::/10.
   if ((first & 0xfe00) === 0xfc00 || (first & 0xffc0) === 0xfe80 || (first & 0xffc0) === 0xfec0) return true;
+  // Multicast ff00::/8 (IPv4 multicast is refused too) and the discard-only 100::/64.
+  if ((first & 0xff00) === 0xff00) return true;
+  if (first === 0x0100 && groups[1] === 0 && groups[2] === 0 && groups[3] === 0) return true;
   // The unspecified address and loopback are the IPv4-compatible 0.0.0.0 and 0.0.0.1, both blocked as 0.0.0.0/8.
   const carried = embeddedIpv4(groups);
   return carried !== undefined && blockedIpv4(carried);

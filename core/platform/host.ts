@@ -46,6 +46,11 @@ export interface WindowOptions {
   title: string;
   /** Self-check mode: render off screen, never show. */
   offscreen: boolean;
+  /**
+   * The media gateway's origin ("http://127.0.0.1:" and its port): besides its own origin, the one the page may
+   * fetch from and show pictures and media of. Without it the page reaches nothing on the loopback address.
+   */
+  mediaOrigin?: string;
 }
 
 /** A close request that listeners may cancel; the window closes when nobody called `preventDefault`. */

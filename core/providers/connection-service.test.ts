@@ -9,7 +9,7 @@ import { ConnectionService } from './connection-service.js';
 import { NetworkClient } from '../net/network-client.js';
 import { createNodeTransport, nodeResolver } from '../net/node-transport.js';
 import { createFakeHost } from '../platform/fake-host.js';
-import { PlaylistService } from './playlist-service.js';
+import { PlaylistService, SERVER_CHANGE_CREDENTIALS_MESSAGE } from './playlist-service.js';
 import { xtreamApiUrl } from './xtream-addresses.js';
 import { createSecureVault } from '../storage/secure-store.js';
 import { tempFolders } from '../../test/harness/temp-folders.js';
@@ -122,6 +122,15 @@ describe('ConnectionService.test with an Xtream account', () => {
     for (const entry of asked) expect(entry.query).toMatchObject({ username: USER, password: PASS });
     // A new password typed into the edit is the one tested.
     await expect(run(connection, { ...blank, password: 'ander' })).resolves.toMatchObject({ ok: false, code: 'credentials' });
+  });
+
+  it('asks for the user name and password again, as saving does, when an edit names another server', async () => {
+    const { connection, playlists } = setUp();
+    const saved = await playlists.save(validatePlaylistDraft(xtreamDraft({ serverUrl: base })));
+    const moved = { id: saved.id, name: 'Thuis', type: 'xtream', serverUrl: 'http://198.51.100.99:8080', username: '', password: '' };
+    await expect(playlists.save(validatePlaylistDraft(moved))).rejects.toThrow(SERVER_CHANGE_CREDENTIALS_MESSAGE);
+    await expect(run(connection, moved)).resolves.toEqual({ ok: false, code: 'credentials', message: SERVER_CHANGE_CREDENTIALS_MESSAGE });
+    expect(provider.log).toEqual([]);
   });
 
   it.each<[string, unknown, Partial<ConnectionResult>]>([

@@ -7,6 +7,7 @@ import { downloadM3u } from './m3u-download.js';
 import { NetworkClientError } from '../net/network-error.js';
 import type { NetworkClient } from '../net/network-client.js';
 import type { ValidatedPlaylistDraft } from '../shared/contracts.js';
+import { CredentialsNeededError } from './playlist-service.js';
 import type { CompletedPlaylistDraft, PlaylistRecord, PlaylistService } from './playlist-service.js';
 import { checkXtreamAccount, providerFailure, requestXtreamAccount } from './provider.js';
 
@@ -52,6 +53,8 @@ export class ConnectionService {
       if (type === 'm3u' && error instanceof NetworkClientError && error.status === M3U_REFUSED_STATUS) {
         return { ok: false, code: 'http', message: M3U_REFUSED_MESSAGE };
       }
+      // The test says what saving the same draft would say.
+      if (error instanceof CredentialsNeededError) return { ok: false, code: 'credentials', message: error.message };
       return failedTest(error);
     }
   }

@@ -192,6 +192,15 @@ describe('parseM3u on real-world playlists', () => {
       [{ url: 'http://streams.example/4.ts', headers: { userAgent: 'Mozilla/5.0 (TV)', referer: 'https://portal.example/' } }],
     ],
     [
+      'a suffix value with "&" of its own, cut only before a header name',
+      '#EXTM3U\n#EXTINF:-1,Een\nhttp://streams.example/1|Referer=http://r.example/?a=1&b=2\n' +
+        '#EXTINF:-1,Twee\nhttp://streams.example/2|user-agent=Tom&Jerry/1&REFERER=http://r.example/?a=1&b=2&Cookie=sessie=1&Origin=http://o.example\n',
+      [
+        { headers: { referer: 'http://r.example/?a=1&b=2' } },
+        { headers: { userAgent: 'Tom&Jerry/1', referer: 'http://r.example/?a=1&b=2', origin: 'http://o.example' } },
+      ],
+    ],
+    [
       'no header whose value holds a line break, a control character or more than ASCII',
       '#EXTM3U\n#EXTINF:-1 user-agent="Kijker\u00e9",Vijf\nhttp://streams.example/5|User-Agent=Boos%0D%0AX-Extra:%201&Referer=%00\n',
       [{ url: 'http://streams.example/5', headers: undefined }],

@@ -89,6 +89,10 @@ const SUFFIX_HEADERS = new Map<string, keyof StreamHeaders>([
   ['referrer', 'referer'],
   ['origin', 'origin'],
 ]);
+// Names that begin the next pair of a suffix: the headers kept above and the ones players take there that are
+// dropped. Any other "&" belongs to the value, as in a Referer with a query of its own.
+const SUFFIX_NAME_MAX = 32;
+const SUFFIX_NAMES = new Set([...SUFFIX_HEADERS.keys(), 'cookie', 'authorization', 'host', 'accept', 'accept-language', 'x-forwarded-for']);
 
 /**
  * Turns an extended M3U playlist into playable entries. `baseUrl` is the playlist's final address after
@@ -298,7 +302,7 @@ function readPlayerOption(option: string, entry: PendingEntry): void {
 
 /** The "User-Agent=…&Referer=…" suffix of an address line, its values percent-encoded or not. */
 function readHeaderSuffix(suffix: string, entry: PendingEntry): void {
-  for (const pair of suffix.split('&')) {
+  for (const pair of suffixPairs(suffix)) {
     const eq = pair.indexOf('=');
     if (eq === -1) continue;
     const header = SUFFIX_HEADERS.get(pair.slice(0, eq).trim().toLowerCase());
@@ -311,6 +315,22 @@ function readHeaderSuffix(suffix: string, entry: PendingEntry): void {
     }
     setHeader(entry, header, value);
   }
+}
+
+/** The pairs of a suffix, split at each "&" that a header name and "=" follow. */
+function suffixPairs(suffix: string): string[] {
+  const pairs: string[] = [];
+  let start = 0;
+  for (let amp = suffix.indexOf('&'); amp !== -1; amp = suffix.indexOf('&', amp + 1)) {
+    // A name is short: only that far is looked at, however long the line.
+    const head = suffix.slice(amp + 1, amp + 1 + SUFFIX_NAME_MAX);
+    const eq = head.indexOf('=');
+    if (eq === -1 || !SUFFIX_NAMES.has(head.slice(0, eq).trim().toLowerCase())) continue;
+    pairs.push(suffix.slice(start, amp));
+    start = amp + 1;
+  }
+  pairs.push(suffix.slice(start));
+  return pairs;
 }
 
 /**

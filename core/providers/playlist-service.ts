@@ -14,6 +14,9 @@ export const PASSWORD_REQUIRED_MESSAGE = 'Wachtwoord is verplicht.';
 export const SERVER_CHANGE_CREDENTIALS_MESSAGE =
   'Vul gebruikersnaam en wachtwoord opnieuw in als je het serveradres wijzigt.';
 
+/** A draft that cannot be completed without the viewer typing the credentials (again); its message says so. */
+export class CredentialsNeededError extends Error {}
+
 interface RecordBase {
   id: string;
   name: string;
@@ -180,11 +183,11 @@ export class PlaylistService {
       // another host, or the same host over plain http, and leaves the fields blank would hand them there (or
       // to anyone on the way) on the next test or refresh.
       if (old && (valid.username === undefined || valid.password === undefined) && originOf(serverUrl) !== originOf(old.serverUrl)) {
-        throw new Error(SERVER_CHANGE_CREDENTIALS_MESSAGE);
+        throw new CredentialsNeededError(SERVER_CHANGE_CREDENTIALS_MESSAGE);
       }
       const username = valid.username ?? old?.username;
       const password = valid.password ?? old?.password;
-      if (!username || !password) throw new Error(CREDENTIALS_REQUIRED_MESSAGE);
+      if (!username || !password) throw new CredentialsNeededError(CREDENTIALS_REQUIRED_MESSAGE);
       const shift = valid.guideShiftHours ?? old?.guideShiftHours;
       return { ...idPart, name: valid.name, type: 'xtream', serverUrl, username, password, ...(shift === undefined ? {} : { guideShiftHours: shift }) };
     }

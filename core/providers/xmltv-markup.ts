@@ -108,8 +108,16 @@ export function decodeEntities(text: string): string {
   }
   // The copy comes first: the pieces of a decoded text are joined once, by the copy, and the search for markup and
   // the trimming then work on that copy instead of joining them again.
-  return withoutMarkup(detach(decoded)).trim();
+  const plain = withoutMarkup(detach(decoded));
+  return (MAYBE_UNSHOWABLE.test(plain) ? plain.replace(UNSHOWABLE, '') : plain).trim();
 }
+
+// Control characters but tab, line feed and carriage return, and halves of a surrogate pair standing alone: a
+// guide writes them raw or by reference ("&#0;"), and neither belongs in a title.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point here
+const MAYBE_UNSHOWABLE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\ud800-\udfff]/;
+// eslint-disable-next-line no-control-regex -- finding control characters is the point here
+const UNSHOWABLE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
 /** Removes every stretch from a "<" to the next ">". */
 function withoutMarkup(text: string): string {

@@ -103,7 +103,12 @@ describe('decodeEntities', () => {
     ['&amp;amp;', '&amp;'],
     ['a &lt;i&gt;b', 'a b'],
     ['a <i>b</i> c', 'a b c'],
-    ['&#65;&#x42;&#X43;&#0;', 'ABC\u0000'],
+    ['&#65;&#x42;&#X43;&#0;', 'ABC'],
+    // Control characters go, by reference or raw, but for tab, line feed and carriage return; so do halves of
+    // a surrogate pair that stand alone.
+    ['a&#1;b&#x1B;c&#127;d&#x85;e\u0000f\u0007g', 'abcdefg'],
+    ['a&#9;b&#10;c&#13;d', 'a\tb\nc\rd'],
+    ['a&#xD800;b&#xDE00;c&#xD83D;&#xDE00;', 'abc\u{1F600}'],
     ['&#x1F600;', '\u{1F600}'],
     ['&#x110000; &#1114112; &#; &#x; &#12', '&#x110000; &#1114112; &#; &#x; &#12'],
     ['&nbsp; &copy; & ;', '&nbsp; &copy; & ;'],
@@ -211,18 +216,19 @@ describe('real-world guides', () => {
 
 describe('guides read while they download', () => {
   const tricky =
-    '\uFEFF<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n<tv>\n' +
+    '\uFEFF<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xml>tv.dtd">\n<tv>\n' +
     '<channel id="npo1.nl"><display-name lang="nl">NPO  1</display-name><display-name>Nederland 1</display-name></channel>\n' +
     programme('npo1.nl', '20240101200000 +0100', '20240101210000 +0100', '<title lang="en">Eight</title><title lang="nl"><![CDATA[Acht <uur> & één]]></title><desc>Met &amp; zonder &#233;</desc>') +
     programme('ZAPP', '20240101200000 +0100', '20240101210000 +0100', '<title>Zapp &amp; co</title>') +
     programme('other.nl', '20240101200000 +0100', '20240101210000 +0100', '<title>Ander</title>') +
     '<programme start="20240101210000 +0100" channel="npo1.nl"><title>Laat</title></programme>\n' +
     programme('npo1.nl', '20240101220000 +0100', '20240101230000 +0100', '<title>Nacht</title>') +
+    programme('npo1.nl', '20240101230000 +0100', '20240102000000 +0100', '<title><![CDATA[Na </programme> ]] nog]]></title>') +
     '</tv>\n';
 
   it('reads the same guide whatever the chunk boundaries', async () => {
     const whole = summary((await readBytes(tricky, {}, 1 << 20)).programmes);
-    expect(whole['npo1.nl']?.map((p) => p[0])).toEqual(['Acht  & één', 'Laat', 'Nacht']);
+    expect(whole['npo1.nl']?.map((p) => p[0])).toEqual(['Acht  & één', 'Laat', 'Nacht', 'Na  ]] nog']);
     for (const size of [1, 2, 3, 7, 64]) expect(summary((await readBytes(tricky, {}, size)).programmes)).toEqual(whole);
   });
 
@@ -267,5 +273,57 @@ describe('guides read while they download', () => {
     await expect(readBytes(guide(programme('a', '20240101200000 +0000', '20240101210000 +0000', NEWS)) + '<!ENTITY boom "x">', {}, size)).rejects.toThrow(
       'XMLTV met DTD of entiteiten is niet toegestaan.',
     );
+  });
+});
+
+// A guide that never finishes what it opens must cost no more per byte than one that does: the reader counts
+// the characters it scans (searches, and the texts it builds from the bytes) against the bytes it received.
+describe('work per received byte', () => {
+  const MB = 1_000_000;
+  const times = (unit: string, bytes: number): string => unit.repeat(Math.ceil(bytes / unit.length));
+  const open = '<programme start="20240101200000 +0000" stop="20240101210000 +0000" channel="a">';
+
+  async function scanRatio(text: string, chunkBytes: number, options: XmltvReadOptions = {}): Promise<{ ratio: number; result?: XmltvResult; error?: string }> {
+    const data = Buffer.from(text, 'latin1');
+    async function* chunks(): AsyncGenerator<Buffer> {
+      for (let i = 0; i < data.length; i += chunkBytes) yield data.subarray(i, i + chunkBytes);
+    }
+    const stats = { scanned: 0, received: 0 };
+    try {
+      const result = await readXmltv(chunks(), (bytes) => Buffer.from(bytes).toString('utf8'), { ...options, stats });
+      return { ratio: stats.scanned / stats.received, result };
+    } catch (error) {
+      return { ratio: stats.scanned / stats.received, error: (error as Error).message };
+    }
+  }
+
+  const wellFormed = (bytes: number): string => {
+    let body = '<tv>\n';
+    for (let i = 0; body.length < bytes; i += 1) body += programme(i % 2 === 0 ? 'a' : 'b', '20240101200000 +0000', '20240101210000 +0000', `<title>P${i}</title><desc>${'x'.repeat(200)}</desc>`);
+    return `${body}</tv>\n`;
+  };
+
+  it.each<[string, string]>([
+    ['programme tags that never close', `<tv>\n${times('<programme ', 6 * MB)}`],
+    ['a kept programme whose content never closes', `<tv>\n${open}<title>Nooit klaar</title><desc>${times('<b>vet</b> ', 6 * MB)}`],
+    ['programmes of other channels inside one that never closes', `<tv>\n${open}${times('<programme channel="z"><title>z</title>', 6 * MB)}`],
+    ['a CDATA section that never closes', `<tv>\n<![CDATA[${times('<programme ]] ', 6 * MB)}`],
+    ['a CDATA section that never closes inside a kept programme', `<tv>\n${open}<title><![CDATA[${times('</title> ]]', 6 * MB)}`],
+    ['a well-formed guide', wellFormed(6 * MB)],
+  ])('scans at most four characters a byte for %s', async (_label, text) => {
+    for (const chunkBytes of [65_536, 1024]) {
+      const { ratio, error } = await scanRatio(text, chunkBytes);
+      expect(error).toBeUndefined();
+      expect(ratio, `${chunkBytes}-byte chunks`).toBeLessThanOrEqual(4);
+    }
+  });
+
+  it('still reads the programmes after an element it had to skip, and refuses a declaration that never ends', async () => {
+    const skipped = await scanRatio(`<tv>\n${times('<programme ', 2 * MB)}>\n${programme('a', '20240101210000 +0000', '20240101220000 +0000', '<title>Daarna</title>')}</tv>\n`, 65_536);
+    expect(summary(skipped.result?.programmes ?? new Map())).toEqual({ a: [['Daarna', '2024-01-01T21:00', '2024-01-01T22:00']] });
+    expect(skipped.ratio).toBeLessThanOrEqual(4);
+    const doctype = await scanRatio(`<tv>\n<!DOCTYPE tv SYSTEM "${times('x', 3 * MB)}`, 65_536);
+    expect(doctype.error).toBe('XMLTV met DTD of entiteiten is niet toegestaan.');
+    expect(doctype.ratio).toBeLessThanOrEqual(4);
   });
 });

@@ -2,8 +2,9 @@
 // guides run to hundreds of megabytes, so the reader never holds the text: it scans each chunk as a one-byte
 // view of its bytes (every structural character of XMLTV is ASCII, in every encoding a guide uses), decodes
 // only the fields it keeps, and keeps only the channels asked for. A DTD subset or an entity declaration is
-// refused rather than processed, so entity expansion can never inflate the text. Above the usual size on
-// purpose: the chunk scanner, the tag walk and the programme drafts share one pass's state.
+// refused rather than processed, so entity expansion can never inflate the text. An element still open at the
+// end of a chunk waits for the end that the next chunks bring, each searched once (xmltv-open.ts). Above the
+// usual size on purpose: the chunk scanner, the tag walk and the programme drafts share one pass's state.
 import { Buffer, isAscii } from 'node:buffer';
 import type { Programme } from '../shared/api-types.js';
 import { parseXmltvTime } from './epg.js';
@@ -11,6 +12,8 @@ import { ProviderError } from './provider.js';
 import { utf8OrWindows1252 } from './text-decoding.js';
 import type { FieldDecoder } from './text-decoding.js';
 import { childClose, childTag, decodeEntities, findAttributes, isDutch } from './xmltv-markup.js';
+import { DECLARATION_LOOKAHEAD, DTD_REFUSED, OpenEnd } from './xmltv-open.js';
+import type { OpenKind, ScanStats } from './xmltv-open.js';
 import { cutText, decodeReferences, detach, isWhiteSpace, startsWithIgnoreCase } from './text-scan.js';
 
 /** Largest guide read as one text. */
@@ -38,7 +41,6 @@ const LANG = ['lang'] as const;
 const ID = ['id'] as const;
 
 const TOO_LARGE = 'XMLTV-bestand is te groot.';
-const DTD_REFUSED = 'XMLTV met DTD of entiteiten is niet toegestaan.';
 
 /** Channel id (as written in the guide, references decoded, trimmed) to its programmes sorted by start. */
 export type XmltvGuide = Map<string, Programme[]>;
@@ -58,6 +60,8 @@ export interface XmltvReadOptions {
   maxPerChannel?: number;
   /** Keep only programmes that overlap [from, to); the others take no room in a channel or in all. */
   window?: { from: number; to: number };
+  /** Counted as the reading goes: the work per byte received stays bounded, whatever the guide leaves open. */
+  stats?: ScanStats;
 }
 
 export interface XmltvResult {
@@ -96,9 +100,32 @@ export async function readXmltv(chunks: AsyncIterable<Uint8Array>, decode: Field
 
 const INCOMPLETE = -1;
 
+/** What the element at the start of the bytes waits for, and what is known of it so far. */
+interface Waiting {
+  search: OpenEnd;
+  /** The ">" of its start tag, once found (when the content's closing tag is waited for). */
+  tagEnd?: number;
+}
+
+/** What a finished wait found, for the walk that reads the element at the start of the bytes again. */
+interface Found {
+  kind: OpenKind;
+  /** The end of what was open: a tag's ">", a closing tag's "<", or the index after a section. */
+  end: number;
+  tagEnd?: number;
+}
+
 class XmltvReader {
-  /** The bytes being scanned: the tail carried over from the chunk before, then the new chunk. */
+  /**
+   * The bytes being scanned: the tail carried over from the chunk before, then the new chunk. While an element
+   * stays open it starts these bytes, and the chunks after it are held apart until its end arrives.
+   */
   private buffer: Buffer = Buffer.alloc(0);
+  private held: Buffer[] = [];
+  private heldBytes = 0;
+  private waiting: Waiting | undefined;
+  private found: Found | undefined;
+  private readonly stats: ScanStats;
   /** `buffer` as one-byte text, so that an index into it is an index into the bytes. */
   private text = '';
   /** Whether `buffer` is all ASCII, so that no field of it needs decoding. */
@@ -114,7 +141,7 @@ class XmltvReader {
   /** Whether `channel` elements are read, for the display names that lead to the channels asked for. */
   private readonly readsChannels: boolean;
   /** Where `findAttributes` found the values of the tag read last, two places a name; read right after the call. */
-  private readonly found = new Int32Array(2 * PROGRAMME_ATTRIBUTES.length);
+  private readonly values = new Int32Array(2 * PROGRAMME_ATTRIBUTES.length);
   /** The kept programmes of the channel `keptChannel` gave last, when it has any yet. */
   private keptDrafts: Programme[] | undefined;
   // Where the last successful `nextChild` found its element; read right after the call.
@@ -137,6 +164,7 @@ class XmltvReader {
     private readonly options: XmltvReadOptions,
   ) {
     this.readsChannels = options.channels !== undefined && options.channels.names.size > 0;
+    this.stats = options.stats ?? { scanned: 0, received: 0 };
   }
 
   get full(): boolean {
@@ -144,11 +172,16 @@ class XmltvReader {
   }
 
   push(chunk: Uint8Array): void {
-    this.scan(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength), false);
+    const bytes = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    this.stats.received += bytes.length;
+    if (this.waiting && !this.advance(bytes)) return;
+    this.scan(bytes, false);
   }
 
   finish(): XmltvResult {
-    if (!this.stopped) this.scan(Buffer.alloc(0), true);
+    // What is still open stays so: nothing after it is an element either. Only a declaration is refused.
+    if (this.waiting?.search.inDeclaration) throw new ProviderError('invalid_response', DTD_REFUSED);
+    if (!this.stopped && !this.waiting) this.scan(Buffer.alloc(0), true);
     const programmes: XmltvGuide = new Map();
     const window = this.options.window;
     for (const [channel, drafts] of this.drafts) {
@@ -167,11 +200,47 @@ class XmltvReader {
     this.text = '';
   }
 
+  /**
+   * Searches a new chunk, alone, for the end of the element that stays open. Whether it was found: then the
+   * element's bytes and this chunk are scanned together. Until then the chunk is held, and an element that
+   * stays open past 1 MB is skipped whole at once.
+   */
+  private advance(chunk: Buffer): boolean {
+    const waiting = this.waiting as Waiting;
+    const end = waiting.search.advance(chunk.toString('latin1'), false);
+    this.stats.scanned += chunk.length;
+    if (end !== INCOMPLETE) {
+      this.found = { kind: waiting.search.kind, end, ...(waiting.tagEnd === undefined ? {} : { tagEnd: waiting.tagEnd }) };
+      this.waiting = undefined;
+      return true;
+    }
+    this.held.push(chunk);
+    this.heldBytes += chunk.length;
+    if (this.buffer.length + this.heldBytes > ELEMENT_MAX_BYTES) {
+      this.skipWaiting();
+      // The end of the skipped bytes may hold the start of the next tag.
+      this.buffer = Buffer.from(Buffer.concat(this.held.slice(-2)).subarray(-TAG_LOOKAHEAD));
+      this.held = [];
+      this.heldBytes = 0;
+    }
+    return false;
+  }
+
+  private skipWaiting(): void {
+    if (this.waiting?.search.inDeclaration) throw new ProviderError('invalid_response', DTD_REFUSED);
+    this.waiting = undefined;
+  }
+
   private scan(chunk: Buffer, final: boolean): void {
-    this.buffer = this.buffer.length === 0 ? chunk : Buffer.concat([this.buffer, chunk]);
+    const parts = [this.buffer, ...this.held, chunk].filter((part) => part.length > 0);
+    this.buffer = parts.length === 1 ? (parts[0] as Buffer) : Buffer.concat(parts);
+    this.held = [];
+    this.heldBytes = 0;
     this.text = this.buffer.toString('latin1');
     this.ascii = isAscii(this.buffer);
+    this.stats.scanned += this.buffer.length;
     const keep = this.walk(final);
+    this.found = undefined;
     // A copy, so that the tail carried on never keeps the whole chunk alive.
     this.buffer = Buffer.from(this.buffer.subarray(keep));
     this.text = '';
@@ -185,7 +254,7 @@ class XmltvReader {
     // engine's own search for one character, which runs far ahead of any pattern in any letter case.
     let keep = text.length;
     let pos = 0;
-    let lt = text.indexOf('<');
+    let lt = this.find(text, '<', 0);
     while (!this.stopped) {
       if (lt === -1 || (!final && lt > text.length - TAG_LOOKAHEAD)) {
         if (!final) keep = Math.max(pos, text.length - TAG_LOOKAHEAD);
@@ -200,21 +269,46 @@ class XmltvReader {
       } else if (this.readsChannels && (next | 0x20) === 0x63 /* c */ && isTagStart(text, lt + 1, 'channel')) {
         end = this.element(false, lt, final);
       } else {
-        lt = text.indexOf('<', lt + 1);
+        lt = this.find(text, '<', lt + 1);
         continue;
       }
       if (end === INCOMPLETE) {
         if (final) break;
-        if (text.length - lt <= ELEMENT_MAX_BYTES) {
+        if (this.waiting && text.length - lt > ELEMENT_MAX_BYTES) {
+          // Searched to the end already: nothing in it can end sooner. The end of the text is walked with the next chunk.
+          this.skipWaiting();
+          keep = Math.max(lt + 1, text.length - TAG_LOOKAHEAD);
+        } else {
           keep = lt;
-          break;
         }
-        end = lt + 1;
+        break;
       }
       pos = end;
-      lt = text.indexOf('<', end);
+      lt = this.find(text, '<', end);
     }
     return this.stopped || final ? text.length : keep;
+  }
+
+  /** `text.indexOf(what, from)`, counted. */
+  private find(text: string, what: string, from: number): number {
+    const at = text.indexOf(what, from);
+    this.stats.scanned += (at === -1 ? text.length : at) - from;
+    return at;
+  }
+
+  /**
+   * Searches from `from` for the end of what opens at `at`: its position, or INCOMPLETE with the search kept to go
+   * on with the next chunk. The kept search counts from `at`, which starts the bytes carried on; a wait that a
+   * chunk has ended since brings the end it found.
+   */
+  private endOf(kind: OpenKind, name: string, at: number, from: number, final: boolean, tagEnd?: number): number {
+    const found = this.found;
+    if (at === 0 && found !== undefined && found.kind === kind) return found.end;
+    const search = new OpenEnd(kind, name, from - at, this.stats);
+    const end = search.run(this.text, -at, final);
+    if (end !== INCOMPLETE) return end + at;
+    if (!final) this.waiting = tagEnd === undefined ? { search } : { search, tagEnd: tagEnd - at };
+    return INCOMPLETE;
   }
 
   /**
@@ -224,14 +318,18 @@ class XmltvReader {
    */
   private element(programme: boolean, at: number, final: boolean): number {
     const text = this.text;
-    const nameEnd = at + (programme ? 10 : 8);
-    const tagEnd = text.indexOf('>', nameEnd);
+    const name = programme ? 'programme' : 'channel';
+    const nameEnd = at + 1 + name.length;
+    // An element whose content was waited for has had its tag read already.
+    const known = at === 0 && this.found?.kind === 'content' ? this.found.tagEnd : undefined;
+    const tagEnd = known ?? this.endOf('tag', name, at, nameEnd, final);
     if (tagEnd === INCOMPLETE) return INCOMPLETE;
     // An empty element has no title; an empty programme counts as examined and is skipped.
     const empty = text.charCodeAt(tagEnd - 1) === 0x2f; /* / */
     let channel: string | undefined;
     if (programme && !empty) {
-      findAttributes(text, PROGRAMME_ATTRIBUTES, nameEnd, tagEnd, this.found);
+      findAttributes(text, PROGRAMME_ATTRIBUTES, nameEnd, tagEnd, this.values);
+      this.stats.scanned += tagEnd - nameEnd;
       channel = this.keptChannel();
     }
     if (programme && channel === undefined) {
@@ -239,8 +337,10 @@ class XmltvReader {
       return tagEnd + 1;
     }
     if (empty) return tagEnd + 1;
-    const close = this.closingTag(programme, tagEnd + 1, final);
+    const close = this.endOf('content', name, at, tagEnd + 1, final, tagEnd);
     if (close === INCOMPLETE) return INCOMPLETE;
+    // Reading the fields of a kept element goes over it a few times, once for all here.
+    this.stats.scanned += close - at;
     if (channel === undefined) {
       this.addChannelNames(nameEnd, tagEnd, close);
     } else {
@@ -255,55 +355,22 @@ class XmltvReader {
     if (this.examined >= (this.options.maxElements ?? Number.POSITIVE_INFINITY)) this.stopped = true;
   }
 
-  /** The "<" of the closing tag of the element whose content starts at `from`, past CDATA; or INCOMPLETE. */
-  private closingTag(programme: boolean, from: number, final: boolean): number {
-    const text = this.text;
-    const name = programme ? 'programme' : 'channel';
-    for (let lt = text.indexOf('<', from); lt !== -1; lt = text.indexOf('<', lt + 1)) {
-      const next = text.charCodeAt(lt + 1);
-      if (next === 0x2f /* / */ && startsWithIgnoreCase(text, lt + 2, name)) {
-        const after = text.charCodeAt(lt + 2 + name.length);
-        if (after === 0x3e /* > */ || isWhiteSpace(after)) return lt;
-      } else if (next === 0x21 /* ! */) {
-        const end = this.markup(lt, final);
-        if (end === INCOMPLETE) return INCOMPLETE;
-        lt = end - 1;
-      }
-    }
-    return INCOMPLETE;
-  }
-
   /**
    * The "<!" at `at`: an entity declaration refuses the guide, and so does a DOCTYPE with an internal
    * subset; a CDATA section is passed over whole. The index to go on from, or INCOMPLETE.
    */
   private markup(at: number, final: boolean): number {
     const text = this.text;
-    if (!final && at + 9 > text.length) return INCOMPLETE;
+    if (!final && at + DECLARATION_LOOKAHEAD > text.length) return INCOMPLETE;
     if (startsWithIgnoreCase(text, at + 2, 'entity')) throw new ProviderError('invalid_response', DTD_REFUSED);
-    if (text.startsWith('[CDATA[', at + 2)) {
-      const end = text.indexOf(']]>', at + 9);
-      return end === -1 ? INCOMPLETE : end + 3;
-    }
+    if (text.startsWith('[CDATA[', at + 2)) return this.endOf('cdata', '', at, at + 9, final);
     if (!startsWithIgnoreCase(text, at + 2, 'doctype')) return at + 2;
-    for (let k = at + 9; k < text.length; k += 1) {
-      const c = text.charCodeAt(k);
-      if (c === 0x3e /* > */) return k + 1;
-      if (c === 0x5b /* [ */) throw new ProviderError('invalid_response', DTD_REFUSED);
-      if (c === 0x22 || c === 0x27) {
-        const close = text.indexOf(c === 0x22 ? '"' : "'", k + 1);
-        if (close === -1) break;
-        k = close;
-      }
-    }
-    // A declaration that never ends is no harmless one.
-    if (final || text.length - at > ELEMENT_MAX_BYTES) throw new ProviderError('invalid_response', DTD_REFUSED);
-    return INCOMPLETE;
+    return this.endOf('doctype', '', at, at + 9, final);
   }
 
   /** The programme tag's channel when its programmes are kept and it has room for one more. */
   private keptChannel(): string | undefined {
-    const found = this.found;
+    const found = this.values;
     const from = found[0] as number;
     if (from === -1) return undefined;
     const to = found[1] as number;
@@ -324,7 +391,7 @@ class XmltvReader {
 
   /** Keeps the programme whose tag `keptChannel` has just read, with the times found with its channel. */
   private addProgramme(channel: string, tagEnd: number, close: number): void {
-    const found = this.found;
+    const found = this.values;
     const startAt = this.time(found[2] as number, found[3] as number);
     if (startAt === undefined) return;
     const endAt = found[4] === -1 ? Number.NaN : this.time(found[4] as number, found[5] as number);
@@ -370,7 +437,7 @@ class XmltvReader {
   /** A `channel` element: its display names that the playlist has lead to its id. */
   private addChannelNames(from: number, tagEnd: number, close: number): void {
     const channels = this.options.channels as GuideChannels;
-    const found = this.found;
+    const found = this.values;
     findAttributes(this.text, ID, from, tagEnd, found);
     if (found[0] === -1) return;
     const id = this.attributeText(found[0] as number, found[1] as number, CHANNEL_MAX);
@@ -429,7 +496,7 @@ class XmltvReader {
         firstTo = this.childTo;
       }
       // Guides often carry a title per language; a Dutch viewer gets the Dutch one when there is one.
-      const { childFrom, childTo, found } = this;
+      const { childFrom, childTo, values: found } = this;
       findAttributes(this.text, LANG, this.childAttributes, this.childTagEnd, found);
       if (found[0] !== -1 && isDutch(this.text, found[0] as number, found[1] as number)) return this.contentText(childFrom, childTo, max);
     }

@@ -43,6 +43,7 @@ describe('validateProfileDraft', () => {
       name: 'Anna de Vries',
       avatarKey: 'teen-girl',
     });
+    expect(validateProfileDraft({ name: 'Anna \u{1F600}', avatarKey: 'cat' }).name).toBe('Anna \u{1F600}');
   });
 
   it.each([
@@ -54,6 +55,10 @@ describe('validateProfileDraft', () => {
     [{ name: 7, avatarKey: 'cat' }, 'Profielnaam moet tekst zijn.'],
     [{ name: 'An\tna', avatarKey: 'cat' }, 'Profielnaam bevat ongeldige tekens.'],
     [{ name: 'An\nna', avatarKey: 'cat' }, 'Profielnaam bevat ongeldige tekens.'],
+    // Half of a surrogate pair is no character: text that holds one is not valid Unicode, shown or written.
+    [{ name: 'An\ud800na', avatarKey: 'cat' }, 'Profielnaam bevat ongeldige tekens.'],
+    [{ name: 'Anna\udfff', avatarKey: 'cat' }, 'Profielnaam bevat ongeldige tekens.'],
+    [{ name: '\udc00\ud83d', avatarKey: 'cat' }, 'Profielnaam bevat ongeldige tekens.'],
     [{ name: 'Anna', avatarKey: 'unicorn' }, 'Kies een geldige avatar.'],
     [{ name: 'Anna', avatarKey: 'cat', id: '../x' }, 'Profiel-ID is ongeldig.'],
   ])('refuses %j', (draft, message) => {

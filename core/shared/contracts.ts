@@ -63,6 +63,18 @@ function hasControlCharacter(value: string): boolean {
   return false;
 }
 
+/** Half of a surrogate pair without its other half: no character at all, and no valid text wherever it goes. */
+function hasLoneSurrogate(value: string): boolean {
+  for (let i = 0; i < value.length; i += 1) {
+    const c = value.charCodeAt(i);
+    if (c < 0xd800 || c > 0xdfff) continue;
+    const next = value.charCodeAt(i + 1);
+    if (c > 0xdbff || !(next >= 0xdc00 && next <= 0xdfff)) return true;
+    i += 1;
+  }
+  return false;
+}
+
 interface StreamMembers {
   containerExtension?: string;
   seriesId?: string;
@@ -147,7 +159,7 @@ export function validateProfileDraft(value: unknown): ValidatedProfileDraft {
   if (!isRecord(value)) throw new ValidationError('Profiel is ongeldig.');
   refuseUnknown(value, PROFILE_MEMBERS, () => 'Onbekend profielveld.');
   const name = text(value.name, 'Profielnaam', 40);
-  if (hasControlCharacter(name)) throw new ValidationError('Profielnaam bevat ongeldige tekens.');
+  if (hasControlCharacter(name) || hasLoneSurrogate(name)) throw new ValidationError('Profielnaam bevat ongeldige tekens.');
   const avatarKey = value.avatarKey;
   if (typeof avatarKey !== 'string' || !(AVATAR_KEYS as readonly string[]).includes(avatarKey)) {
     throw new ValidationError('Kies een geldige avatar.');

@@ -1,6 +1,8 @@
 // The whole app in real headless Chromium against the built interface: the desktop API frame, full screen and
 // F11, the single instance, the close sequence and the remembered window state. Needs `node scripts/build.mjs`.
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
@@ -9,6 +11,7 @@ import { tempFolders } from '../harness/temp-folders.js';
 import { findBrowser } from '../../core/platform/chromium/chromium-host.js';
 import type { HostWindow } from '../../core/platform/host.js';
 import { visibleBounds } from '../../core/storage/window-state.js';
+import { MediaGateway } from '../../core/playback/gateway/media-gateway.js';
 import { startTestApp } from '../harness/app.js';
 import type { TestApp } from '../harness/app.js';
 import { screenshotOnFailure } from '../harness/screenshots.js';
@@ -121,6 +124,41 @@ describe.skipIf(!built || !browser)('the app in Chromium', () => {
       inlineRan: false,
       outside: 'refused',
     });
+  });
+
+  // The gateway is the one loopback origin the page may reach; any other port there (a service of the machine,
+  // another app) is refused by the browser, whatever way of sending the page tries.
+  it('reaches the gateway of this run and no other loopback port', async () => {
+    const paths: string[] = [];
+    const other = createServer((request, response) => {
+      paths.push(request.url ?? '');
+      response.setHeader('Access-Control-Allow-Origin', '*');
+      response.end('bereikt');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    try {
+      const gateway = new MediaGateway();
+      const { page } = await launch({ seams: { mediaGateway: gateway } });
+      const outcome = await inPage<{ gateway: number; other: string; violations: string[] }>(
+        page,
+        `const violations = [];
+        document.addEventListener('securitypolicyviolation', (event) => violations.push(event.effectiveDirective + ' ' + event.blockedURI));
+        const address = 'http://127.0.0.1:${(other.address() as AddressInfo).port}/';
+        const gateway = await fetch(${JSON.stringify(gateway.origin)} + '/media/x/y/z').then((answer) => answer.status, () => 0);
+        const other = await fetch(address + 'fetch', { mode: 'no-cors' }).then(() => 'reached', () => 'refused');
+        try { navigator.sendBeacon(address + 'beacon', 'x'); } catch {}
+        new Image().src = address + 'picture';
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        return { gateway, other, violations: [...new Set(violations)].sort() };`,
+      );
+      expect(outcome.gateway).toBe(404);
+      expect(outcome.other).toBe('refused');
+      const address = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+      expect(outcome.violations).toEqual([`connect-src ${address}/beacon`, `connect-src ${address}/fetch`, `img-src ${address}/picture`]);
+      expect(paths).toEqual([]);
+    } finally {
+      other.close();
+    }
   });
 
   it('toggles full screen on F11 while a text field has the focus, and the field never sees the key', async () => {

@@ -12,11 +12,29 @@ import type { ChromiumTestAccess } from '../../core/platform/chromium/chromium-h
 import type { CloseEvent, DesktopHost, HostWindow, RequestSender } from '../../core/platform/host.js';
 import { BRIDGE_BINDING, REPLY_PATH } from '../../core/shared/bridge-protocol.js';
 import { browser, built, ENTRY, inPage, sleep, waitFor, windowOptions } from './host-steps.js';
+import { serveFolder } from './static-server.js';
+import type { StaticServer } from './static-server.js';
 
 // Large enough to go to the page as a kept reply, with text that must survive the trip byte for byte.
 const LARGE_REPLY = {
   live: Array.from({ length: 3000 }, (_, i) => ({ id: `l${i}`, name: `Zender ${i} — Één "HD" ☕ \\ 🎬`, group: i % 7 })),
 };
+
+/** A loopback server that answers every request with `text` and remembers the paths it was asked for. */
+type Listener = ReturnType<typeof createServer> & { paths: string[] };
+
+async function listener(text: string): Promise<Listener> {
+  const paths: string[] = [];
+  const server = createServer((request, response) => {
+    paths.push(request.url ?? '');
+    response.setHeader('Access-Control-Allow-Origin', '*');
+    response.end(text);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return Object.assign(server, { paths });
+}
+
+const portOf = (server: Listener): number => (server.address() as AddressInfo).port;
 
 describe.skipIf(!built || !browser)('Chromium desktop host', () => {
   // Registered before the host's shutdown below, so the folder goes only once the browser has ended.
@@ -27,7 +45,8 @@ describe.skipIf(!built || !browser)('Chromium desktop host', () => {
   let page: Page;
   const senders: RequestSender[] = [];
   const acknowledged: unknown[] = [];
-  let gateway: ReturnType<typeof createServer>;
+  let gateway: Listener;
+  let other: Listener;
 
   beforeAll(async () => {
     folder = await folders.make();
@@ -47,21 +66,19 @@ describe.skipIf(!built || !browser)('Chromium desktop host', () => {
       acknowledged.push(token);
       return true;
     });
+    gateway = await listener('gateway-ok');
+    other = await listener('other-ok');
     await host.whenReady();
-    win = await host.createWindow(windowOptions);
+    win = await host.createWindow({ ...windowOptions, mediaOrigin: `http://127.0.0.1:${portOf(gateway)}` });
     const shown = new Promise<void>((resolve) => win.on('ready-to-show', resolve));
     await win.loadEntry();
     await shown;
     page = host.pageOf(win) as Page;
-    gateway = createServer((_request, response) => {
-      response.setHeader('Access-Control-Allow-Origin', '*');
-      response.end('gateway-ok');
-    });
-    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
   });
 
   afterAll(async () => {
     gateway?.close();
+    other?.close();
     await host?.shutdown();
   });
 
@@ -242,10 +259,20 @@ describe.skipIf(!built || !browser)('Chromium desktop host', () => {
     await win.setBounds(windowOptions.bounds);
   });
 
-  it('lets the entry page reach the loopback gateway', async () => {
-    const port = (gateway.address() as AddressInfo).port;
-    const text = await inPage(page, `return fetch('http://127.0.0.1:${port}/').then((r) => r.text());`);
+  it('lets the entry page reach the loopback gateway of its window, and no other loopback port', async () => {
+    const text = await inPage(page, `return fetch('http://127.0.0.1:${portOf(gateway)}/').then((r) => r.text());`);
     expect(text).toBe('gateway-ok');
+    const refused = await inPage(
+      page,
+      `const address = 'http://127.0.0.1:${portOf(other)}/';
+      const fetched = await fetch(address + 'fetch', { mode: 'no-cors' }).then(() => 'reached', () => 'refused');
+      try { navigator.sendBeacon(address + 'beacon', 'x'); } catch {}
+      new Image().src = address + 'picture';
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      return fetched;`,
+    );
+    expect(refused).toBe('refused');
+    expect(other.paths).toEqual([]);
   });
 
   it('refuses every permission the page asks for, and holds only loopback access', async () => {
@@ -265,7 +292,8 @@ describe.skipIf(!built || !browser)('Chromium desktop host', () => {
         clipboard: await state('clipboard-read'),
         notificationRequest: await Notification.requestPermission(),
         position,
-        loopback: await state('local-network-access'),
+        loopback: await state('loopback-network'),
+        localNetwork: await state('local-network'),
       };`,
     );
     expect(answers).toEqual({
@@ -277,6 +305,8 @@ describe.skipIf(!built || !browser)('Chromium desktop host', () => {
       notificationRequest: 'denied',
       position: 'denied',
       loopback: 'granted',
+      // The rest of the local network stays out of reach.
+      localNetwork: 'denied',
     });
   });
 
@@ -330,5 +360,50 @@ describe.skipIf(!built || !browser)('Chromium desktop host', () => {
     // The marker goes with the document that left; a fresh entry page with its bridge stands in its place.
     await waitFor(async () => page.url() === ENTRY && (await inPage<boolean>(page, `return window.marker === undefined && 'vedadezudedir' in window;`)));
     expect(win.isDestroyed()).toBe(false);
+  });
+});
+
+// A development build's page comes from its development server, not from the host; the host gives it the same
+// policy on its way in, so a development build cannot reach more than the installed app.
+describe.skipIf(!built || !browser)('Chromium desktop host with a development server', () => {
+  const folders = tempFolders('host-dev', afterAll);
+  let devHost: (DesktopHost & ChromiumTestAccess) | undefined;
+  let server: StaticServer | undefined;
+  const listeners: Listener[] = [];
+
+  afterAll(async () => {
+    for (const open of listeners) open.close();
+    await devHost?.shutdown();
+    await server?.close();
+  });
+
+  it('sends the page the content policy with the gateway of its window, and no other loopback port', async () => {
+    const folder = await folders.make();
+    server = await serveFolder('dist/ui');
+    const [gateway, other] = [await listener('gateway-ok'), await listener('other-ok')];
+    listeners.push(gateway, other);
+    const before = process.env.VEDADEZUDEDIR_DEV_SERVER;
+    process.env.VEDADEZUDEDIR_DEV_SERVER = server.url;
+    try {
+      devHost = createChromiumHost({ headless: true, userDataPath: join(folder, 'user-data'), endProcess: () => undefined });
+    } finally {
+      if (before === undefined) delete process.env.VEDADEZUDEDIR_DEV_SERVER;
+      else process.env.VEDADEZUDEDIR_DEV_SERVER = before;
+    }
+    const devWindow = await devHost.createWindow({ ...windowOptions, mediaOrigin: `http://127.0.0.1:${portOf(gateway)}` });
+    await devWindow.loadEntry();
+    const devPage = devHost.pageOf(devWindow) as Page;
+    expect(devPage.url()).toBe(server.url);
+    const outcome = await inPage<{ gateway: string; other: string; inline: boolean }>(
+      devPage,
+      `const script = document.createElement('script');
+      script.textContent = 'window.inlineRan = true;';
+      document.body.append(script);
+      const gateway = await fetch('http://127.0.0.1:${portOf(gateway)}/').then((answer) => answer.text(), () => 'refused');
+      const other = await fetch('http://127.0.0.1:${portOf(other)}/', { mode: 'no-cors' }).then(() => 'reached', () => 'refused');
+      return { gateway, other, inline: window.inlineRan === true };`,
+    );
+    expect(outcome).toEqual({ gateway: 'gateway-ok', other: 'refused', inline: false });
+    expect(other.paths).toEqual([]);
   });
 });

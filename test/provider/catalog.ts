@@ -394,6 +394,12 @@ export function* xmltvLines(config: XmltvConfig, now: number): Generator<string>
   else if (config.doctype) yield '<!DOCTYPE tv SYSTEM "xmltv.dtd">';
   yield '<tv generator-info-name="testprovider">';
   for (let c = 0; c < channels; c++) yield `  <channel id="${epgChannelId(c)}"><display-name>Kanaal ${c + 1}</display-name></channel>`;
+  if (config.unfinishedTagBytes !== undefined) {
+    // Lines of 64 KiB, the tag never closed: "<programme " again and again, and nothing after it.
+    const line = '<programme '.repeat(5958);
+    for (let sent = 0; sent < config.unfinishedTagBytes; sent += line.length + 1) yield line;
+    return;
+  }
   const padding = config.descPadding ? ' ' + 'x'.repeat(config.descPadding) : '';
   const [inner, close] = config.pretty ? ['\n    ', '\n  '] : ['', ''];
   for (let c = 0; c < channels; c++) {

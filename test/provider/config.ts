@@ -125,6 +125,8 @@ export interface XmltvConfig {
   streamed?: boolean;
   /** Served gzip-compressed (without Content-Encoding, as ".xml.gz" files are); `/epg.xml.gz` always is. */
   gzip?: boolean;
+  /** After the channels, this many bytes of programme start tags that never close, in place of the programmes. */
+  unfinishedTagBytes?: number;
 }
 
 export interface HlsConfig {

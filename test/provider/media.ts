@@ -14,8 +14,8 @@ export const MEDIA_DIR = existsSync(besideSource) ? besideSource : fileURLToPath
 export type TrackName = 'main' | 'low' | 'audio' | 'ac3';
 export const TRACKS: readonly TrackName[] = ['main', 'low', 'audio'];
 
-/** Audio codecs of the MPEG-TS loops whose picture is `liveTs`'s. */
-export type OtherAudio = 'ac3' | 'eac3' | 'mp2';
+/** Audio codecs of the MPEG-TS loops whose picture is `liveTs`'s, and one picture of 15360 x 15360 with AC-3 audio. */
+export type OtherAudio = 'ac3' | 'eac3' | 'mp2' | 'oversized';
 
 interface Segment {
   duration: number;
@@ -74,7 +74,12 @@ export function loadMedia(): MediaLibrary {
     targetDuration,
     undecodable: { film: readFileSync(`${MEDIA_DIR}undecodable.mkv`), liveTs: readFileSync(`${MEDIA_DIR}hevc.ts`) },
     otherAudio: {
-      liveTs: { ac3: readFileSync(`${MEDIA_DIR}ac3.ts`), eac3: readFileSync(`${MEDIA_DIR}eac3.ts`), mp2: readFileSync(`${MEDIA_DIR}mp2.ts`) },
+      liveTs: {
+        ac3: readFileSync(`${MEDIA_DIR}ac3.ts`),
+        eac3: readFileSync(`${MEDIA_DIR}eac3.ts`),
+        mp2: readFileSync(`${MEDIA_DIR}mp2.ts`),
+        oversized: readFileSync(`${MEDIA_DIR}oversized.ts`),
+      },
       film: readFileSync(`${MEDIA_DIR}eac3.mp4`),
     },
   };

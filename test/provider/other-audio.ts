@@ -2,7 +2,7 @@
 // conversion: fixed ids and names, listed by catalog.ts and streamed by server.ts from the media of media.ts.
 
 /** Which fixture a title with audio browsers cannot decode plays (media.ts). */
-export type OtherAudioMedia = 'ac3' | 'eac3' | 'mp2' | 'ac3-hls' | 'eac3-film';
+export type OtherAudioMedia = 'ac3' | 'eac3' | 'mp2' | 'oversized' | 'ac3-hls' | 'eac3-film';
 
 export interface OtherAudioTitle {
   id: number;
@@ -20,6 +20,7 @@ export const OTHER_AUDIO_CHANNELS: readonly OtherAudioTitle[] = [
   { id: 9002, name: 'Dolby Plus Film24 (E-AC-3)', media: 'eac3' },
   { id: 9003, name: 'Klassiek Radio TV (MP2)', media: 'mp2' },
   { id: 9004, name: 'Dolby Nieuws HLS (AC-3)', media: 'ac3-hls' },
+  { id: 9005, name: 'Reuzenbeeld (AC-3)', media: 'oversized' },
 ];
 export const OTHER_AUDIO_FILMS: readonly OtherAudioTitle[] = [{ id: 29001, name: 'Dolby Bioscoop (E-AC-3)', media: 'eac3-film' }];
 

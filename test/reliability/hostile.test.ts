@@ -2,12 +2,14 @@
 // refreshes a catalogue or plays live channels while the provider misbehaves. For each: an arrow key still moves
 // the focus within 100 ms (while the request is under way, or once the player is closed again, as an arrow key
 // zaps in the player), the viewer gets the expected Dutch message, the core's memory stays bounded (a gigabyte
-// body or an inflated guide is never held), and the store files still parse with both accounts in the vault.
+// body or an inflated guide is never held) and so does the audio converter's, and the store files still parse
+// with both accounts in the vault.
 // The provider runs in its own network namespace as root on Linux, in this process otherwise.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogSnapshot, ConnectionResult, PlaylistSummary } from '../../core/shared/api-types.js';
 import { PRIVATE_MESSAGE } from '../../core/net/address-rule.js';
+import { CONVERTER_ADDRESS_SPACE } from '../../core/playback/gateway/audio-converter.js';
 import {
   INVALID_RESPONSE_MESSAGE,
   NO_CONNECTION_MESSAGE,
@@ -22,7 +24,7 @@ import { M3U_REFUSED_MESSAGE } from '../../core/providers/connection-service.js'
 import type { ProviderConfig } from '../provider/config.js';
 import { PLAYER_MESSAGES, streamErrorMessage } from '../../ui/player/engine/player-messages.js';
 import { liveChannel, openPlayer, pause, playerSkipReason, startPlayerRig, waitForPlayer } from '../e2e/player-page.js';
-import type { PlayerRig } from '../e2e/player-page.js';
+import type { PlayerRig, TestRequest } from '../e2e/player-page.js';
 import { pageApi } from '../harness/provider-app.js';
 import { screenshotOnFailure } from '../harness/screenshots.js';
 import { recordCounts } from './counts.js';
@@ -50,6 +52,12 @@ interface HostileCase {
   ok: boolean;
   /** The messages the viewer may be shown; none at all when empty. */
   messages: string[];
+  /** The titles the player opens, in place of the first three live channels. */
+  requests?: TestRequest[];
+  /** At most this many requests reach the provider below this path while the behaviour lasts. */
+  asks?: { pathPrefix: string; atMost: number };
+  /** The player switches to converted audio on the way (the converter's child is seen). */
+  converts?: boolean;
 }
 
 const on = (resource: string, rule: Omit<NonNullable<ProviderConfig['failures']>[number], 'resource'>): ProviderConfig => ({
@@ -63,6 +71,17 @@ const refused = (target: string): Omit<HostileCase, 'name'> => ({
 });
 const LIVE_FAILED = 'Live kanalen kon niet worden geladen.';
 const STREAM_UNUSABLE = streamErrorMessage(502);
+
+// A live window that never moves, with a target duration of a tenth of a millisecond, on the channel whose AC-3
+// sound goes through the converter: a feed that believed the playlist would ask for it thousands of times a second.
+// The page starts at the window's start, so it plays long enough to hear no sound and switch to the converter.
+const TINY_TARGET_PATH = '/live/demo/geheim/9004.m3u8';
+const TINY_TARGET =
+  '#EXTM3U\n#EXT-X-VERSION:6\n#EXT-X-TARGETDURATION:0.0001\n#EXT-X-MEDIA-SEQUENCE:0\n#EXT-X-START:TIME-OFFSET=0\n' +
+  Array.from({ length: 6 }, (_, n) => `#EXTINF:2.0,\n/hls/ac3/seg/${n}.ts\n`).join('');
+const AC3_HLS: TestRequest = { kind: 'live', id: '9004', title: 'Dolby Nieuws HLS (AC-3)', containerExtension: 'm3u8' };
+// One 15360 x 15360 picture with AC-3 sound: the converter that copies it still decodes it while it probes.
+const OVERSIZED: TestRequest = { kind: 'live', id: '9005', title: 'Reuzenbeeld (AC-3)' };
 
 function longPlaylist(lines: number): string {
   const entries = Array.from({ length: Math.floor(lines / 2) }, (_, n) => `#EXTINF:2.0,\nsegment-${n}.ts`);
@@ -81,6 +100,7 @@ const CASES: HostileCase[] = [
   { name: 'a playlist listing private addresses', provider: { m3u: { entries: 20, privateEvery: 2, privateHost: '10.0.0.7' } }, action: 'refresh m3u', ok: true, messages: [] },
   { name: 'XMLTV with an internal DTD subset and an entity', provider: { xmltv: { doctype: true, entity: true } }, action: 'refresh m3u', ok: true, messages: [GUIDE_FAILED_MESSAGE] },
   { name: 'a gzip bomb as the guide', provider: { xmltv: { gzip: true, streamed: true, channels: 50, programmesPerChannel: 200, descPadding: 100_000 } }, action: 'refresh m3u', ok: true, messages: [GUIDE_FAILED_MESSAGE] },
+  { name: 'a guide of 100 MB of programme tags that never close', provider: { xmltv: { gzip: true, streamed: true, unfinishedTagBytes: 100_000_000 } }, action: 'refresh m3u', ok: true, messages: [] },
   { name: 'a JSON list nested a million deep', provider: on('get_live_streams', { body: '['.repeat(1_000_000), contentType: 'application/json' }), action: 'refresh xtream', ok: false, messages: [LIVE_FAILED] },
   { name: 'an HTML error page with status 200', provider: on('account', { status: 200, replace: 'html' }), action: 'test xtream', ok: false, messages: [INVALID_RESPONSE_MESSAGE] },
   { name: 'HTTP 884 for the playlist', provider: on('m3u', { status: 884 }), action: 'test m3u', ok: false, messages: [M3U_REFUSED_MESSAGE] },
@@ -91,6 +111,17 @@ const CASES: HostileCase[] = [
   { name: 'a 100,000-line HLS playlist', provider: on('live', { body: longPlaylist(100_000), contentType: 'application/vnd.apple.mpegurl' }), action: 'play hls', ok: false, messages: [STREAM_UNUSABLE, streamErrorMessage()] },
   { name: 'max_connections 1 while zapping', provider: { accounts: [{ username: 'demo', password: 'geheim', max_connections: 1 }] }, action: 'zap', ok: true, messages: [] },
   { name: 'a stream that stalls after its first segment', provider: on('live', { stallAfterBytes: 400_000 }), action: 'play', ok: false, messages: [PLAYER_MESSAGES.stallTimeout, streamErrorMessage()] },
+  {
+    name: 'a target duration of a tenth of a millisecond',
+    provider: { failures: [{ pathPrefix: TINY_TARGET_PATH, body: TINY_TARGET, contentType: 'application/vnd.apple.mpegurl' }] },
+    action: 'play',
+    requests: [AC3_HLS],
+    ok: false,
+    messages: PLAYER_FAILURES,
+    asks: { pathPrefix: TINY_TARGET_PATH, atMost: 100 },
+    converts: true,
+  },
+  { name: 'a 15360 x 15360 picture through the converter', provider: {}, action: 'play', requests: [OVERSIZED], ok: false, messages: PLAYER_FAILURES, converts: true },
   { name: 'a 429 storm', provider: { failures: [{ status: 429 }] }, action: 'test xtream', ok: false, messages: [RATE_LIMITED_MESSAGE] },
 ];
 
@@ -104,7 +135,7 @@ interface Outcome {
 
 async function act(page: Page, entry: HostileCase, ids: { xtream: string; m3u: string }): Promise<Outcome> {
   const { action } = entry;
-  if (action === 'play' || action === 'play hls' || action === 'zap') return watch(page, action, entry.ok);
+  if (action === 'play' || action === 'play hls' || action === 'zap') return watch(page, action, entry.ok, entry.requests);
   const [verb, kind] = action.split(' ') as ['test' | 'refresh', 'xtream' | 'm3u'];
   if (verb === 'test') {
     const result = await pageApi<ConnectionResult>(page, 'playlists.test(arg)', ids[kind]);
@@ -116,9 +147,9 @@ async function act(page: Page, entry: HostileCase, ids: { xtream: string; m3u: s
 }
 
 /** Opens the player on live channels (zapping twice for "zap") and waits for pictures, or for a message. */
-async function watch(page: Page, action: 'play' | 'play hls' | 'zap', plays: boolean): Promise<Outcome> {
+async function watch(page: Page, action: 'play' | 'play hls' | 'zap', plays: boolean, requests?: TestRequest[]): Promise<Outcome> {
   const hls = action === 'play hls' ? 'm3u8' : undefined;
-  await openPlayer(page, [liveChannel(0, hls), liveChannel(1, hls), liveChannel(2, hls)]);
+  await openPlayer(page, requests ?? [liveChannel(0, hls), liveChannel(1, hls), liveChannel(2, hls)]);
   if (action === 'zap') {
     for (const _ of [1, 2]) {
       await pause(400);
@@ -153,6 +184,7 @@ describe.skipIf(skip !== undefined)('a hostile provider', () => {
     const { page } = rig!;
     const { userDataPath } = rig!.running;
     await rig!.provider.set(entry.provider);
+    await rig!.provider.clearLog();
     const memory = memoryWatch();
     // In the player an arrow key zaps; there the keys are tried once the player is closed again.
     const watching = entry.action.startsWith('play') || entry.action === 'zap';
@@ -160,10 +192,11 @@ describe.skipIf(skip !== undefined)('a hostile provider', () => {
     const focusMs = await (watching ? answer.then(() => focusMoveMs(page)) : focusMoveMs(page));
     const outcome = await answer;
     const used = memory.stop();
+    const asked = entry.asks ? (await rig!.provider.log()).filter((request) => request.path.startsWith(entry.asks!.pathPrefix)).length : 0;
     await rig!.provider.set({});
     console.log(
       `[hostile] ${entry.name}: ${JSON.stringify(outcome.messages)}, focus ${focusMs} ms, ` +
-        `memory peak +${mb(used.peakGrowth)} MB, kept +${mb(used.keptGrowth)} MB`,
+        `memory peak +${mb(used.peakGrowth)} MB, kept +${mb(used.keptGrowth)} MB, converter ${mb(used.converterPeak)} MB${entry.asks ? `, ${asked} requests for ${entry.asks.pathPrefix}` : ''}`,
     );
 
     expect(focusMs).toBeLessThan(FOCUS_MS);
@@ -172,6 +205,9 @@ describe.skipIf(skip !== undefined)('a hostile provider', () => {
     if (!entry.ok) expect(outcome.messages.length).toBeGreaterThan(0);
     expect(used.peakGrowth).toBeLessThan(PEAK_GROWTH_BYTES);
     expect(used.keptGrowth).toBeLessThan(KEPT_GROWTH_BYTES);
+    expect(used.converterPeak).toBeLessThan(CONVERTER_ADDRESS_SPACE);
+    if (entry.converts) expect(used.converterPeak).toBeGreaterThan(0);
+    if (entry.asks) expect(asked).toBeLessThanOrEqual(entry.asks.atMost);
     expect(unparsable(await readStoreFiles(userDataPath))).toEqual([]);
     const accounts = await pageApi<PlaylistSummary[]>(page, 'playlists.list()');
     expect(accounts.map((account) => account.name).sort()).toEqual(['Lijst', 'Woonkamer']);

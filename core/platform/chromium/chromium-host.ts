@@ -6,13 +6,13 @@ import { EventEmitter } from 'node:events';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createDataProtection } from '../os/data-protection.js';
 import { readXrandrDisplays, sameDisplays } from '../os/displays.js';
 import type { BridgeReply } from '../../shared/bridge-protocol.js';
 import { findBrowser, launchBrowser, NO_BROWSER_MESSAGE } from './browser-launch.js';
 import { ChromiumWindow } from './chromium-window.js';
-import { ENTRY_ORIGIN, ENTRY_URL } from './entry-origin.js';
+import { ENTRY_ORIGIN, ENTRY_URL, entryContentPolicy } from './entry-origin.js';
 import { REPLY_BY_FETCH_CHARS } from './kept-replies.js';
 import { replyJson } from '../../shared/reply-json.js';
 import { guardNewWindows } from './new-window-guard.js';
@@ -154,13 +154,12 @@ class ChromiumHost implements DesktopHost, ChromiumTestAccess {
     if (first) this.expectedPages.add(first);
     this.launchPage = first;
 
-    // The gateway on 127.0.0.1 is part of the app; without this one permission Chromium blocks the page's requests
-    // to it. Every other permission of every page stays refused.
-    const origin = this.devServer ? this.devServer.origin : ENTRY_ORIGIN;
-    await context.grantPermissions(['local-network-access'], { origin }).catch(() => undefined);
     this.bridgeSource = bridgeSource;
     const browser = context.browser();
-    if (browser) await guardNewWindows(browser, (frameId) => [...this.windows.values()].some((win) => win.hasFrame(frameId)));
+    if (browser) {
+      await grantLoopback(browser, this.devServer ? this.devServer.origin : ENTRY_ORIGIN);
+      await guardNewWindows(browser, (frameId) => [...this.windows.values()].some((win) => win.hasFrame(frameId)));
+    }
 
     this.stopPower ??= watchPower({ suspend: () => this.emitter.emit('suspend'), resume: () => this.emitter.emit('resume') });
     if (!this.displayTimer) {
@@ -232,6 +231,7 @@ class ChromiumHost implements DesktopHost, ChromiumTestAccess {
       entryUrl: this.entryUrl,
       uiRoot: this.options.uiRoot ?? join(this.root, 'dist', 'ui'),
       serveEntry: !this.devServer,
+      contentPolicy: entryContentPolicy(options.mediaOrigin, this.devServer),
       bridgeSource: this.bridgeSource,
       isAllowedNavigation: (address) => this.isAllowedNavigation(address),
       invoke: (target, channel, args, isMainFrame) => this.invoke(target, opened, channel, args, isMainFrame),
@@ -354,6 +354,22 @@ class ChromiumHost implements DesktopHost, ChromiumTestAccess {
   off<E extends keyof HostEvents>(event: E, listener: HostEvents[E]): void {
     this.emitter.off(event, listener);
   }
+}
+
+/**
+ * The gateway on 127.0.0.1 is part of the app; without a grant Chromium blocks the page's requests to it. The
+ * page gets the loopback part of local-network access only, never the rest of the local network (a browser from
+ * before the two were apart knows the whole permission alone); the content policy then narrows the loopback
+ * address to the gateway's port. Every other permission of every page stays refused. The grant lasts as long as
+ * the session that gave it, which therefore stays open with the browser.
+ */
+async function grantLoopback(browser: Browser, origin: string): Promise<void> {
+  const session = await browser.newBrowserCDPSession();
+  await session
+    .send('Browser.grantPermissions', { origin, permissions: ['loopbackNetwork'] })
+    .catch(() => session.send('Browser.grantPermissions', { origin, permissions: ['localNetworkAccess'] }))
+    // Without it the player cannot reach its gateway; the app still starts, and says so where it plays.
+    .catch(() => undefined);
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {

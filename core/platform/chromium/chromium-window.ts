@@ -20,6 +20,8 @@ export interface WindowWiring {
   entryUrl: string;
   uiRoot: string;
   serveEntry: boolean;
+  /** The Content-Security-Policy header of the window's documents. */
+  contentPolicy: string;
   /** The bridge script, injected into every document of the window before the page's own scripts. */
   bridgeSource: string;
   isAllowedNavigation(address: string): boolean;
@@ -85,8 +87,16 @@ export class ChromiumWindow implements HostWindow {
     const replies = new KeptReplies(session, { isMainFrame, isReplyRequest: (url) => isReplyRequest(url, this.wiring.entryUrl) });
     await replies.watch();
     this.replies = replies;
-    const { entryUrl, serveEntry, uiRoot } = this.wiring;
-    await new RequestGuard(session, { entryUrl, serveEntry, uiRoot, isMainFrame, isAllowedNavigation: (address) => this.wiring.isAllowedNavigation(address), replies }).attach();
+    const { entryUrl, serveEntry, uiRoot, contentPolicy } = this.wiring;
+    await new RequestGuard(session, {
+      entryUrl,
+      serveEntry,
+      uiRoot,
+      contentPolicy,
+      isMainFrame,
+      isAllowedNavigation: (address) => this.wiring.isAllowedNavigation(address),
+      replies,
+    }).attach();
 
     this.page.on('dialog', (dialog) => {
       const isClose = dialog.type() === 'beforeunload';

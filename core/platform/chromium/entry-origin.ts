@@ -9,6 +9,38 @@ export const ENTRY_URL = `${ENTRY_ORIGIN}/`;
 // open no window, and a form that would leave the page is a navigation the request guard holds back.
 export const ENTRY_SANDBOX = 'sandbox allow-scripts allow-same-origin allow-modals allow-forms';
 
+/** The media gateway's origin as the policy may name it: plain http on 127.0.0.1 with its port. */
+const MEDIA_ORIGIN = /^http:\/\/127\.0\.0\.1:\d{1,5}$/;
+
+/**
+ * The entry page's content policy, sent by the host with the page itself: scripts, workers, fonts and styles of
+ * the page's own origin; pictures, media and connections of it and of the media gateway of this run, by its
+ * exact origin, and of no other port of the loopback address; in a development build the development server's
+ * live-reload connection too. The sandbox lets the page run and ask before it unloads (the close guard), but
+ * open no window of any kind: no popup, no link or form into a new window, which no policy of the page's own
+ * could say.
+ */
+export function entryContentPolicy(mediaOrigin: string | undefined, devServer?: URL): string {
+  const media = mediaOrigin !== undefined && MEDIA_ORIGIN.test(mediaOrigin) ? ` ${mediaOrigin}` : '';
+  const reload = devServer ? ` ${devServer.protocol === 'https:' ? 'wss' : 'ws'}://${devServer.host}` : '';
+  return [
+    ENTRY_SANDBOX,
+    "default-src 'self'",
+    "script-src 'self'",
+    "worker-src 'self'",
+    "font-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data:${media}`,
+    `connect-src 'self'${media}${reload}`,
+    `media-src 'self' blob:${media}`,
+    "object-src 'none'",
+    "frame-src 'none'",
+    "child-src 'self'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
 const MIME_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -69,7 +101,7 @@ export function entryFilePath(root: string, address: string): string | undefined
   return file;
 }
 
-export async function answerEntryRequest(root: string, address: string): Promise<EntryResponse> {
+export async function answerEntryRequest(root: string, address: string, contentPolicy: string): Promise<EntryResponse> {
   const file = entryFilePath(root, address);
   const notFound: EntryResponse = { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: Buffer.from('Niet gevonden') };
   if (!file) return notFound;
@@ -78,10 +110,7 @@ export async function answerEntryRequest(root: string, address: string): Promise
     if (!info.isFile()) return notFound;
     const type = mimeTypeOf(file);
     const headers: Record<string, string> = { 'Content-Type': type, 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' };
-    // The document may run its scripts in its own origin and ask before it unloads (the close guard), but may
-    // open no window of any kind: no popup, no link or form into a new window. A page's own content policy cannot
-    // say this; only the answer that carries the page can.
-    if (type.startsWith('text/html')) headers['Content-Security-Policy'] = ENTRY_SANDBOX;
+    if (type.startsWith('text/html')) headers['Content-Security-Policy'] = contentPolicy;
     return { status: 200, headers, body: await readFile(file) };
   } catch {
     return notFound;

@@ -23,6 +23,9 @@ export interface PausedRequest {
   frameId: string;
   /** The request's id in the network events, which name the frame that really made it. */
   networkId?: string;
+  /** Set when the request is paused with its answer, at the response stage. */
+  responseStatusCode?: number;
+  responseHeaders?: { name: string; value: string }[];
 }
 
 interface SentRequest {

@@ -1,7 +1,9 @@
 // The request rules of one window: its main frame stands only at the entry page, a subframe loads only the
-// entry origin's own documents, the entry origin is answered from the built interface files, and a large
-// reply is handed to the main frame that may take it. Nothing else of the page's traffic passes through the
-// core: the gateway's requests in particular never do.
+// entry origin's own documents, the entry origin is answered from the built interface files, every document
+// carries the page's content policy (a development server's too), and a large reply is handed to the main frame
+// that may take it. Nothing else of the page's traffic passes through the core: the gateway's requests in
+// particular never do.
+import { Buffer } from 'node:buffer';
 import type { CDPSession } from 'playwright-core';
 import { REPLY_PATH } from '../../shared/bridge-protocol.js';
 import { ENTRY_ORIGIN, ENTRY_URL, answerEntryRequest } from './entry-origin.js';
@@ -40,6 +42,8 @@ export interface RequestGuardWiring {
   /** Whether the host answers the entry origin from `uiRoot` (not in a development build). */
   serveEntry: boolean;
   uiRoot: string;
+  /** The Content-Security-Policy header every document of the page is answered with. */
+  contentPolicy: string;
   isMainFrame(frameId: string): boolean;
   isAllowedNavigation(address: string): boolean;
   replies: KeptReplies;
@@ -53,12 +57,18 @@ export class RequestGuard {
 
   async attach(): Promise<void> {
     this.session.on('Fetch.requestPaused', (event: PausedRequest) => void this.onRequest(event));
-    const patterns: { urlPattern: string; resourceType?: 'Document'; requestStage: 'Request' }[] = [
+    const patterns: { urlPattern: string; resourceType?: 'Document'; requestStage: 'Request' | 'Response' }[] = [
       { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
     ];
     // Only the entry origin goes through the core; the gateway's traffic never does.
-    if (this.wiring.serveEntry) patterns.push({ urlPattern: `${ENTRY_ORIGIN}/*`, requestStage: 'Request' });
-    else patterns.push({ urlPattern: `${new URL(this.wiring.entryUrl).origin}${REPLY_PATH}*`, requestStage: 'Request' });
+    if (this.wiring.serveEntry) {
+      patterns.push({ urlPattern: `${ENTRY_ORIGIN}/*`, requestStage: 'Request' });
+    } else {
+      const devOrigin = new URL(this.wiring.entryUrl).origin;
+      patterns.push({ urlPattern: `${devOrigin}${REPLY_PATH}*`, requestStage: 'Request' });
+      // The development server's pages are its own; they get the policy on their way in.
+      patterns.push({ urlPattern: `${devOrigin}/*`, resourceType: 'Document', requestStage: 'Response' });
+    }
     await this.session.send('Fetch.enable', { patterns });
   }
 
@@ -66,6 +76,10 @@ export class RequestGuard {
     const { session, wiring } = this;
     const url = event.request.url;
     try {
+      if (event.responseStatusCode !== undefined) {
+        await this.withPolicy(event);
+        return;
+      }
       if (event.resourceType === 'Document') {
         const allowed = wiring.isMainFrame(event.frameId) ? wiring.isAllowedNavigation(url) : url.startsWith(`${ENTRY_ORIGIN}/`) && wiring.serveEntry;
         if (!allowed) {
@@ -79,7 +93,7 @@ export class RequestGuard {
         return;
       }
       if (wiring.serveEntry && url.startsWith(`${ENTRY_ORIGIN}/`)) {
-        const answer = await answerEntryRequest(wiring.uiRoot, url);
+        const answer = await answerEntryRequest(wiring.uiRoot, url, wiring.contentPolicy);
         await session.send('Fetch.fulfillRequest', {
           requestId: event.requestId,
           responseCode: answer.status,
@@ -92,5 +106,18 @@ export class RequestGuard {
     } catch {
       // The page or the request is gone.
     }
+  }
+
+  /** A development server's document, answered as it came but with the page's policy in place of any of its own. */
+  private async withPolicy(event: PausedRequest): Promise<void> {
+    const { body, base64Encoded } = (await this.session.send('Fetch.getResponseBody', { requestId: event.requestId })) as { body: string; base64Encoded: boolean };
+    const headers = (event.responseHeaders ?? []).filter((header) => header.name.toLowerCase() !== 'content-security-policy');
+    headers.push({ name: 'Content-Security-Policy', value: this.wiring.contentPolicy });
+    await this.session.send('Fetch.fulfillRequest', {
+      requestId: event.requestId,
+      responseCode: event.responseStatusCode ?? 200,
+      responseHeaders: headers,
+      body: base64Encoded ? body : Buffer.from(body).toString('base64'),
+    });
   }
 }

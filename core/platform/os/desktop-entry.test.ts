@@ -3,7 +3,17 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempFolders } from '../../../test/harness/temp-folders.js';
-import { builtIconFile, desktopEntryFiles, desktopEntryText, execArgument, installDesktopEntry, launchCommand, PNG_ICON_SIZES, removeDesktopEntry } from './desktop-entry.js';
+import {
+  builtIconFile,
+  desktopEntryFiles,
+  desktopEntryText,
+  execArgument,
+  installDesktopEntry,
+  launchCommand,
+  PERCENT_MESSAGE,
+  PNG_ICON_SIZES,
+  removeDesktopEntry,
+} from './desktop-entry.js';
 
 const folders = tempFolders('desktop-entry', afterEach);
 
@@ -18,7 +28,6 @@ describe('the menu entry', () => {
   it.each([
     ['/usr/local/bin/vedadezudedir', '/usr/local/bin/vedadezudedir'],
     ['/home/an/my apps/bin/vedadezudedir', '"/home/an/my apps/bin/vedadezudedir"'],
-    ['/opt/100%/vedadezudedir', '/opt/100%%/vedadezudedir'],
     // Inside quotes `"`, `$`, `` ` `` and `\` take a backslash, and each backslash is doubled again for the file.
     ['/opt/a"b$c`d\\e/vedadezudedir', '"/opt/a\\\\"b\\\\$c\\\\`d\\\\\\\\e/vedadezudedir"'],
     ["/opt/it's/vedadezudedir", `"/opt/it's/vedadezudedir"`],
@@ -28,6 +37,19 @@ describe('the menu entry', () => {
 
   it('refuses a path with a control character rather than write a broken entry', () => {
     expect(() => execArgument('/opt/a\nb/vedadezudedir')).toThrow('Het pad van de app bevat een teken dat niet in een menu-item past.');
+  });
+
+  // The entry would be valid with "%%", but the menu looks the program up by its raw text first and never starts it.
+  it('refuses a path with "%" and writes nothing', async () => {
+    const root = await folders.make();
+    const built = join(root, 'built');
+    await mkdir(built);
+    for (const size of ['scalable', ...PNG_ICON_SIZES] as const) await writeFile(builtIconFile(built, size), `icon ${size}`);
+    const files = desktopEntryFiles(built, { XDG_DATA_HOME: join(root, 'data') });
+    for (const command of [['/opt/100%/vedadezudedir'], ['/opt/node%20/bin/node', '/src/v/dist/core/main.js']]) {
+      await expect(installDesktopEntry(files, command)).rejects.toThrow(PERCENT_MESSAGE);
+    }
+    expect(existsSync(join(root, 'data'))).toBe(false);
   });
 
   it('starts the installed command itself, and Node with the core script from a clone', () => {

@@ -34,20 +34,24 @@ export function desktopEntryFiles(iconFolder: string, env: NodeJS.ProcessEnv = p
   };
 }
 
+export const PERCENT_MESSAGE = 'Het pad van de app bevat een %-teken, en daarmee start het programmamenu de app niet. Zet de app in een map zonder % in de naam.';
+
 // The characters that make an Exec argument need quotes, and the ones that must be escaped inside them.
 const RESERVED = /[\s"'\\><~|&;$*?#()`]/;
 const ESCAPED_IN_QUOTES = /["`$\\]/g;
 
 /**
- * One argument of an Exec line: quoted where it holds a reserved character, with "%" doubled (it starts a field
- * code otherwise) and every backslash doubled once more, because a desktop file's string escapes are read first.
+ * One argument of an Exec line: quoted where it holds a reserved character, and every backslash doubled once
+ * more, because a desktop file's string escapes are read first.
  */
 export function execArgument(argument: string): string {
   // A control character (a newline above all) has no written form inside an Exec argument.
   // eslint-disable-next-line no-control-regex -- finding control characters is the point here
   if (/[\u0000-\u001f\u007f]/.test(argument)) throw new Error('Het pad van de app bevat een teken dat niet in een menu-item past.');
-  const percent = argument.replaceAll('%', '%%');
-  const quoted = RESERVED.test(percent) ? `"${percent.replace(ESCAPED_IN_QUOTES, (char) => `\\${char}`)}"` : percent;
+  // Written as "%%" the entry is valid, but the menu looks the program up by its raw text before it reads the
+  // field codes, and finds nothing.
+  if (argument.includes('%')) throw new Error(PERCENT_MESSAGE);
+  const quoted = RESERVED.test(argument) ? `"${argument.replace(ESCAPED_IN_QUOTES, (char) => `\\${char}`)}"` : argument;
   return quoted.replaceAll('\\', '\\\\');
 }
 

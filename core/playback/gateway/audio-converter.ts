@@ -8,15 +8,21 @@ import type { Readable, Writable } from 'node:stream';
 
 /**
  * Video copied, audio to stereo AAC. Probing stops after a second of stream: the provider's first burst holds
- * that much, and the default five seconds would hold back the first picture by as long.
+ * that much, and the default five seconds would hold back the first picture by as long. ffmpeg decodes the
+ * picture while it probes even though it only copies it, so no single allocation may pass 64 MiB (a 4K frame
+ * is 12 MB, a hostile 15360 x 15360 one 350 MB) and probing reads at most 5 MB.
  */
 export const CONVERTER_ARGUMENTS: readonly string[] = [
   '-hide_banner',
   '-loglevel',
   'error',
   '-nostdin',
+  '-max_alloc',
+  String(64 * 1024 * 1024),
   '-protocol_whitelist',
   'pipe',
+  '-probesize',
+  '5M',
   '-analyzeduration',
   '1000000',
   '-i',
@@ -41,6 +47,20 @@ export const CONVERTER_ARGUMENTS: readonly string[] = [
 
 /** How long a child may take to end after SIGTERM before it is killed outright. */
 export const STOP_GRACE_MS = 500;
+
+/**
+ * The address space a child may take, set through prlimit (Node's spawn has no resource limits). Its own
+ * libraries take about 300 MB of it; a stream past the rest fails inside ffmpeg instead of taking the machine.
+ */
+export const CONVERTER_ADDRESS_SPACE = 512 * 1024 * 1024;
+
+export const NO_LIMIT_NOTE = 'Vedadezudedir: prlimit ontbreekt; de audio-omzetter draait zonder geheugengrens.\n';
+
+/** The program and arguments that start one child: ffmpeg itself, or prlimit with its limit running ffmpeg. */
+export function converterCommand(executable: string, prlimit: string | undefined): [string, string[]] {
+  if (prlimit === undefined) return [executable, [...CONVERTER_ARGUMENTS]];
+  return [prlimit, [`--as=${CONVERTER_ADDRESS_SPACE}`, '--', executable, ...CONVERTER_ARGUMENTS]];
+}
 
 /** What the gateway needs of a child process; the test seam hands in a fake of this shape. */
 export interface ConverterChild {
@@ -113,6 +133,8 @@ export class AudioConverter {
     /** Absolute path of the executable, or undefined when none was found. */
     private readonly executable: string | undefined,
     private readonly spawnChild: SpawnConverter = spawnConverter,
+    /** Absolute path of prlimit, which starts each child under its memory limit; without it there is none. */
+    private readonly prlimit?: string,
   ) {}
 
   get available(): boolean {
@@ -130,7 +152,7 @@ export class AudioConverter {
     for (const conversion of earlier) conversion.stop();
     await Promise.all(earlier.map((conversion) => conversion.exited));
     if (signal.aborted) throw new Error('aborted');
-    const conversion = new Conversion(this.spawnChild(this.executable, CONVERTER_ARGUMENTS));
+    const conversion = new Conversion(this.spawnChild(...converterCommand(this.executable, this.prlimit)));
     this.running.add(conversion);
     void conversion.exited.then(() => this.running.delete(conversion));
     return conversion;

@@ -155,7 +155,7 @@ describe('the remux stage', () => {
     expect(child.fed.toString()).toMatch(/^(PART)+$/);
     const line = args.join(' ');
     for (const secret of ['198.51.100.20', 'demo', 'geheim', '9001', 'http', 'tcp']) expect(line).not.toContain(secret);
-    expect(line).toContain('-protocol_whitelist pipe -analyzeduration 1000000 -i pipe:0');
+    expect(line).toContain('-max_alloc 67108864 -protocol_whitelist pipe -probesize 5M -analyzeduration 1000000 -i pipe:0');
     expect(line).toMatch(/-c:v copy -c:a aac .*-f mpegts pipe:1$/);
     expect(gateway.sessionDiagnostic(session.id)).toMatchObject({ phase: 'response', status: 200, audioConverted: true });
 

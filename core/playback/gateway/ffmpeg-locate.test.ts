@@ -4,7 +4,8 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { FFMPEG_VARIABLE, locateFfmpeg } from './ffmpeg-locate.js';
+import { NO_LIMIT_NOTE } from './audio-converter.js';
+import { converterOfThisMachine, FFMPEG_VARIABLE, locateFfmpeg, locatePrlimit } from './ffmpeg-locate.js';
 
 describe('locating ffmpeg', () => {
   const root = mkdtempSync(join(tmpdir(), 'vdz-ffmpeg-'));
@@ -34,5 +35,23 @@ describe('locating ffmpeg', () => {
     ['a variable naming a relative path', { PATH: first, [FFMPEG_VARIABLE]: 'ffmpeg' }, undefined],
   ])('finds %s', (_label, env, expected) => {
     expect(locateFfmpeg(env, 'linux')).toBe(expected);
+  });
+
+  it.skipIf(process.platform !== 'linux')('says once that the converter runs without a memory limit when prlimit is missing, and only then', () => {
+    const lines: string[] = [];
+    const ffmpegOnly = folder('ffmpeg-only', { name: 'ffmpeg', mode: 0o755 });
+    const limits = folder('with-limits', { name: 'prlimit', mode: 0o755 });
+    expect(converterOfThisMachine({ PATH: ffmpegOnly }, (line) => lines.push(line)).available).toBe(true);
+    expect(lines).toEqual([NO_LIMIT_NOTE]);
+    converterOfThisMachine({ PATH: [ffmpegOnly, limits].join(':') }, (line) => lines.push(line));
+    converterOfThisMachine({ PATH: limits }, (line) => lines.push(line));
+    expect(lines).toEqual([NO_LIMIT_NOTE]);
+  });
+
+  it('finds prlimit on PATH on Linux only', () => {
+    const limits = folder('limits', { name: 'prlimit', mode: 0o755 });
+    expect(locatePrlimit({ PATH: [empty, plain, limits].join(':') }, 'linux')).toBe(join(limits, 'prlimit'));
+    expect(locatePrlimit({ PATH: [empty, plain].join(':') }, 'linux')).toBeUndefined();
+    expect(locatePrlimit({ PATH: limits }, 'win32')).toBeUndefined();
   });
 });

@@ -1,25 +1,30 @@
 // Feeding a live HLS channel to the converter: each segment once and in order across reloads, from near the
 // live edge, through a window that jumps ahead or starts over, and from the first variant of a master.
 import { describe, expect, it } from 'vitest';
-import { ENCRYPTED_MESSAGE, feedHls } from './hls-feed.js';
+import { PRIVATE_MESSAGE } from '../../net/address-rule.js';
+import { ENCRYPTED_MESSAGE, feedHls, STALLED_MESSAGE } from './hls-feed.js';
 import type { PlaylistText } from './hls-feed.js';
 import { INVALID_MANIFEST_MESSAGE } from './hls-rewrite.js';
 
 const BASE = 'http://198.51.100.20/live/';
 
-function live(first: number, count: number, options: { ended?: boolean; key?: string } = {}): PlaylistText {
-  const lines = ['#EXTM3U', '#EXT-X-TARGETDURATION:2', `#EXT-X-MEDIA-SEQUENCE:${first}`];
+function live(first: number, count: number, options: { ended?: boolean; key?: string; target?: string } = {}): PlaylistText {
+  const lines = ['#EXTM3U', `#EXT-X-TARGETDURATION:${options.target ?? '2'}`, `#EXT-X-MEDIA-SEQUENCE:${first}`];
   if (options.key) lines.push(`#EXT-X-KEY:${options.key}`);
   for (let n = first; n < first + count; n += 1) lines.push('#EXTINF:2.0,', `seg/${n}.ts`);
   if (options.ended) lines.push('#EXT-X-ENDLIST');
   return { text: lines.join('\n'), url: new URL(`${BASE}index.m3u8`) };
 }
 
-/** Runs the feed over `reloads` (the answers to each playlist request in turn) and says what it wrote. */
+/**
+ * Runs the feed over `reloads` (the answers to each playlist request in turn) and says what it wrote. Its clock
+ * moves only by the waits, as if every request were answered at once.
+ */
 async function feed(root: PlaylistText, reloads: PlaylistText[]) {
   const written: string[] = [];
   const asked: string[] = [];
   const waits: number[] = [];
+  let clock = 0;
   await feedHls(
     root,
     {
@@ -34,8 +39,10 @@ async function feed(root: PlaylistText, reloads: PlaylistText[]) {
       },
       wait: (ms) => {
         waits.push(ms);
+        clock += ms;
         return Promise.resolve();
       },
+      now: () => clock,
     },
     new URL(`${BASE}index.m3u8`),
   ).catch((error: Error) => written.push(`stopped: ${error.message}`));
@@ -73,5 +80,32 @@ describe('feeding live HLS to the converter', () => {
     // A reload answered with an error page (with a success status) ends the feed at once.
     const broken = await feed(live(0, 1), [{ text: '<html>Storing</html>', url: new URL(`${BASE}index.m3u8`) }]);
     expect(broken.written).toEqual(['seg/0.ts', `stopped: ${INVALID_MANIFEST_MESSAGE}`]);
+  });
+
+  // A window that never moves, and a target duration that would have the feed ask again at once.
+  it.each([
+    ['a target duration of a tenth of a millisecond: six reloads a second apart', '0.0001', [1000, 1000, 1000, 1000, 1000, 1000]],
+    ['a target duration of zero, which is not read: six reloads', '0', [2000, 1000, 1000, 1000, 1000, 1000]],
+    ['a target duration of 10 s: 30 s after the last new segment', '10', [10_000, 5000, 5000, 5000, 5000]],
+  ])('ends a window that brings nothing new, never asking more than once a second, at %s', async (_label, target, waited) => {
+    const still = live(0, 3, { target });
+    const { written, asked, waits } = await feed(still, Array.from({ length: 50 }, () => live(0, 3, { target })));
+    expect(written).toEqual(['seg/0.ts', 'seg/1.ts', 'seg/2.ts', `stopped: ${STALLED_MESSAGE}`]);
+    expect(waits).toEqual(waited);
+    expect(asked).toHaveLength(waited.length);
+  });
+
+  it('ends 30 s after the last new segment even while reloads sometimes bring one', async () => {
+    // A new segment every fourth reload keeps the idle reloads below six, but comes 40 s apart.
+    const reloads = Array.from({ length: 40 }, (_, n) => live(0, 3 + Math.floor((n + 1) / 4), { target: '20' }));
+    const { written, asked } = await feed(live(0, 3, { target: '20' }), reloads);
+    expect(written.at(-1)).toBe(`stopped: ${STALLED_MESSAGE}`);
+    expect(asked.length).toBeLessThanOrEqual(4);
+  });
+
+  it('reads the lines the player reads: an address after U+2028 in a title is a segment like any other', async () => {
+    const hidden: PlaylistText = { text: '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2.0,titel\u2028http://127.0.0.1:9/x\nseg/0.ts\n#EXT-X-ENDLIST\n', url: new URL(`${BASE}index.m3u8`) };
+    const { written } = await feed(hidden, []);
+    expect(written).toEqual([`stopped: ${PRIVATE_MESSAGE}`]);
   });
 });

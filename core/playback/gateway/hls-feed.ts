@@ -1,12 +1,19 @@
 // A live HLS channel fed to the audio converter as one stream: the gateway reads the playlist itself (the first
 // variant of a master playlist), and writes each new segment once, in order, reloading the playlist as a
 // player would. The converter needs one continuous input, which the segments of one variant are.
-import { INVALID_MANIFEST_MESSAGE, resolveManifestUrl } from './hls-rewrite.js';
+import { INVALID_MANIFEST_MESSAGE, playlistLines, resolveManifestUrl } from './hls-rewrite.js';
 
 /** Where a live start begins: this many segments before the live edge, as the player's HLS library does. */
 const LIVE_START_SEGMENTS = 3;
 
 export const ENCRYPTED_MESSAGE = 'Versleutelde HLS-segmenten kunnen niet worden omgezet.';
+export const STALLED_MESSAGE = 'De HLS-playlist brengt geen nieuwe segmenten.';
+
+/** However short the playlist's target duration (whole seconds by the format), it is asked for at most this often. */
+const RELOAD_FLOOR_MS = 1000;
+/** A live window that stays where it is ends the feed after this many reloads in a row, or this long, without anything new. */
+const IDLE_RELOADS = 6;
+const IDLE_MS = 30_000;
 
 export interface PlaylistText {
   text: string;
@@ -20,6 +27,8 @@ export interface HlsFeedSource {
   /** Writes one segment into the converter and resolves once it is written. */
   segment(url: URL): Promise<void>;
   wait(ms: number): Promise<void>;
+  /** The clock of the idle limit; the system's own by default. */
+  now?(): number;
 }
 
 interface MediaPlaylist {
@@ -36,7 +45,7 @@ function tagValue(line: string, tag: string): string | undefined {
 /** The first variant of a master playlist, or undefined for a media playlist. */
 export function firstVariant(playlist: PlaylistText): URL | undefined {
   let variant = false;
-  for (const raw of playlist.text.split(/\r\n|\r|\n/)) {
+  for (const raw of playlistLines(playlist.text)) {
     const line = raw.trim();
     if (line.toUpperCase().startsWith('#EXT-X-STREAM-INF:')) variant = true;
     else if (variant && line !== '' && !line.startsWith('#')) return resolveManifestUrl(line, playlist.url);
@@ -47,7 +56,7 @@ export function firstVariant(playlist: PlaylistText): URL | undefined {
 /** Segments of a media playlist with the sequence number of the first; encrypted ones cannot be converted. */
 export function readMediaPlaylist(playlist: PlaylistText): MediaPlaylist {
   const result: MediaPlaylist = { sequence: 0, targetMs: 2000, segments: [], ended: false };
-  for (const raw of playlist.text.split(/\r\n|\r|\n/)) {
+  for (const raw of playlistLines(playlist.text)) {
     const line = raw.trim();
     if (line === '') continue;
     if (!line.startsWith('#')) {
@@ -67,7 +76,8 @@ export function readMediaPlaylist(playlist: PlaylistText): MediaPlaylist {
 
 /**
  * Feeds the segments of `root` (or of its first variant) in order until the playlist ends; a live playlist is
- * reloaded every target duration while it brings new segments, twice as often while it does not.
+ * reloaded every target duration while it brings new segments, twice as often while it does not, never more
+ * than once a second, and given up once it has brought nothing new for six reloads or 30 s.
  */
 export async function feedHls(root: PlaylistText, source: HlsFeedSource, reloadUrl: URL): Promise<void> {
   let current = playlistOnly(root);
@@ -77,7 +87,11 @@ export async function feedHls(root: PlaylistText, source: HlsFeedSource, reloadU
     address = variant;
     current = playlistOnly(await source.playlist(variant));
   }
+  const now = source.now ?? Date.now;
   let next: number | undefined;
+  let reloaded = false;
+  let idleReloads = 0;
+  let newAt = now();
   for (;;) {
     const list = readMediaPlaylist(current);
     const end = list.sequence + list.segments.length;
@@ -90,8 +104,15 @@ export async function feedHls(root: PlaylistText, source: HlsFeedSource, reloadU
     const wrote = next < end;
     for (; next < end; next += 1) await source.segment(list.segments[next - list.sequence] as URL);
     if (list.ended) return;
-    await source.wait(wrote ? list.targetMs : list.targetMs / 2);
+    if (wrote) {
+      idleReloads = 0;
+      newAt = now();
+    } else if (reloaded && ((idleReloads += 1) >= IDLE_RELOADS || now() - newAt >= IDLE_MS)) {
+      throw new Error(STALLED_MESSAGE);
+    }
+    await source.wait(Math.max(RELOAD_FLOOR_MS, wrote ? list.targetMs : list.targetMs / 2));
     current = playlistOnly(await source.playlist(address));
+    reloaded = true;
   }
 }
 

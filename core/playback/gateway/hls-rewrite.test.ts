@@ -38,7 +38,7 @@ describe('rewriteHlsManifest', () => {
       ['http://cdn.example/hls/live/plain.ts', 'media'],
       ['http://cdn.example/abs/main.m3u8', 'playlist'],
     ]);
-    expect(out.split('\n')).toEqual(['#EXTM3U', '#EXT-X-STREAM-INF:BANDWIDTH=800000', '', '#EXT-X-PROGRAM-DATE-TIME:2026-01-01T00:00:00Z', 'G1', 'G2', '#EXT-X-STREAM-INF:BANDWIDTH=2000000', 'G3']);
+    expect(out.split('\n')).toEqual(['#EXTM3U', '#EXT-X-STREAM-INF:BANDWIDTH=800000', '', '#EXT-X-PROGRAM-DATE-TIME:2026-01-01T00:00:00Z', 'G1', 'G2', '#EXT-X-STREAM-INF:BANDWIDTH=2000000', 'G3', '']);
   });
 
   it('maps URI attributes, marking renditions but not keys and initialisation sections', () => {
@@ -68,6 +68,7 @@ describe('rewriteHlsManifest', () => {
       '#EXT-X-MAP:URI="G4",BYTERANGE="720@0"',
       '#EXT-X-SESSION-DATA:DATA-ID="x",X-LOGO-URI="G5"',
       '#EXT-X-TARGETDURATION:4',
+      '',
     ]);
   });
 
@@ -86,25 +87,25 @@ describe('rewriteHlsManifest', () => {
       'a media playlist with mixed line ends',
       ['#EXTM3U\r\n#EXT-X-TARGETDURATION:10\n#EXTINF:9.009,\r' + `${P}/first.ts\r\n#EXTINF:9.009,\nsecond.ts\r#EXT-X-ENDLIST`],
       [[`${P}/first.ts`, 'media'], ['http://cdn.example/hls/live/second.ts', 'media']],
-      '#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:9.009,\nG1\n#EXTINF:9.009,\nG2\n#EXT-X-ENDLIST',
+      '#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:9.009,\nG1\n#EXTINF:9.009,\nG2\n#EXT-X-ENDLIST\n',
     ],
     [
       'a key with white space around "="',
       [`#EXT-X-KEY:METHOD=AES-128,URI = "${P}/key?id=1",IV=0x9c7db8778570d05c3177c349fd9236aa`],
       [[`${P}/key?id=1`, 'media']],
-      '#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="G1",IV=0x9c7db8778570d05c3177c349fd9236aa',
+      '#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="G1",IV=0x9c7db8778570d05c3177c349fd9236aa\n',
     ],
     [
       'an unquoted initialisation section',
       [`#EXT-X-MAP:URI=${P}/init.mp4,BYTERANGE="1000@0"`],
       [[`${P}/init.mp4`, 'media']],
-      '#EXTM3U\n#EXT-X-MAP:URI="G1",BYTERANGE="1000@0"',
+      '#EXTM3U\n#EXT-X-MAP:URI="G1",BYTERANGE="1000@0"\n',
     ],
     [
       'a rendition with tabs around its URI',
       [`#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aac",NAME="English",\tURI=\t"${P}/eng/prog_index.m3u8"\t`],
       [[`${P}/eng/prog_index.m3u8`, 'playlist']],
-      '#EXTM3U\n#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aac",NAME="English",\tURI="G1"',
+      '#EXTM3U\n#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aac",NAME="English",\tURI="G1"\n',
     ],
     [
       'lower-case attribute and tag names',
@@ -138,7 +139,7 @@ describe('rewriteHlsManifest', () => {
       'content steering',
       [`#EXT-X-CONTENT-STEERING:SERVER-URI="${P}/steering?video=00012",PATHWAY-ID="CDN-A"`],
       [[`${P}/steering?video=00012`, 'media']],
-      '#EXTM3U\n#EXT-X-CONTENT-STEERING:SERVER-URI="G1",PATHWAY-ID="CDN-A"',
+      '#EXTM3U\n#EXT-X-CONTENT-STEERING:SERVER-URI="G1",PATHWAY-ID="CDN-A"\n',
     ],
     [
       'key-system values the player hands to the key system',
@@ -191,6 +192,40 @@ describe('rewriteHlsManifest', () => {
     ['a data address in a rendition', '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="x",URI="data:application/vnd.apple.mpegurl,#EXTM3U"'],
   ])('fails the whole playlist for %s', (_label, line) => {
     expect(() => run(`#EXTM3U\n#EXTINF:4,\nok.ts\n${line}\n`)).toThrow();
+  });
+
+  // The player's HLS library ends a line at U+2028 and U+2029 as well, reads what follows an EXTINF duration
+  // without its comma as a line of its own, takes the last word of a title at the very end of the text for an
+  // address, and looks for the tags of a multivariant playlist anywhere in the text. None of that may reach it
+  // unrewritten.
+  it.each([
+    ['after U+2028 in a title', '#EXTINF:2.0,titel\u2028http://provider.example/x'],
+    ['after U+2029 in a title', '#EXTINF:2.0,titel\u2029http://provider.example/x'],
+    ['after U+2028 in a comment', '# opmerking\u2028http://provider.example/x'],
+    ['a key tag after U+2028 in a programme date', '#EXT-X-PROGRAM-DATE-TIME:2026-01-01T00:00:00Z\u2028#EXT-X-KEY:METHOD=AES-128,URI="http://provider.example/x"'],
+    ['an address after an EXTINF duration without a comma', '#EXTINF:2.0 http://provider.example/x'],
+    ['a key tag right after an EXTINF duration', '#EXTINF:2#EXT-X-KEY:METHOD=AES-128,URI="http://provider.example/x"'],
+  ])('maps an address %s', (_label, line) => {
+    const { out, mapped } = run(`#EXTM3U\n#EXT-X-TARGETDURATION:2\n${line}\n#EXTINF:2.0,\nseg0.ts\n`);
+    expect(out).not.toContain('provider.example');
+    expect(mapped).toContainEqual(['http://provider.example/x', 'media']);
+  });
+
+  it('fails the whole playlist for a loopback address hidden behind U+2028', () => {
+    expect(() => run('#EXTM3U\n#EXTINF:2.0,titel\u2028http://127.0.0.1:9/x\nseg0.ts\n')).toThrow();
+  });
+
+  it('ends with a line feed, so that the last title stays a title', () => {
+    expect(run('#EXTM3U\n#EXTINF:2.0,een titel http://provider.example/x').out).toBe('#EXTM3U\n#EXTINF:2.0,een titel http://provider.example/x\n');
+  });
+
+  it.each([
+    ['a rendition tag in a comment', '# zie #EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="n",URI="http://provider.example/a.m3u8"'],
+    ['a variant tag in a title', '#EXTINF:2,#EXT-X-STREAM-INF:BANDWIDTH=1'],
+    ['content steering in a session value', '#EXT-X-SESSION-DATA:DATA-ID="x",VALUE="#EXT-X-CONTENT-STEERING:SERVER-URI=http://provider.example/s"'],
+    ['a session key in lower case in a comment', '# #ext-x-session-key:METHOD=AES-128,URI="k"'],
+  ])('fails the whole playlist for %s, which the player would read anywhere in the text', (_label, line) => {
+    expect(() => run(`#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nlow.m3u8\n${line}\n`)).toThrow();
   });
 
   it('leaves a listed host name alone: its addresses are only checked when it is fetched', () => {

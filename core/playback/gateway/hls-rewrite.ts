@@ -1,8 +1,9 @@
 // HLS playlist rewriting: every address a playlist lists becomes a gateway address, so the player fetches
 // nothing from the provider itself. Lines and attributes are read the way the player's HLS library reads them
-// (CR, LF or CRLF line ends, white space around "=", quoted or unquoted values), and more leniently still
-// (tag and attribute names in any case), so that nothing the player might fetch is left out. A line that
-// names an address but cannot be read with certainty fails the whole playlist instead of passing through.
+// (CR, LF, CRLF, U+2028 and U+2029 line ends, white space around "=", quoted or unquoted values), and more
+// leniently still (tag and attribute names in any case), so that nothing the player might fetch is left out. A
+// line that names an address but cannot be read with certainty fails the whole playlist instead of passing
+// through.
 import { validateRemoteUrl } from '../../net/address-rule.js';
 
 /** How a listed address is used: a playlist to rewrite, a JSON list of interstitial assets, or anything else. */
@@ -11,8 +12,14 @@ export type ListedKind = 'media' | 'playlist' | 'asset-list';
 /** Gives a checked absolute address its gateway address. */
 export type MapListed = (url: string, kind: ListedKind) => string;
 
-const LINE_END = /\r\n|\r|\n/;
+// Every character that ends a line for the library's patterns ("." matches none of them, "^" follows each).
+const LINE_END = /\r\n|[\r\n\u2028\u2029]/;
 const EXT_TAG = /^#EXT/i;
+// What the library reads of an EXTINF line before its title: the duration, then a comma. Without that comma,
+// the rest of the line is read as a line of its own, a segment address or another tag.
+const EXTINF_HEAD = /^#EXTINF:\s*(?:\d+(?:\.\d*)?|\.\d+)?/i;
+// Tags of a multivariant playlist, which the library looks for anywhere in the text, not only at a line's start.
+const ANYWHERE_TAG = /#EXT-X-(?:STREAM-INF|I-FRAME-STREAM-INF|SESSION-DATA|SESSION-KEY|DEFINE|CONTENT-STEERING|START|MEDIA):/i;
 // Tags whose URI attribute names a playlist.
 const PLAYLIST_TAGS = new Set(['#EXT-X-MEDIA', '#EXT-X-I-FRAME-STREAM-INF', '#EXT-X-IMAGE-STREAM-INF', '#EXT-X-RENDITION-REPORT']);
 // Tags whose URI the player hands to the key system (FairPlay "skd:", a PSSH box as "data:") instead of fetching.
@@ -59,26 +66,45 @@ function unreadable(): Error {
  * a segment, part, key, initialisation section or other resource.
  */
 export function rewriteHlsManifest(text: string, base: URL | string, map: MapListed): string {
-  const lines = text.split(LINE_END);
+  const out: string[] = [];
   let nextIsPlaylist = false;
-  for (let i = 0; i < lines.length; i += 1) {
-    const line = lines[i] as string;
+  const rewrite = (line: string): string => {
     const trimmed = line.trim();
-    if (trimmed === '') continue;
+    if (trimmed === '') return line;
     if (!trimmed.startsWith('#')) {
-      lines[i] = map(resolveManifestUrl(trimmed, base).href, nextIsPlaylist ? 'playlist' : 'media');
+      const mapped = map(resolveManifestUrl(trimmed, base).href, nextIsPlaylist ? 'playlist' : 'media');
       nextIsPlaylist = false;
-      continue;
+      return mapped;
     }
     // A comment (a "#" not followed by "EXT") is read by no player.
-    if (!EXT_TAG.test(trimmed)) continue;
+    if (!EXT_TAG.test(trimmed)) return line;
     const colon = line.indexOf(':');
     const tag = (colon === -1 ? trimmed : line.slice(0, colon).trim()).toUpperCase();
     if (tag === '#EXT-X-STREAM-INF') nextIsPlaylist = true;
-    if (colon === -1 || PLAIN_TAGS.has(tag) || !ADDRESS_NAME.test(line)) continue;
-    lines[i] = line.slice(0, colon + 1) + rewriteAttributes(line.slice(colon + 1), tag, base, map);
+    if (colon === -1 || PLAIN_TAGS.has(tag) || !ADDRESS_NAME.test(line)) return line;
+    return line.slice(0, colon + 1) + rewriteAttributes(line.slice(colon + 1), tag, base, map);
+  };
+  for (const raw of playlistLines(text)) {
+    let line = raw;
+    for (;;) {
+      const trimmed = line.trim();
+      if (ANYWHERE_TAG.test(trimmed.slice(1))) throw unreadable();
+      const head = EXTINF_HEAD.exec(trimmed);
+      if (!head || head[0].length === trimmed.length || trimmed.charCodeAt(head[0].length) === 0x2c /* , */) break;
+      out.push(head[0]);
+      line = trimmed.slice(head[0].length);
+    }
+    out.push(rewrite(line));
   }
-  return lines.join('\n');
+  // At the very end of the text the library ends a title at its last blank and reads the word after it as an
+  // address; a final line feed keeps the whole title a title.
+  if (out[out.length - 1] !== '') out.push('');
+  return out.join('\n');
+}
+
+/** A playlist's lines, split wherever the player's HLS library ends one; every manifest reader of the core uses this. */
+export function playlistLines(text: string): string[] {
+  return text.split(LINE_END);
 }
 
 function isBlank(code: number): boolean {

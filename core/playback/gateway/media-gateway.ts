@@ -10,9 +10,9 @@ import type { PlaybackSession, StreamDiagnostic } from '../../shared/api-types.j
 import type { HttpTransport, NameResolver } from '../../net/http-transport.js';
 import { validateRemoteUrl } from '../../net/address-rule.js';
 import { createNodeTransport, nodeResolver } from '../../net/node-transport.js';
-import { AudioConverter } from './audio-converter.js';
+import type { AudioConverter } from './audio-converter.js';
 import { AudioRemux } from './audio-remux.js';
-import { locateFfmpeg } from './ffmpeg-locate.js';
+import { converterOfThisMachine } from './ffmpeg-locate.js';
 import { MediaGatewayError, NOT_STARTED_MESSAGE, START_FAILED_MESSAGE } from './gateway-error.js';
 import { MediaAnswers } from './media-answer.js';
 import { endFailed } from './pass-through.js';
@@ -44,7 +44,7 @@ export interface MediaGatewayOptions {
   limits?: Partial<GatewayLimits>;
   /** Wall clock in milliseconds; tests move it to age resources and cooldowns. */
   now?: () => number;
-  /** The audio converter; when absent, the ffmpeg found on this machine (ffmpeg-locate.ts). */
+  /** The audio converter; when absent, the one of this machine, under its memory limit (ffmpeg-locate.ts). */
   converter?: AudioConverter;
 }
 
@@ -75,7 +75,7 @@ export class MediaGateway {
     this.limits = { ...DEFAULT_GATEWAY_LIMITS, ...options.limits };
     this.upstream = new Upstream(options.transport ?? createNodeTransport(), options.resolve ?? nodeResolver, this.now);
     this.pictures = new Pictures(this.upstream);
-    this.converter = options.converter ?? new AudioConverter(locateFfmpeg());
+    this.converter = options.converter ?? converterOfThisMachine();
     this.media = new MediaAnswers({
       remux: new AudioRemux({ converter: this.converter, upstream: this.upstream, manifestBytes: this.limits.manifestBytes }),
       limits: this.limits,
