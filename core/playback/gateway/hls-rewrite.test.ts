@@ -154,7 +154,7 @@ describe('rewriteHlsManifest', () => {
       'a key of no method with an empty address, and an empty one elsewhere, as panels write them',
       ['#EXT-X-KEY:METHOD=NONE,URI=""', '#EXT-X-MAP:URI=" "', '#EXTINF:4,', `${P}/seg1.ts`],
       [[`${P}/seg1.ts`, 'media']],
-      '#EXTM3U\n#EXT-X-KEY:METHOD=NONE,URI=""\n#EXT-X-MAP:URI=" "\n#EXTINF:4,\nG1',
+      '#EXTM3U\n#EXT-X-KEY:METHOD=NONE,URI=""\n#EXT-X-MAP:URI=" "\n#EXTINF:4,\nG1\n',
     ],
     [
       'advertising markers that name no address',
